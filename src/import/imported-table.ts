@@ -1,0 +1,21 @@
+/** A column key: one of a table's header keys, or "" for no column. */
+export type ColumnKey = string;
+
+/**
+ * One data row. `cells` holds the row's own trimmed cells in column order, at most as many as the
+ * table has columns; a row shorter than the header simply has fewer cells. Reading through
+ * `valueOf`/`cellAt` gives "" for the missing ones, so a wide header above short rows costs nothing.
+ */
+export interface TableRow {
+  readonly fileRow: number;
+  readonly cells: readonly string[];
+}
+
+/** One file in memory. Plain data, so it can cross a worker boundary by structured clone. */
+export interface ImportedTable {
+  readonly fileName: string;
+  readonly sheetName: string | null;
+  readonly headers: readonly string[];
+  readonly keys: readonly ColumnKey[];
+  readonly rows: readonly TableRow[];
+}

@@ -1,0 +1,38 @@
+/**
+ * A date without time of day: the number of whole days since 1970-01-01 (midnight UTC).
+ * Only `makeDate` (and day arithmetic on a date it made) produces one, so every value is a real
+ * Gregorian date, and the distance between two dates is a plain subtraction.
+ */
+export type CalendarDate = number & { readonly __brand: "CalendarDate" };
+
+export const DATE_ORDERS = ["auto", "dayMonthYear", "monthDayYear"] as const;
+export type DateOrder = (typeof DATE_ORDERS)[number];
+
+const MS_PER_DAY = 86_400_000;
+
+/** The date of year-month-day, or null when it is outside 1000–9999 or not a real day (30 February). */
+export function makeDate(year: number, month: number, day: number): CalendarDate | null {
+  if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return null;
+  if (year < 1000 || year > 9999 || month < 1 || month > 12 || day < 1 || day > 31) return null;
+  const ms = Date.UTC(year, month - 1, day);
+  const check = new Date(ms);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  return (ms / MS_PER_DAY) as CalendarDate;
+}
+
+/** The date `days` later (or earlier, when negative). */
+export function addDays(date: CalendarDate, days: number): CalendarDate {
+  return (date + days) as CalendarDate;
+}
+
+/** Year, month (1–12) and day of a date. */
+export function dateParts(date: CalendarDate): { year: number; month: number; day: number } {
+  const d = new Date(date * MS_PER_DAY);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/** The date as YYYY-MM-DD, the form used for lookups and in every output. */
+export function dateKey(date: CalendarDate): string {
+  const { year, month, day } = dateParts(date);
+  return `${year}-${month < 10 ? "0" : ""}${month}-${day < 10 ? "0" : ""}${day}`;
+}

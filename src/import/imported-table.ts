@@ -19,3 +19,18 @@ export interface ImportedTable {
   readonly keys: readonly ColumnKey[];
   readonly rows: readonly TableRow[];
 }
+
+/** The position of a column key in the table, or -1 for the empty key and unknown keys. */
+export function columnIndexOf(table: ImportedTable, key: ColumnKey): number {
+  return key === "" ? -1 : table.keys.indexOf(key);
+}
+
+/** The cell at a column position; "" where the row is shorter or the position is -1. */
+export function cellAt(row: TableRow, index: number): string {
+  return index < 0 ? "" : (row.cells[index] ?? "");
+}
+
+/** The value of a row under a column key; "" when the row has none (such as for the empty key). */
+export function valueOf(table: ImportedTable, row: TableRow, key: ColumnKey): string {
+  return cellAt(row, columnIndexOf(table, key));
+}

@@ -1,0 +1,47 @@
+// Builders for audit rows and records in tests, each field overridable.
+import { makeDate } from "../mapping/calendar-date.ts";
+import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
+import type { AuditRow } from "./audit-result.ts";
+
+export function day(text: string) {
+  const [y, m, d] = text.split("-").map(Number) as [number, number, number];
+  const date = makeDate(y, m, d);
+  if (date === null) throw new Error(`bad test date ${text}`);
+  return date;
+}
+
+export function payout(fields: Partial<PayoutRecord> = {}): PayoutRecord {
+  return { fileRow: 2, reference: "po_1", date: day("2026-03-02"), dateText: "2026-03-02", amount: 100, ...fields };
+}
+
+export function deposit(fields: Partial<DepositRecord> = {}): DepositRecord {
+  return { key: "b0", fileRow: 2, date: day("2026-03-04"), dateText: "2026-03-04", amount: 100, description: "", ...fields };
+}
+
+export function matchedRow(expected: number, received: number): AuditRow {
+  return { status: "matched", payout: payout({ amount: expected }), deposit: deposit({ amount: received }), expected, received, difference: received - expected, label: "Matched" };
+}
+
+export function mismatchRow(expected: number, received: number, fields: { payout?: Partial<PayoutRecord>; deposit?: Partial<DepositRecord> } = {}): AuditRow {
+  return {
+    status: "mismatch",
+    payout: payout({ amount: expected, ...fields.payout }),
+    deposit: deposit({ amount: received, ...fields.deposit }),
+    expected,
+    received,
+    difference: received - expected,
+    label: received < expected ? "Short payout" : "Amount mismatch",
+  };
+}
+
+export function missingRow(expected: number, fields: Partial<PayoutRecord> = {}): AuditRow {
+  return { status: "missing", payout: payout({ amount: expected, ...fields }), deposit: null, expected, received: null, difference: -expected, label: "Missing deposit" };
+}
+
+export function duplicateRow(expected: number): AuditRow {
+  return { status: "duplicate", payout: payout({ amount: expected }), deposit: null, expected, received: null, difference: expected, label: "Duplicate payout" };
+}
+
+export function unmatchedRow(received: number, fields: Partial<DepositRecord> = {}): AuditRow {
+  return { status: "unmatched", payout: null, deposit: deposit({ amount: received, ...fields }), expected: null, received, difference: received, label: "Unmatched bank credit" };
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
+import { summarise } from "../matching/summarise.ts";
+import { missingRow, unmatchedRow } from "../matching/test-records.ts";
+import { buildAuditCsv, csvCell } from "./audit-csv.ts";
+
+function resultOf(rows: AuditRow[]): AuditResult {
+  return { negativePayoutsFlipped: false, rows, summary: summarise(rows), ambiguousDates: false };
+}
+
+describe("csvCell", () => {
+  it.each([
+    { value: null, cell: "" },
+    { value: 12, cell: "12" },
+    { value: Number.NaN, cell: "" },
+    { value: "plain", cell: "plain" },
+    { value: "-12.50", cell: "-12.50" },
+    { value: "+5", cell: "+5" },
+    { value: "-42", cell: "-42" },
+    { value: "\t12", cell: "\t12" },
+    { value: "-1e5", cell: "-1e5" },
+    { value: "-.5", cell: "-.5" },
+    { value: "-Infinity", cell: "-Infinity" },
+    { value: "=SUM(A1:A9)", cell: "'=SUM(A1:A9)" },
+    { value: "-fee", cell: "'-fee" },
+    { value: "@cmd", cell: "'@cmd" },
+    { value: "+44 20 7946 0000", cell: "'+44 20 7946 0000" },
+    { value: "\rboom", cell: "\"'\rboom\"" },
+    { value: '=HYPERLINK("x")', cell: '"\'=HYPERLINK(""x"")"' },
+    { value: "a,b", cell: '"a,b"' },
+    { value: "line\nbreak", cell: '"line\nbreak"' },
+  ])("$value is written as $cell", ({ value, cell }) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
+
+describe("buildAuditCsv", () => {
+  it("a result without rows is the byte-order mark and the header", () => {
+    expect(buildAuditCsv(resultOf([]), "EUR")).toBe(
+      "\uFEFFstatus,payout_reference,payout_date,expected_eur,bank_date,bank_reference,received_eur,difference_eur,payout_file_row,bank_file_row\n",
+    );
+  });
+
+  it("leaves the missing side's cells empty", () => {
+    const csv = buildAuditCsv(
+      resultOf([
+        unmatchedRow(240, { description: "Client refund", fileRow: 6 }),
+        missingRow(737.96, { reference: "PO-1044", fileRow: 5 }),
+      ]),
+      "USD",
+    );
+    const [, unmatched, missing] = csv.split("\n");
+    expect(unmatched).toBe("Unmatched bank credit,,,,2026-03-04,Client refund,240.00,240.00,,6");
+    expect(missing).toBe("Missing deposit,PO-1044,2026-03-02,737.96,,,,-737.96,5,");
+  });
+
+  it("keeps a line feed inside a quoted description and ends every line with a line feed", () => {
+    const csv = buildAuditCsv(resultOf([unmatchedRow(1, { description: "two\nlines" })]), "USD");
+    expect(csv).toContain('"two\nlines"');
+    expect(csv.endsWith("\n")).toBe(true);
+    expect(csv).not.toContain("\r");
+  });
+});

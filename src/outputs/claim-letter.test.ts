@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
+import { summarise } from "../matching/summarise.ts";
+import { duplicateRow, matchedRow, mismatchRow, missingRow, unmatchedRow } from "../matching/test-records.ts";
+import { composeClaimLetter, isClaimable } from "./claim-letter.ts";
+
+function resultOf(rows: AuditRow[]): AuditResult {
+  return { negativePayoutsFlipped: false, rows, summary: summarise(rows), ambiguousDates: false };
+}
+
+describe("composeClaimLetter", () => {
+  it("writes the letter for one missing payout", () => {
+    const letter = composeClaimLetter(resultOf([missingRow(120, { reference: "po_1" })]), "USD", "Stripe", "", "");
+    expect(letter).toBe(
+      [
+        "Subject: Missing or short payouts on my account — USD 120.00",
+        "",
+        "Hello Stripe Support,",
+        "",
+        "I reconciled my payout records with my bank statement and found 1 payout that did not arrive in full. The total difference is USD 120.00.",
+        "",
+        "• po_1 (2026-03-02): expected USD 120.00, no matching deposit received.",
+        "",
+        "Please confirm the status of these payouts, the bank reference or trace number for each, and when the outstanding amount will be sent.",
+        "",
+        "Thank you,",
+        "[Your name]",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("lists an overpaid payout as short by the absolute difference and counts it in the total", () => {
+    const letter = composeClaimLetter(
+      resultOf([mismatchRow(100, 130), missingRow(50, { reference: "po_2" })]),
+      "USD",
+      "   ",
+      " Ada ",
+      " ada@example.com ",
+    );
+    expect(letter).toContain("Hello Payments Support,\n");
+    expect(letter).toContain("found 2 payouts that did not arrive in full. The total difference is USD 80.00.");
+    expect(letter).toContain("• po_1 (2026-03-02): expected USD 100.00, received USD 130.00 on 2026-03-04 (short by USD 30.00).");
+    expect(letter.endsWith("\n\nAccount email: ada@example.com\nThank you,\nAda\n")).toBe(true);
+  });
+
+  it("leaves blanks where the reference and the deposit date are empty", () => {
+    const letter = composeClaimLetter(
+      resultOf([mismatchRow(100, 90, { payout: { reference: "", date: null, dateText: "03/02" }, deposit: { date: null, dateText: "" } })]),
+      "EUR",
+      "Wise",
+      "",
+      "",
+    );
+    expect(letter).toContain("•  (03/02): expected EUR 100.00, received EUR 90.00 on  (short by EUR 10.00).");
+  });
+
+  it("claims only missing and mismatched payouts", () => {
+    expect([matchedRow(1, 1), duplicateRow(1), unmatchedRow(1), missingRow(1), mismatchRow(1, 2)].map(isClaimable)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { makeDate } from "../mapping/calendar-date.ts";
+import { formatMoney, formatPlainAmount, formatRecordDate } from "./format-money.ts";
+
+describe("formatMoney", () => {
+  it.each([
+    { amount: 1234567.891, showPlus: false, label: "USD", text: "USD 1,234,567.89" },
+    { amount: 999.999, showPlus: false, label: "USD", text: "USD 1,000.00" },
+    { amount: -5, showPlus: false, label: "USD", text: "−USD 5.00" },
+    { amount: 3, showPlus: true, label: "EUR", text: "+EUR 3.00" },
+    { amount: 0, showPlus: true, label: "EUR", text: "EUR 0.00" },
+    { amount: -0.004, showPlus: false, label: "USD", text: "−USD 0.00" },
+    { amount: -0, showPlus: true, label: "USD", text: "USD 0.00" },
+    { amount: 0.125, showPlus: false, label: "USD", text: "USD 0.13" },
+    { amount: 1.005, showPlus: false, label: "USD", text: "USD 1.00" },
+    { amount: 123, showPlus: false, label: "GBP", text: "GBP 123.00" },
+    { amount: Number.NaN, showPlus: false, label: "USD", text: "–" },
+    { amount: Number.NEGATIVE_INFINITY, showPlus: true, label: "USD", text: "–" },
+  ])("$amount (plus: $showPlus) gives $text", ({ amount, showPlus, label, text }) => {
+    expect(formatMoney(label, amount, showPlus)).toBe(text);
+  });
+});
+
+describe("formatPlainAmount", () => {
+  it.each([
+    { amount: null, text: "" },
+    { amount: undefined, text: "" },
+    { amount: Number.POSITIVE_INFINITY, text: "" },
+    { amount: -1234.5, text: "-1234.50" },
+    { amount: 0, text: "0.00" },
+    { amount: -0.001, text: "-0.00" },
+    { amount: 1_000_000, text: "1000000.00" },
+  ])("$amount gives '$text'", ({ amount, text }) => {
+    expect(formatPlainAmount(amount)).toBe(text);
+  });
+});
+
+describe("formatRecordDate", () => {
+  it("prefers the parsed date, then the cell text, then the placeholder", () => {
+    expect(formatRecordDate(makeDate(2026, 4, 5), "05/04/26", "—")).toBe("2026-04-05");
+    expect(formatRecordDate(null, "05/04/26", "—")).toBe("05/04/26");
+    expect(formatRecordDate(null, "", "—")).toBe("—");
+    expect(formatRecordDate(null, "")).toBe("");
+  });
+});

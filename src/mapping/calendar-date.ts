@@ -10,14 +10,26 @@ export type DateOrder = (typeof DATE_ORDERS)[number];
 
 const MS_PER_DAY = 86_400_000;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
 /** The date of year-month-day, or null when it is outside 1000–9999 or not a real day (30 February). */
 export function makeDate(year: number, month: number, day: number): CalendarDate | null {
   if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return null;
   if (year < 1000 || year > 9999 || month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const ms = Date.UTC(year, month - 1, day);
-  const check = new Date(ms);
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
-  return (ms / MS_PER_DAY) as CalendarDate;
+  if (day > 28 && day > (month === 2 ? (isLeapYear(year) ? 29 : 28) : DAYS_IN_MONTH[month - 1]!)) return null;
+  // Day count of the proleptic Gregorian calendar, computed rather than through Date, because
+  // record extraction calls this for every row of files that may hold 200,000 rows. Every value
+  // here is a small positive integer, so `| 0` is an exact floor.
+  const y = month <= 2 ? year - 1 : year;
+  const era = (y / 400) | 0;
+  const yearOfEra = y - era * 400;
+  const dayOfYear = (((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) | 0) + day - 1;
+  const dayOfEra = yearOfEra * 365 + ((yearOfEra / 4) | 0) - ((yearOfEra / 100) | 0) + dayOfYear;
+  return (era * 146_097 + dayOfEra - 719_468) as CalendarDate;
 }
 
 /** The date `days` later (or earlier, when negative). */

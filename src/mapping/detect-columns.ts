@@ -1,0 +1,291 @@
+import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
+import { trimText } from "../import/white-space.ts";
+import type { BankSource, ColumnMapping, MappingField, PayoutSource } from "./column-mapping.ts";
+import type { PayoutAmountMode } from "./records.ts";
+
+/** The header keys each field is looked for under, most telling first. */
+export interface CandidateLists {
+  readonly reference: readonly string[];
+  readonly date: readonly string[];
+  readonly amount: readonly string[];
+  readonly fee: readonly string[];
+}
+
+export const GENERIC_PAYOUT_CANDIDATES: CandidateLists = {
+  reference: [
+    "payoutid",
+    "payout_id",
+    "transactionid",
+    "transaction_id",
+    "transferid",
+    "transfer_id",
+    "reference",
+    "ref",
+    "id",
+    "payoutreference",
+    "payout_reference",
+    "settlementid",
+    "settlement_id",
+    "batchid",
+    "batch_id",
+  ],
+  date: [
+    "payoutdate",
+    "payout_date",
+    "arrivaldate",
+    "arrival_date",
+    "settlementdate",
+    "settlement_date",
+    "date",
+    "createddate",
+    "created_date",
+    "created",
+    "completeddate",
+    "completed_date",
+    "paiddate",
+    "paid_date",
+  ],
+  amount: [
+    "net",
+    "netamount",
+    "net_amount",
+    "payout",
+    "payoutamount",
+    "payout_amount",
+    "expected",
+    "expectedamount",
+    "expected_amount",
+    "amount",
+    "totalpayout",
+    "total_payout",
+    "netdisbursedamount",
+    "net_disbursed_amount",
+    "gross",
+    "grossamount",
+    "gross_amount",
+    "total",
+    "totalamount",
+    "total_amount",
+  ],
+  fee: ["fee", "fees", "processingfee", "processing_fee", "platformfee", "platform_fee", "charges", "charge"],
+};
+
+export const STRIPE_PAYOUT_CANDIDATES: CandidateLists = {
+  reference: ["id", "payoutid", "payout_id"],
+  date: ["arrivaldate", "arrival_date", "created", "date"],
+  amount: ["amount", "net"],
+  fee: ["fee", "fees"],
+};
+
+export const PAYPAL_PAYOUT_CANDIDATES: CandidateLists = {
+  reference: ["transactionid", "transaction_id", "paypalreferenceid", "paypal_reference_id"],
+  date: ["date", "transactioninitiationdate", "transaction_initiation_date", "createdat", "created_at"],
+  amount: ["net", "netamount", "net_amount", "netdisbursedamount", "net_disbursed_amount", "amount"],
+  fee: ["fee", "fees"],
+};
+
+export const WISE_PAYOUT_CANDIDATES: CandidateLists = {
+  reference: ["reference", "ref", "transactionid", "transaction_id", "id"],
+  date: ["date", "createdat", "created_at"],
+  amount: ["amount", "net"],
+  fee: ["fee", "fees"],
+};
+
+export const SHOPIFY_PAYOUT_CANDIDATES: CandidateLists = {
+  reference: ["payoutid", "id"],
+  date: ["payoutdate", "date"],
+  amount: ["total", "net"],
+  fee: ["fees", "fee"],
+};
+
+export const GENERIC_BANK_CANDIDATES: CandidateLists = {
+  reference: [
+    "reference",
+    "ref",
+    "description",
+    "details",
+    "narration",
+    "memo",
+    "transactiondescription",
+    "transaction_description",
+    "remarks",
+    "transferid",
+    "transfer_id",
+  ],
+  date: [
+    "date",
+    "valuedate",
+    "value_date",
+    "postingdate",
+    "posting_date",
+    "transactiondate",
+    "transaction_date",
+    "bookeddate",
+    "booked_date",
+    "createdat",
+    "created_at",
+  ],
+  amount: [
+    "amount",
+    "credit",
+    "deposit",
+    "received",
+    "receivedamount",
+    "received_amount",
+    "transactionamount",
+    "transaction_amount",
+    "creditamount",
+    "credit_amount",
+    "net",
+  ],
+  fee: [],
+};
+
+export const WISE_BANK_CANDIDATES: CandidateLists = {
+  reference: ["reference", "ref", "description"],
+  date: ["date", "createdat", "created_at"],
+  amount: ["amount"],
+  fee: [],
+};
+
+/** Amount headers that still hold the fee, unless the platform says otherwise. */
+const GROSS_AMOUNT_KEYS: ReadonlySet<string> = new Set([
+  "gross",
+  "grossamount",
+  "gross_amount",
+  "total",
+  "totalamount",
+  "total_amount",
+]);
+
+const UNDERSCORE = 0x5f;
+
+/**
+ * A candidate in header-key form: trimmed, lower-cased, reduced to a–z, 0–9 and "_", with runs of
+ * "_" collapsed to one.
+ *
+ * @example normaliseAlias(" Payout__ID ") // "payout_id"
+ */
+export function normaliseAlias(text: string): string {
+  const lower = trimText(text).toLowerCase();
+  let out = "";
+  let lastWasUnderscore = false;
+  for (let i = 0; i < lower.length; i++) {
+    const code = lower.charCodeAt(i);
+    const isKept = (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === UNDERSCORE;
+    if (!isKept) continue;
+    if (code === UNDERSCORE && lastWasUnderscore) continue;
+    lastWasUnderscore = code === UNDERSCORE;
+    out += lower[i];
+  }
+  return out;
+}
+
+/**
+ * Whether a header key holds a candidate, or the candidate the key. For a reference column a short
+ * candidate ("id", "ref") counts only as the end of a key (paymentid, yourref): inside a word it
+ * is mostly a coincidence (paiddate, refunds, identifier), and a wrong reference column is worse
+ * than none.
+ */
+function contains(key: string, candidate: string, field: MappingField | undefined): boolean {
+  if (field === "reference" && candidate.length < 4) return key.endsWith(candidate);
+  return key.includes(candidate) || candidate.includes(key);
+}
+
+/**
+ * The header key to propose for one field: the first candidate that equals a key, else the first
+ * candidate that a key (of at least three characters) contains or is contained in; "" when none.
+ * An earlier candidate always beats an earlier column.
+ */
+export function pickColumn(
+  keys: readonly string[],
+  candidates: readonly string[],
+  field?: MappingField,
+): ColumnKey {
+  const aliases = candidates.map(normaliseAlias).filter((alias) => alias !== "");
+  for (const alias of aliases) {
+    for (const key of keys) {
+      if (key === alias) return key;
+    }
+  }
+  for (const alias of aliases) {
+    for (const key of keys) {
+      if (key.length >= 3 && contains(key, alias, field)) return key;
+    }
+  }
+  return "";
+}
+
+/** The platform that wrote a payout export, told by the headers only it writes. */
+export function detectPayoutSource(table: ImportedTable): PayoutSource {
+  const keys = new Set(table.keys);
+  if (keys.has("arrivaldate") || keys.has("arrivaldateutc")) return "stripe";
+  if (keys.has("transactionid") && (keys.has("net") || keys.has("gross"))) return "paypal";
+  if (keys.has("payoutdate") && keys.has("total") && keys.has("reservedfunds")) return "shopify";
+  if (keys.has("transferwiseid") || keys.has("wiseid")) return "wise";
+  return "auto";
+}
+
+function payoutSourceCandidates(source: PayoutSource): CandidateLists | null {
+  switch (source) {
+    case "stripe":
+      return STRIPE_PAYOUT_CANDIDATES;
+    case "paypal":
+      return PAYPAL_PAYOUT_CANDIDATES;
+    case "wise":
+      return WISE_PAYOUT_CANDIDATES;
+    case "shopify":
+      return SHOPIFY_PAYOUT_CANDIDATES;
+    case "auto":
+    case "generic":
+      return null;
+    default: {
+      const unknown: never = source;
+      return unknown;
+    }
+  }
+}
+
+function pickField(
+  keys: readonly string[],
+  own: CandidateLists | null,
+  generic: CandidateLists,
+  field: MappingField,
+): ColumnKey {
+  const candidates = own === null ? generic[field] : [...own[field], ...generic[field]];
+  return pickColumn(keys, candidates, field);
+}
+
+/**
+ * The proposed columns of a payout table, and whether its amount column still holds the fee.
+ *
+ * @example detectPayoutColumns(table, "stripe") // { mapping: { reference: "payoutid", ... }, amountMode: "net" }
+ */
+export function detectPayoutColumns(
+  table: ImportedTable,
+  source: PayoutSource,
+): { mapping: ColumnMapping; amountMode: PayoutAmountMode } {
+  const keys = table.keys;
+  const own = payoutSourceCandidates(source);
+  const reference = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "reference");
+  const date = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "date");
+  let amount = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "amount");
+  const fee = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "fee");
+  // One column cannot be both the payout's name or date and its amount.
+  if (amount !== "" && (amount === reference || amount === date)) amount = "";
+  // Shopify's Total is already net of its Fees column.
+  const holdsFee = fee !== "" && GROSS_AMOUNT_KEYS.has(normaliseAlias(amount)) && source !== "shopify";
+  return { mapping: { reference, date, amount, fee }, amountMode: holdsFee ? "grossMinusFee" : "net" };
+}
+
+/** The proposed columns of a bank table; a bank table has no fee column. */
+export function detectBankColumns(table: ImportedTable, source: BankSource): ColumnMapping {
+  const keys = table.keys;
+  const own = source === "wise" ? WISE_BANK_CANDIDATES : null;
+  return {
+    reference: pickField(keys, own, GENERIC_BANK_CANDIDATES, "reference"),
+    date: pickField(keys, own, GENERIC_BANK_CANDIDATES, "date"),
+    amount: pickField(keys, own, GENERIC_BANK_CANDIDATES, "amount"),
+    fee: "",
+  };
+}

@@ -20,7 +20,11 @@ export function usableReference(payout: PayoutRecord): string | null {
 
 /** The key under which repeated payouts are found: the reference, else date and amount. */
 export function payoutKey(payout: PayoutRecord): string {
-  const reference = usableReference(payout);
+  return payoutKeyOf(payout, usableReference(payout));
+}
+
+/** `payoutKey` for a payout whose `usableReference` is already known. */
+export function payoutKeyOf(payout: PayoutRecord, reference: string | null): string {
   if (reference !== null) return `id:${reference}`;
   const day = payout.date !== null ? dateKey(payout.date) : payout.dateText;
   // Payout amounts are positive, so toFixed's rounding of the exact value is half away from zero.

@@ -1,0 +1,399 @@
+import type { ImportedTable } from "../import/imported-table.ts";
+import { currentTranslationTable, type TranslationTable } from "../l10n/translate.ts";
+import {
+  type BankSource,
+  type ColumnMapping,
+  EMPTY_MAPPING,
+  isComplete,
+  type MappingField,
+  type PayoutSource,
+} from "../mapping/column-mapping.ts";
+import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
+import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
+import { filterRows } from "../matching/filter-rows.ts";
+import { createMatchSettings, type MatchSettings } from "../matching/match-settings.ts";
+import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
+import type { TaskRunner } from "../platform/task-runner.ts";
+import { SAMPLE_BANK_FILE_NAME, SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_FILE_NAME, SAMPLE_PAYOUT_TEXT } from "./sample-data.ts";
+import type { TaskInputs, TaskKind, TaskOutcome } from "./tasks.ts";
+
+export type { IncomingFile } from "../platform/file-picker.ts";
+
+/** One immutable snapshot of the controller; a new object after every change. */
+export interface AuditState {
+  readonly payoutTable: ImportedTable | null;
+  readonly bankTable: ImportedTable | null;
+  readonly payoutSource: PayoutSource;
+  readonly bankSource: BankSource;
+  readonly payoutMapping: ColumnMapping;
+  readonly bankMapping: ColumnMapping;
+  readonly settings: MatchSettings;
+  readonly result: AuditResult | null;
+  readonly filter: ResultFilter;
+  /** The English message of the last failure; the screen translates it. */
+  readonly statusMessage: string | null;
+  readonly busy: boolean;
+  /** Both tables are present and both mappings have their date and amount columns. */
+  readonly canRun: boolean;
+  /** The result's rows that the filter keeps, in the result's order; the same array while neither changes. */
+  readonly visibleRows: readonly AuditRow[];
+}
+
+/** How handing a file to an import ended: handed over, nothing picked, or refused for its size. */
+export type HandOverOutcome = "imported" | "cancelled" | "tooLarge";
+
+export type ImportOperation = (bytes: Uint8Array, fileName: string) => Promise<void>;
+
+export interface ControllerServices {
+  readonly picker: FilePicker;
+  readonly tasks: TaskRunner;
+  /** The table sent with each task; the interface language's unless a test says otherwise. */
+  readonly translations?: () => TranslationTable;
+  /** Hears of faults that are ours rather than the user's, with their detail, for developers. */
+  readonly onFault?: (what: TaskKind, detail: string) => void;
+}
+
+/** The largest file the picker hands on: 15 MB. The reader checks the bytes once more. */
+export const MAX_PICKED_FILE_BYTES = 15_728_640;
+
+/** The extensions the document picker offers. */
+export const PICKABLE_EXTENSIONS: readonly string[] = Object.freeze(["csv", "tsv", "txt", "xlsx"]);
+
+/** The snack-bar text for a picked file over the limit, shown as written. */
+export const FILE_TOO_LARGE_MESSAGE = "The file is larger than 15 MB.";
+
+/** Our own messages for work that broke for a reason that is not the user's. */
+export const READ_FAULT_MESSAGE = "Something went wrong while reading the file.";
+export const RUN_FAULT_MESSAGE = "Something went wrong while running the audit.";
+
+const NO_ROWS: readonly AuditRow[] = Object.freeze([]);
+
+type TableKind = "payout" | "bank";
+
+/**
+ * Everything the user has put together for one audit, and the operations that change it. Every
+ * operation runs on the interface thread and ends a change with exactly one notification.
+ *
+ * Two counters keep slow background work from overwriting newer intentions: the inputs' generation
+ * (a run whose tables, mappings or settings changed meanwhile is dropped, so a result on screen always
+ * matches what the screen shows), and a ticket per table kind (of two overlapping imports of one kind,
+ * the file picked last wins, not the one that happens to finish last).
+ *
+ * The operations are bound, so they can be handed around as `controller.importPayoutFile`.
+ */
+export class AuditController {
+  private payoutTable: ImportedTable | null = null;
+  private bankTable: ImportedTable | null = null;
+  private payoutSource: PayoutSource = "auto";
+  private bankSource: BankSource = "auto";
+  private payoutMapping: ColumnMapping = EMPTY_MAPPING;
+  private bankMapping: ColumnMapping = EMPTY_MAPPING;
+  private settings: MatchSettings;
+  private result: AuditResult | null = null;
+  private filter: ResultFilter = "all";
+  private statusMessage: string | null = null;
+  private busy = false;
+
+  private generation = 0;
+  private readonly importTickets: Record<TableKind, number> = { payout: 0, bank: 0 };
+  private readonly listeners: (() => void)[] = [];
+  private snapshot: AuditState;
+  private rowsCache: { result: AuditResult | null; filter: ResultFilter; rows: readonly AuditRow[] } = {
+    result: null,
+    filter: "all",
+    rows: NO_ROWS,
+  };
+
+  constructor(
+    private readonly services: ControllerServices,
+    preferMonthFirst: boolean,
+  ) {
+    this.settings = createMatchSettings(preferMonthFirst);
+    this.snapshot = this.buildSnapshot();
+  }
+
+  /** For `useSyncExternalStore`; returns the function that stops the listening. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  };
+
+  readonly getSnapshot = (): AuditState => this.snapshot;
+
+  /**
+   * Asks the picker for one file and hands it to `importFile` without waiting for the import.
+   * A file over 15 MB is refused before it is read; the caller shows that as a snack bar.
+   */
+  readonly pickInputFile = async (importFile: ImportOperation): Promise<HandOverOutcome> => {
+    let file: IncomingFile | null;
+    try {
+      file = await this.services.picker.pick(PICKABLE_EXTENSIONS);
+    } catch (error) {
+      // A picker that breaks is, to the user, a pick that did not happen.
+      this.services.onFault?.("import", describe(error));
+      return "cancelled";
+    }
+    return file === null ? "cancelled" : this.handOverFile(file, importFile);
+  };
+
+  /** The size check, the read and the hand-over of `pickInputFile`, for a file that came another way (a drop). */
+  readonly handOverFile = async (file: IncomingFile, importFile: ImportOperation): Promise<HandOverOutcome> => {
+    if (file.size !== null && file.size > MAX_PICKED_FILE_BYTES) return "tooLarge";
+    let bytes: Uint8Array;
+    try {
+      bytes = await file.read();
+    } catch (error) {
+      // The file went away or may not be read: say so in the error box, like any unreadable file.
+      this.services.onFault?.("import", describe(error));
+      this.statusMessage = READ_FAULT_MESSAGE;
+      this.commit();
+      return "cancelled";
+    }
+    // A platform that could not tell the size beforehand is held to the same limit once it is known.
+    if (file.size === null && bytes.length > MAX_PICKED_FILE_BYTES) return "tooLarge";
+    void importFile(bytes, file.name);
+    return "imported";
+  };
+
+  /** Reads a payout file in the background, then adopts its platform (while `auto`) and proposes its columns. Takes ownership of `bytes`. */
+  readonly importPayoutFile = (bytes: Uint8Array, fileName: string): Promise<void> =>
+    this.importTable("payout", bytes, fileName);
+
+  /** Reads a bank file in the background, then proposes its columns. Takes ownership of `bytes`. */
+  readonly importBankFile = (bytes: Uint8Array, fileName: string): Promise<void> =>
+    this.importTable("bank", bytes, fileName);
+
+  /** A platform the user chose; re-detects the payout columns, replacing the user's choices. Keeps the result. */
+  readonly setPayoutSource = (source: PayoutSource): void => {
+    this.payoutSource = source;
+    this.redetectPayoutColumns();
+    this.commit();
+  };
+
+  readonly setBankSource = (source: BankSource): void => {
+    this.bankSource = source;
+    if (this.bankTable !== null) this.setBankMapping(detectBankColumns(this.bankTable, source));
+    this.commit();
+  };
+
+  /** Imports the built-in pair through the ordinary path, the bank file after the payout file. */
+  readonly loadSample = async (): Promise<void> => {
+    this.payoutSource = "auto";
+    this.bankSource = "auto";
+    const encoder = new TextEncoder();
+    await this.importPayoutFile(encoder.encode(SAMPLE_PAYOUT_TEXT), SAMPLE_PAYOUT_FILE_NAME);
+    await this.importBankFile(encoder.encode(SAMPLE_BANK_TEXT), SAMPLE_BANK_FILE_NAME);
+  };
+
+  /**
+   * Drops both tables, both mappings, the result and the message; platforms, settings and filter stay.
+   * An import still in progress is dropped too: the user asked for a clean slate after picking it.
+   */
+  readonly startOver = (): void => {
+    this.payoutTable = null;
+    this.bankTable = null;
+    this.payoutMapping = EMPTY_MAPPING;
+    this.bankMapping = EMPTY_MAPPING;
+    this.result = null;
+    this.statusMessage = null;
+    this.importTickets.payout++;
+    this.importTickets.bank++;
+    this.generation++;
+    this.commit();
+  };
+
+  /** Discards the result after an input changed; a run still in progress will not bring one back. */
+  readonly clearResult = (): void => {
+    this.result = null;
+    this.generation++;
+    this.commit();
+  };
+
+  /**
+   * Runs the audit in the background on the inputs as they are now. Answers true when a result was
+   * stored; false when the audit failed, broke, or its inputs changed before it ended.
+   */
+  readonly startAudit = async (): Promise<boolean> => {
+    const { payoutTable, bankTable } = this;
+    if (payoutTable === null || bankTable === null) return false;
+    const generation = this.generation;
+    this.busy = true;
+    this.commit();
+    const outcome = await this.runTask("audit", {
+      payoutTable,
+      bankTable,
+      payoutMapping: this.payoutMapping,
+      bankMapping: this.bankMapping,
+      settings: this.settings,
+    });
+    this.busy = false;
+    if (generation !== this.generation) {
+      // The screen no longer shows what this run was given: neither its result nor its failure applies.
+      this.commit();
+      return false;
+    }
+    if (outcome.ok) {
+      this.result = outcome.value;
+      this.filter = "all";
+      this.statusMessage = null;
+    } else if (outcome.inputError) {
+      this.statusMessage = outcome.message;
+      this.result = null;
+    } else {
+      this.statusMessage = RUN_FAULT_MESSAGE;
+    }
+    this.commit();
+    return outcome.ok;
+  };
+
+  readonly setFilter = (filter: ResultFilter): void => {
+    this.filter = filter;
+    this.commit();
+  };
+
+  /** Stores one column choice of the payout table ("" for none), then discards the result. */
+  readonly setPayoutColumn = (field: MappingField, key: string): void => {
+    this.payoutMapping = { ...this.payoutMapping, [field]: key };
+    this.clearResult();
+  };
+
+  /** Stores one column choice of the bank table ("" for none), then discards the result. */
+  readonly setBankColumn = (field: MappingField, key: string): void => {
+    this.bankMapping = { ...this.bankMapping, [field]: key };
+    this.clearResult();
+  };
+
+  /**
+   * Stores changed matching settings, then discards the result. `preferMonthFirst` belongs to the
+   * device and was fixed when the controller was made, so it is not taken from the patch.
+   */
+  readonly updateSettings = (patch: Partial<MatchSettings>): void => {
+    const { preferMonthFirst: _fixed, ...changes } = patch;
+    this.settings = { ...this.settings, ...changes, preferMonthFirst: this.settings.preferMonthFirst };
+    this.clearResult();
+  };
+
+  private async importTable(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {
+    const ticket = ++this.importTickets[kind];
+    this.busy = true;
+    this.commit();
+    const outcome = await this.runTask("import", { bytes, fileName });
+    this.busy = false;
+    if (ticket !== this.importTickets[kind]) {
+      // A file picked later (or "Start over") has taken this one's place.
+      this.commit();
+      return;
+    }
+    if (outcome.ok) {
+      try {
+        this.adoptTable(kind, outcome.value);
+      } catch (error) {
+        // Detection broke on this table: keep everything as it was before the file came.
+        this.services.onFault?.("import", describe(error));
+        this.statusMessage = READ_FAULT_MESSAGE;
+      }
+    } else {
+      this.statusMessage = outcome.inputError ? outcome.message : READ_FAULT_MESSAGE;
+    }
+    this.commit();
+  }
+
+  /** Stores a freshly read table with its detected platform and columns, all or nothing. */
+  private adoptTable(kind: TableKind, table: ImportedTable): void {
+    if (kind === "payout") {
+      let source = this.payoutSource;
+      if (source === "auto") {
+        const detected = detectPayoutSource(table);
+        if (detected !== "auto") source = detected;
+      }
+      const { mapping, amountMode } = detectPayoutColumns(table, source);
+      this.payoutTable = table;
+      this.payoutSource = source;
+      this.payoutMapping = mapping;
+      this.settings = { ...this.settings, payoutAmountMode: amountMode };
+    } else {
+      const mapping = detectBankColumns(table, this.bankSource);
+      this.bankTable = table;
+      this.bankMapping = mapping;
+    }
+    this.statusMessage = null;
+    this.result = null;
+    this.generation++;
+  }
+
+  /** Re-detects the payout columns and amount mode under the current platform, when there is a payout table. */
+  private redetectPayoutColumns(): void {
+    if (this.payoutTable === null) return;
+    const { mapping, amountMode } = detectPayoutColumns(this.payoutTable, this.payoutSource);
+    if (!sameMapping(mapping, this.payoutMapping) || amountMode !== this.settings.payoutAmountMode) {
+      this.payoutMapping = mapping;
+      this.settings = { ...this.settings, payoutAmountMode: amountMode };
+      this.generation++;
+    }
+  }
+
+  private setBankMapping(mapping: ColumnMapping): void {
+    if (sameMapping(mapping, this.bankMapping)) return;
+    this.bankMapping = mapping;
+    this.generation++;
+  }
+
+  private async runTask<K extends TaskKind>(kind: K, input: TaskInputs[K]): Promise<TaskOutcome<K>> {
+    let outcome: TaskOutcome<K>;
+    try {
+      const translations = (this.services.translations ?? currentTranslationTable)();
+      outcome = await this.services.tasks.run(kind, input, translations);
+    } catch (error) {
+      outcome = { ok: false, message: describe(error), inputError: false };
+    }
+    if (!outcome.ok && !outcome.inputError) this.services.onFault?.(kind, outcome.message);
+    return outcome;
+  }
+
+  private commit(): void {
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private buildSnapshot(): AuditState {
+    return Object.freeze({
+      payoutTable: this.payoutTable,
+      bankTable: this.bankTable,
+      payoutSource: this.payoutSource,
+      bankSource: this.bankSource,
+      payoutMapping: this.payoutMapping,
+      bankMapping: this.bankMapping,
+      settings: this.settings,
+      result: this.result,
+      filter: this.filter,
+      statusMessage: this.statusMessage,
+      busy: this.busy,
+      canRun:
+        this.payoutTable !== null &&
+        this.bankTable !== null &&
+        isComplete(this.payoutMapping) &&
+        isComplete(this.bankMapping),
+      visibleRows: this.visibleRows(),
+    });
+  }
+
+  private visibleRows(): readonly AuditRow[] {
+    const cache = this.rowsCache;
+    if (cache.result !== this.result || cache.filter !== this.filter) {
+      const rows = this.result === null ? NO_ROWS : filterRows(this.result.rows, this.filter);
+      this.rowsCache = { result: this.result, filter: this.filter, rows };
+    }
+    return this.rowsCache.rows;
+  }
+}
+
+function sameMapping(a: ColumnMapping, b: ColumnMapping): boolean {
+  return a.reference === b.reference && a.date === b.date && a.amount === b.amount && a.fee === b.fee;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.stack || error.message : String(error);
+}

@@ -1,0 +1,25 @@
+import type { AuditResult } from "../matching/audit-result.ts";
+import type { MatchSettings } from "../matching/match-settings.ts";
+import { AUDIT_CSV_FILE_NAME, AUDIT_CSV_TYPE, buildAuditCsv } from "../outputs/audit-csv.ts";
+import type { FileSaver } from "../platform/file-saver.ts";
+
+/** What the export reads from the controller's state. */
+export interface ExportSource {
+  readonly result: AuditResult | null;
+  readonly settings: Pick<MatchSettings, "currencyLabel">;
+}
+
+/**
+ * Hands the CSV report of the last result to the platform's save dialog. Resolves true only when the
+ * file was saved; a cancelled dialog, a failing saver and a missing result all give false.
+ */
+export async function exportAuditCsv(source: ExportSource, saver: FileSaver): Promise<boolean> {
+  if (source.result === null) return false;
+  const bytes = new TextEncoder().encode(buildAuditCsv(source.result, source.settings.currencyLabel));
+  try {
+    const location = await saver.save({ fileName: AUDIT_CSV_FILE_NAME, fileType: AUDIT_CSV_TYPE, bytes });
+    return location !== null;
+  } catch {
+    return false;
+  }
+}

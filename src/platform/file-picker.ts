@@ -1,0 +1,81 @@
+/**
+ * One file the user handed to the app: its display name, its size when the platform knows it, and
+ * a way to read its whole content. Reading is deferred so that a too-large file is refused before
+ * a single byte of it is loaded.
+ */
+export interface IncomingFile {
+  readonly name: string;
+  readonly size: number | null;
+  read(): Promise<Uint8Array>;
+}
+
+/** The platform's document picker for one file. */
+export interface FilePicker {
+  /** Resolves with the chosen file, or null when the user cancels. `extensions` come without dots. */
+  pick(extensions: readonly string[]): Promise<IncomingFile | null>;
+}
+
+/** A browser `File` (from a file input or a drop) as an `IncomingFile`. */
+export function incomingFileFromBlob(file: File): IncomingFile {
+  return {
+    name: file.name,
+    size: file.size,
+    read: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** An in-memory file, for fakes and tests. `size` defaults to the length of the bytes. */
+export function incomingFileFromBytes(
+  name: string,
+  bytes: Uint8Array,
+  size: number | null = bytes.length,
+): IncomingFile {
+  return { name, size, read: async () => bytes };
+}
+
+/**
+ * The browser picker: a detached file input. Browsers report a dismissed dialog through the input's
+ * `cancel` event; where that event is missing the promise simply stays pending, which costs nothing
+ * because the next pick uses a fresh input.
+ */
+export function createBrowserFilePicker(doc: Document = document): FilePicker {
+  return {
+    pick(extensions) {
+      return new Promise<IncomingFile | null>((resolve) => {
+        const input = doc.createElement("input");
+        input.type = "file";
+        input.accept = extensions.map((extension) => "." + extension).join(",");
+        input.addEventListener(
+          "change",
+          () => {
+            const file = input.files?.[0];
+            resolve(file ? incomingFileFromBlob(file) : null);
+          },
+          { once: true },
+        );
+        input.addEventListener("cancel", () => resolve(null), { once: true });
+        input.click();
+      });
+    },
+  };
+}
+
+/** A picker that answers with queued files in order, then with "cancelled"; remembers what it was asked. */
+export class FakeFilePicker implements FilePicker {
+  readonly requests: (readonly string[])[] = [];
+  private readonly queue: (IncomingFile | null)[];
+
+  constructor(answers: readonly (IncomingFile | null)[] = []) {
+    this.queue = [...answers];
+  }
+
+  /** Queues the answer of a later pick. */
+  answerWith(file: IncomingFile | null): void {
+    this.queue.push(file);
+  }
+
+  async pick(extensions: readonly string[]): Promise<IncomingFile | null> {
+    this.requests.push([...extensions]);
+    return this.queue.shift() ?? null;
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * A small store of text values that outlives the page. Every failure is swallowed: a read that fails
+ * answers null, a write that fails is dropped, because nothing the app keeps there is essential.
+ */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** The store over `localStorage` (or another `Storage`), which may be missing, full or forbidden. */
+export function createBrowserKeyValueStore(storage: () => Storage = () => window.localStorage): KeyValueStore {
+  return {
+    async get(key) {
+      try {
+        return storage().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    async set(key, value) {
+      try {
+        storage().setItem(key, value);
+      } catch {
+        // Private mode or a full quota: the value is simply not kept.
+      }
+    },
+  };
+}
+
+/**
+ * An in-memory store. `failReads`/`failWrites` make it reject, to prove that callers survive a store
+ * that breaks its promise of swallowing failures.
+ */
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+
+  constructor(initial: Iterable<readonly [string, string]> = []) {
+    for (const [key, value] of initial) this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error("The store cannot be read.");
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error("The store cannot be written.");
+    this.values.set(key, value);
+  }
+}

@@ -1,0 +1,23 @@
+import { type CalendarDate, dateKey } from "../mapping/calendar-date.ts";
+import type { AuditResult } from "../matching/audit-result.ts";
+
+/** Dates travel as their day number inside the app; outside it they are written year-month-day. */
+function readableDates(key: string, value: unknown): unknown {
+  return key === "date" && typeof value === "number" ? dateKey(value as CalendarDate) : value;
+}
+
+/**
+ * The whole `AuditResult` as JSON, field for field and in its order, with every record date as
+ * YYYY-MM-DD (null when the cell did not parse). One result row per line, in pieces so a result of
+ * 400,000 rows is never one giant string.
+ */
+export function* auditJsonChunks(result: AuditResult): Generator<string> {
+  yield `{\n  "negativePayoutsFlipped": ${result.negativePayoutsFlipped},\n  "rows": [`;
+  const { rows } = result;
+  for (let i = 0; i < rows.length; i++) {
+    yield `${i === 0 ? "\n" : ",\n"}    ${JSON.stringify(rows[i], readableDates)}`;
+  }
+  yield rows.length > 0 ? "\n  ],\n" : "],\n";
+  yield `  "summary": ${JSON.stringify(result.summary, null, 2).replaceAll("\n", "\n  ")},\n`;
+  yield `  "ambiguousDates": ${result.ambiguousDates}\n}\n`;
+}

@@ -1,0 +1,48 @@
+// The command as users run it: the real bin in a child process, bytes and exit status as seen.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const BIN = fileURLToPath(new URL("../../bin/verdalune.mjs", import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), "verdalune-bin-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+function verdalune(...words: string[]) {
+  const run = spawnSync(process.execPath, [BIN, ...words], { cwd: folder, env: { ...process.env, LANG: "en_US.UTF-8" } });
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr.toString("utf8") };
+}
+
+describe("bin/verdalune.mjs", () => {
+  it("audits the sample: the report's exact bytes on stdout, the verdict on stderr, status 1", () => {
+    const { status, stdout, stderr } = verdalune("audit", "--sample");
+    expect(status).toBe(1);
+    expect([...stdout.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(stdout.includes(0x0d)).toBe(false);
+    const lines = stdout.toString("utf8").slice(1).split("\n");
+    expect(lines).toHaveLength(9);
+    expect(lines[8]).toBe("");
+    expect(lines[7]).toBe("Unmatched bank credit,,,,2026-10-22,Client refund,240.00,240.00,,6");
+    expect(stderr.split("\n")[0]).toBe("USD 767.96 needs attention");
+  });
+
+  it("refuses a file over 15 MB before reading it, with nothing on stdout and no report file", () => {
+    const big = join(folder, "big.csv");
+    writeFileSync(big, "");
+    truncateSync(big, 64 * 1_048_576);
+    const { status, stdout, stderr } = verdalune("audit", "big.csv", "big.csv", "--out", "report.csv");
+    expect(status).toBe(2);
+    expect(stdout.length).toBe(0);
+    expect(stderr).toBe("The file is larger than 15 MB.\n  in big.csv\n");
+    expect(readdirSync(folder)).toEqual(["big.csv"]);
+  });
+
+  it("shows the usage for a wrong command line, status 2", () => {
+    const { status, stdout, stderr } = verdalune("audit");
+    expect(status).toBe(2);
+    expect(stdout.length).toBe(0);
+    expect(stderr).toMatch(/^verdalune: audit needs two files.*\n\nUsage:\n/);
+  });
+});

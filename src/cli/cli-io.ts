@@ -1,0 +1,50 @@
+/** A file to write, as pieces of text that are joined on the way out. */
+export interface OutputFile {
+  readonly path: string;
+  readonly chunks: Iterable<string>;
+}
+
+/**
+ * What the command line needs of its surroundings. The Node implementation is `createNodeIo`;
+ * tests pass an in-memory one, so the environment is an argument, never global state.
+ */
+export interface CliIo {
+  /** Environment variables (LC_ALL, LC_TIME, LANG decide the default date reading; VERDALUNE_DEBUG). */
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The runtime's own locale, used when the environment names none. */
+  readonly runtimeLocale: string;
+  readonly version: string;
+  /**
+   * The whole content of a file. Fails with `AuditInputError` for a file over the size limit
+   * (without reading it all) and with a `CommandLineError` for one that cannot be opened or read.
+   */
+  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Writes every file in full, or leaves every one of them as it was: each goes to a temporary file
+   * beside its target first and replaces the target only when all are written. Fails with a
+   * `CommandLineError`.
+   */
+  writeFiles(files: readonly OutputFile[]): Promise<void>;
+  /** Writes to stdout as UTF-8. */
+  writeStdout(chunks: Iterable<string>): Promise<void>;
+  writeStderr(text: string): void;
+}
+
+/** Pieces go out in batches of about this many UTF-16 units: few writes, bounded memory. */
+export const OUTPUT_BATCH = 1 << 20;
+
+/** Joins pieces into batches and hands each to `write`, waiting for it before building the next. */
+export async function writeInBatches(chunks: Iterable<string>, write: (text: string) => Promise<void>): Promise<void> {
+  let pending: string[] = [];
+  let size = 0;
+  for (const chunk of chunks) {
+    pending.push(chunk);
+    size += chunk.length;
+    if (size >= OUTPUT_BATCH) {
+      await write(pending.join(""));
+      pending = [];
+      size = 0;
+    }
+  }
+  if (pending.length > 0) await write(pending.join(""));
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import type { ImportedTable } from "../import/imported-table.ts";
+import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
+import { summarise } from "../matching/summarise.ts";
+import { deposit, matchedRow, missingRow, unmatchedRow } from "../matching/test-records.ts";
+import { auditJsonChunks } from "./audit-json.ts";
+import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
+
+const wideTable: ImportedTable = {
+  fileName: "bank.xlsx",
+  sheetName: "Sheet 1",
+  headers: ["Date", "Amount", 'Memo "x"'],
+  keys: ["date", "amount", "memox"],
+  rows: [
+    { fileRow: 2, cells: ["2026-01-02", "5.00", "a,b"] },
+    { fileRow: 4, cells: ["2026-01-03"] },
+  ],
+};
+
+describe("tableJsonChunks", () => {
+  it("writes the table as read, one row per line, with each row's own cells", () => {
+    const text = [...tableJsonChunks(wideTable)].join("");
+    expect(JSON.parse(text)).toEqual({
+      fileName: "bank.xlsx",
+      sheetName: "Sheet 1",
+      headers: ["Date", "Amount", 'Memo "x"'],
+      keys: ["date", "amount", "memox"],
+      rows: [
+        { fileRow: 2, values: { date: "2026-01-02", amount: "5.00", memox: "a,b" } },
+        { fileRow: 4, values: { date: "2026-01-03" } },
+      ],
+    });
+    expect(text.split("\n")).toHaveLength(11);
+  });
+});
+
+describe("tableSummaryLine", () => {
+  it.each([
+    { table: wideTable, line: 'bank.xlsx, sheet "Sheet 1": 3 columns, 2 data rows\n' },
+    {
+      table: { ...wideTable, fileName: "one.csv", sheetName: null, keys: ["date"], rows: [wideTable.rows[1]!] },
+      line: "one.csv: 1 column, 1 data row\n",
+    },
+  ])("$line", ({ table, line }) => {
+    expect(tableSummaryLine(table)).toBe(line);
+  });
+});
+
+describe("auditJsonChunks", () => {
+  function resultOf(rows: AuditRow[]): AuditResult {
+    return { negativePayoutsFlipped: true, rows, summary: summarise(rows), ambiguousDates: false };
+  }
+
+  it("writes the whole result in its field order, dates as year-month-day", () => {
+    const rows = [matchedRow(100, 100), missingRow(20), unmatchedRow(7, { date: null, dateText: "soon" })];
+    const result = resultOf(rows);
+    const parsed = JSON.parse([...auditJsonChunks(result)].join(""));
+    expect(Object.keys(parsed)).toEqual(["negativePayoutsFlipped", "rows", "summary", "ambiguousDates"]);
+    expect(parsed.negativePayoutsFlipped).toBe(true);
+    expect(parsed.summary).toEqual(result.summary);
+    expect(parsed.rows[0].payout).toMatchObject({ date: "2026-03-02", dateText: "2026-03-02" });
+    expect(parsed.rows[0].deposit).toEqual({ ...deposit(), date: "2026-03-04" });
+    expect(parsed.rows[1]).toMatchObject({ status: "missing", deposit: null, received: null, difference: -20 });
+    expect(parsed.rows[2].deposit).toMatchObject({ date: null, dateText: "soon" });
+  });
+
+  it("writes an empty row list", () => {
+    expect(JSON.parse([...auditJsonChunks(resultOf([]))].join("")).rows).toEqual([]);
+  });
+});

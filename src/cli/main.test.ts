@@ -1,0 +1,257 @@
+import { describe, expect, it } from "vitest";
+import { main } from "./main.ts";
+import { createMemoryIo } from "./memory-io.ts";
+import { USAGE_TEXT } from "./usage.ts";
+
+const CSV_HEADER =
+  "status,payout_reference,payout_date,expected_usd,bank_date,bank_reference,received_usd,difference_usd,payout_file_row,bank_file_row";
+
+const PAYOUTS = "Payout ID,Date,Amount\nA1,2026-01-02,100.00\nA2,2026-01-05,50\n";
+const BANK = "Date,Description,Amount\n2026-01-03,PAYOUT A1,100.00\n2026-01-06,PAYOUT A2,50.00\n2026-01-09,Other,12\n";
+const STRIPE_PAYOUTS = "Payout ID,Arrival Date (UTC),Amount,Fee\npo_1,2026-01-02,100.00,1.00\npo_2,2026-02-20,70.00,1.00\n";
+
+async function run(words: string[], files: Record<string, string | Uint8Array> = {}, env: Record<string, string> = {}) {
+  const io = createMemoryIo(files, env);
+  const status = await main(words, io);
+  return { status, stdout: io.stdout, stderr: io.stderr, files: io.files };
+}
+
+describe("verdalune audit", () => {
+  it("reports the sample pair: seven rows in order, the verdict on stderr, status 1", async () => {
+    const { status, stdout, stderr } = await run(["audit", "--sample"]);
+    expect(status).toBe(1);
+    expect(stdout.startsWith(`\uFEFF${CSV_HEADER}\n`)).toBe(true);
+    expect(stdout.endsWith("\n")).toBe(true);
+    expect(stdout).not.toContain("\r");
+    const lines = stdout.slice(1, -1).split("\n").slice(1);
+    expect(lines.map((line) => line.split(",").slice(0, 2).join(","))).toEqual([
+      "Matched,PO-1041",
+      "Matched,PO-1042",
+      "Short payout,PO-1043",
+      "Missing deposit,PO-1044",
+      "Matched,PO-1045",
+      "Duplicate payout,PO-1045",
+      "Unmatched bank credit,",
+    ]);
+    expect(lines[2]).toBe("Short payout,PO-1043,2026-10-11,1383.67,2026-10-13,STRIPE TRANSFER PO-1043,1353.67,-30.00,4,4");
+    expect(stderr).toBe(
+      [
+        "USD 767.96 needs attention",
+        "4 items to review: missing, short, duplicate or unmatched.",
+        "",
+        "  Expected    USD 5,364.77  Total payout value",
+        "  Received    USD 4,596.81  Matched deposits",
+        "  Difference  USD 767.96    Expected minus received",
+        "  Matched     3             1 short or different",
+        "  Missing     1             No deposit found",
+        "  Duplicates  1             1 extra bank credit",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("gives status 0 for a clean audit of two files, even with an extra bank credit", async () => {
+    const { status, stdout, stderr } = await run(["audit", "p.csv", "b.csv"], { "p.csv": PAYOUTS, "b.csv": BANK });
+    expect(status).toBe(0);
+    expect(stdout).toContain("\nUnmatched bank credit,,,,2026-01-09,Other,12.00,12.00,,4\n");
+    expect(stderr.split("\n").slice(0, 2)).toEqual(["Every payout arrived", "All payouts were matched to deposits."]);
+  });
+
+  it("writes the report and the claim letter to files and leaves stdout empty", async () => {
+    const { status, stdout, files } = await run([
+      "audit",
+      "--sample",
+      "--out",
+      "report.csv",
+      "--letter",
+      "claim.txt",
+      "--name",
+      "Ada",
+    ]);
+    expect(status).toBe(1);
+    expect(stdout).toBe("");
+    expect(files.get("report.csv")).toMatch(new RegExp(`^\uFEFF${CSV_HEADER}\n`));
+    const letter = files.get("claim.txt") as string;
+    expect(letter.split("\n").slice(0, 3)).toEqual([
+      "Subject: Missing or short payouts on my account — USD 767.96",
+      "",
+      "Hello Payments Support,",
+    ]);
+    expect(letter.endsWith("Thank you,\nAda\n")).toBe(true);
+  });
+
+  it.each([
+    { words: [], to: "Hello Stripe Support," },
+    { words: ["--to", "My bank"], to: "Hello My bank Support," },
+    { words: ["--payout-source", "generic"], to: "Hello Payments Support," },
+  ])("addresses the letter from the platform unless told otherwise: $words", async ({ words, to }) => {
+    const { files } = await run(["audit", "p.csv", "b.csv", "--letter", "l.txt", ...words], {
+      "p.csv": STRIPE_PAYOUTS,
+      "b.csv": BANK,
+    });
+    expect((files.get("l.txt") as string).split("\n")[2]).toBe(to);
+  });
+
+  it("writes no letter when nothing is to be claimed, and says so", async () => {
+    const { status, stderr, files } = await run(["audit", "p.csv", "b.csv", "--letter", "l.txt"], {
+      "p.csv": PAYOUTS,
+      "b.csv": BANK,
+    });
+    expect(status).toBe(0);
+    expect(files.has("l.txt")).toBe(false);
+    expect(stderr).toMatch(/No missing or short payouts — nothing to claim\. l\.txt was not written\.\n$/);
+  });
+
+  it("prints the whole result as JSON with --json", async () => {
+    const { status, stdout } = await run(["audit", "--sample", "--json", "--currency", "EUR"]);
+    expect(status).toBe(1);
+    const result = JSON.parse(stdout);
+    expect(result.rows).toHaveLength(7);
+    expect(result.summary.countByStatus).toEqual({ matched: 3, mismatch: 1, missing: 1, duplicate: 1, unmatched: 1 });
+  });
+
+  it("applies the options: a wider tolerance turns the short payout into a match", async () => {
+    const { stdout } = await run(["audit", "--sample", "--tolerance", "30"]);
+    expect(stdout).toContain("\nMatched,PO-1043,");
+  });
+
+  it.each([
+    { env: { LANG: "en_US.UTF-8" }, status: 0 },
+    { env: { LANG: "en_GB.UTF-8" }, status: 1 },
+    { env: { LANG: "en_GB.UTF-8", FLAG: "--prefer-month-first" }, status: 0 },
+  ])("reads undecidable dates by the locale unless told: $env", async ({ env, status }) => {
+    const words = ["audit", "p.csv", "b.csv"];
+    if (env.FLAG) words.push(env.FLAG);
+    const files = { "p.csv": "Date,Amount\n04/05/2026,100\n", "b.csv": "Date,Amount\n2026-04-06,100\n" };
+    expect((await run(words, files, { LANG: env.LANG })).status).toBe(status);
+  });
+});
+
+describe("refusals and faults", () => {
+  it.each([
+    { name: "an empty payout file", payouts: "", bank: BANK, message: "The file is empty.\n  in p.csv\n" },
+    { name: "an empty bank file", payouts: PAYOUTS, bank: "", message: "The file is empty.\n  in b.csv\n" },
+    {
+      name: "a bank file without deposits",
+      payouts: PAYOUTS,
+      bank: "Date,Amount\n2026-01-03,-100\n",
+      message: "No bank deposits were found. Check the amount column and the deposit sign setting.\n",
+    },
+  ])("$name: the exact message on stderr, nothing written, status 2", async ({ payouts, bank, message }) => {
+    const { status, stdout, stderr, files } = await run(["audit", "p.csv", "b.csv", "--out", "r.csv"], {
+      "p.csv": payouts,
+      "b.csv": bank,
+    });
+    expect(status).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr).toBe(message);
+    expect(files.has("r.csv")).toBe(false);
+  });
+
+  it("names the columns to choose when detection found none", async () => {
+    const { status, stderr } = await run(["audit", "p.csv", "b.csv"], { "p.csv": "When,Value\nx,1\n", "b.csv": BANK });
+    expect(status).toBe(2);
+    expect(stderr).toBe(
+      [
+        "Choose the date and amount columns for both files first.",
+        "  No date column was found in p.csv: choose one with --payout-date.",
+        "  No amount column was found in p.csv: choose one with --payout-amount.",
+        '  "verdalune read FILE" lists the columns of a file.',
+        "",
+      ].join("\n"),
+    );
+    const chosen = await run(["audit", "p.csv", "b.csv", "--payout-date=When", "--payout-amount", "value"], {
+      "p.csv": "When,Value\n2026-01-03,100\n",
+      "b.csv": BANK,
+    });
+    expect(chosen.stdout).toContain("\nMatched,Row 2,2026-01-03,100.00,");
+  });
+
+  it("refuses an unknown column choice and lists the table's columns", async () => {
+    const { status, stdout, stderr } = await run(["audit", "--sample", "--bank-date", "Posted"]);
+    expect(status).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr).toBe(
+      'verdalune: --bank-date: sample-bank.csv has no column "Posted". Its columns:\n' +
+        '  "Date"         key date\n  "Description"  key description\n  "Amount"       key amount\n',
+    );
+  });
+
+  it("shows the usage after a wrong command line", async () => {
+    const { status, stdout, stderr } = await run(["audit", "--sample", "--window", "45"]);
+    expect(status).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr).toBe(`verdalune: --window must be a whole number of days from 0 to 30, not "45".\n\n${USAGE_TEXT}`);
+  });
+
+  it("reports a file that cannot be opened in one line", async () => {
+    const { status, stderr } = await run(["audit", "p.csv", "nope.csv"], { "p.csv": PAYOUTS });
+    expect(status).toBe(2);
+    expect(stderr).toBe("verdalune: Cannot read nope.csv: no such file.\n");
+  });
+
+  it("writes nothing, not even the summary, when an output file cannot be written", async () => {
+    const { status, stdout, stderr, files } = await run(["audit", "--sample", "--letter", "ok.txt", "--out", "missing/r.csv"]);
+    expect(status).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr).toBe("verdalune: Cannot write missing/r.csv: a part of the path is not a folder.\n");
+    expect(files.has("ok.txt")).toBe(false);
+  });
+
+  it.each<{ env: Record<string, string>; stack: boolean }>([
+    { env: {}, stack: false },
+    { env: { VERDALUNE_DEBUG: "1" }, stack: true },
+  ])("reports an internal fault in one line, with the stack only when debugging: $env", async ({ env, stack }) => {
+    const io = createMemoryIo({}, env);
+    io.readFile = async () => {
+      throw new TypeError("boom\nsecond line");
+    };
+    expect(await main(["read", "x.csv"], io)).toBe(3);
+    expect(io.stdout).toBe("");
+    const [first, ...rest] = io.stderr.split("\n");
+    expect(first).toBe("verdalune: internal error: boom");
+    expect(rest.join("\n").includes("at ")).toBe(stack);
+  });
+});
+
+describe("verdalune read", () => {
+  it("prints the table as JSON", async () => {
+    const { status, stdout } = await run(["read", "dir/p.csv"], { "dir/p.csv": PAYOUTS });
+    expect(status).toBe(0);
+    expect(JSON.parse(stdout)).toEqual({
+      fileName: "p.csv",
+      sheetName: null,
+      headers: ["Payout ID", "Date", "Amount"],
+      keys: ["payoutid", "date", "amount"],
+      rows: [
+        { fileRow: 2, values: { payoutid: "A1", date: "2026-01-02", amount: "100.00" } },
+        { fileRow: 3, values: { payoutid: "A2", date: "2026-01-05", amount: "50" } },
+      ],
+    });
+  });
+
+  it("prints one line with --summary", async () => {
+    const { stdout } = await run(["read", "--summary", "b.csv"], { "b.csv": BANK });
+    expect(stdout).toBe("b.csv: 3 columns, 3 data rows\n");
+  });
+
+  it("refuses an old workbook with its message", async () => {
+    const { status, stdout, stderr } = await run(["read", "old.xls"], { "old.xls": "a,b\n1,2\n" });
+    expect(status).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr).toBe("Old .xls files are not supported. Save the file as .xlsx or .csv.\n  in old.xls\n");
+  });
+});
+
+describe("help", () => {
+  it.each([["--help"], ["help"], ["audit", "--help"]])("%s prints the usage on stdout", async (...words) => {
+    const { status, stdout, stderr } = await run(words);
+    expect(status).toBe(0);
+    expect(stdout).toBe(USAGE_TEXT);
+    expect(stderr).toBe("");
+  });
+
+  it("prints the version", async () => {
+    expect((await run(["--version"])).stdout).toBe("9.9.9\n");
+  });
+});

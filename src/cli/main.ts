@@ -1,0 +1,179 @@
+import { basename } from "node:path";
+import {
+  SAMPLE_BANK_FILE_NAME,
+  SAMPLE_BANK_TEXT,
+  SAMPLE_PAYOUT_FILE_NAME,
+  SAMPLE_PAYOUT_TEXT,
+} from "../app/sample-data.ts";
+import { AuditInputError } from "../import/audit-input-error.ts";
+import type { ImportedTable } from "../import/imported-table.ts";
+import { readImportedTable } from "../import/read-imported-table.ts";
+import type { ColumnMapping } from "../mapping/column-mapping.ts";
+import type { AuditResult } from "../matching/audit-result.ts";
+import { COLUMNS_MISSING, runAudit } from "../matching/run-audit.ts";
+import { buildAuditCsv } from "../outputs/audit-csv.ts";
+import { composeClaimLetter, isClaimable } from "../outputs/claim-letter.ts";
+import { auditIsClean } from "../outputs/verdict.ts";
+import { auditJsonChunks } from "./audit-json.ts";
+import type { CliIo, OutputFile } from "./cli-io.ts";
+import { CommandLineError } from "./command-line-error.ts";
+import { defaultPrefersMonthFirst } from "./locale.ts";
+import { createNodeIo } from "./node-io.ts";
+import { type AuditInputs, type AuditOptions, parseCommandLine } from "./parse-command-line.ts";
+import { type AuditPlan, planAudit, platformName } from "./plan-audit.ts";
+import { auditSummaryText } from "./summary-text.ts";
+import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
+import { USAGE_TEXT } from "./usage.ts";
+
+/** An input refusal with a line of context for the command line (which file, which option). */
+class RefusedInput extends Error {
+  constructor(
+    readonly refusal: AuditInputError,
+    readonly context: string,
+  ) {
+    super(refusal.message);
+  }
+}
+
+async function readTable(io: CliIo, path: string): Promise<ImportedTable> {
+  try {
+    return readImportedTable(await io.readFile(path), basename(path));
+  } catch (error) {
+    if (error instanceof AuditInputError) throw new RefusedInput(error, `  in ${path}`);
+    throw error;
+  }
+}
+
+async function loadTables(io: CliIo, inputs: AuditInputs): Promise<[ImportedTable, ImportedTable]> {
+  if (inputs.kind === "sample") {
+    const encoder = new TextEncoder();
+    return [
+      readImportedTable(encoder.encode(SAMPLE_PAYOUT_TEXT), SAMPLE_PAYOUT_FILE_NAME),
+      readImportedTable(encoder.encode(SAMPLE_BANK_TEXT), SAMPLE_BANK_FILE_NAME),
+    ];
+  }
+  // The payout file first, as the app imports it, so its refusal is the one reported.
+  const payouts = await readTable(io, inputs.payouts);
+  const bank = await readTable(io, inputs.bank);
+  return [payouts, bank];
+}
+
+/** Which missing column the user has to name, and with which option. */
+function missingColumnsHint(payoutTable: ImportedTable, bankTable: ImportedTable, plan: AuditPlan): string {
+  const lines: string[] = [];
+  const check = (table: ImportedTable, mapping: ColumnMapping, side: "payout" | "bank") => {
+    for (const field of ["date", "amount"] as const) {
+      if (mapping[field] === "") {
+        lines.push(`  No ${field} column was found in ${table.fileName}: choose one with --${side}-${field}.`);
+      }
+    }
+  };
+  check(payoutTable, plan.payoutMapping, "payout");
+  check(bankTable, plan.bankMapping, "bank");
+  lines.push('  "verdalune read FILE" lists the columns of a file.');
+  return lines.join("\n");
+}
+
+function auditOutputs(result: AuditResult, plan: AuditPlan, options: AuditOptions) {
+  const label = plan.settings.currencyLabel;
+  const report: Iterable<string> = options.json ? auditJsonChunks(result) : [buildAuditCsv(result, label)];
+  const files: OutputFile[] = [];
+  if (options.out !== undefined) files.push({ path: options.out, chunks: report });
+  let note = "";
+  const letter = options.letter;
+  if (letter !== undefined) {
+    if (result.rows.some(isClaimable)) {
+      const to = letter.to ?? platformName(plan.payoutSource);
+      const text = composeClaimLetter(result, label, to, letter.name, letter.email);
+      files.push({ path: letter.path, chunks: [text] });
+    } else {
+      note = `No missing or short payouts — nothing to claim. ${letter.path} was not written.\n`;
+    }
+  }
+  return { report: options.out === undefined ? report : null, files, note };
+}
+
+async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Promise<number> {
+  const [payoutTable, bankTable] = await loadTables(io, inputs);
+  const plan = planAudit(payoutTable, bankTable, options, defaultPrefersMonthFirst(io.env, io.runtimeLocale));
+  let result: AuditResult;
+  try {
+    result = runAudit(payoutTable, bankTable, plan.payoutMapping, plan.bankMapping, plan.settings);
+  } catch (error) {
+    if (error instanceof AuditInputError && error.message === COLUMNS_MISSING) {
+      throw new RefusedInput(error, missingColumnsHint(payoutTable, bankTable, plan));
+    }
+    throw error;
+  }
+  // Everything is built before anything is written, and files before stdout, so that a failure
+  // leaves stdout empty and no report half-written.
+  const { report, files, note } = auditOutputs(result, plan, options);
+  await io.writeFiles(files);
+  if (report !== null) await io.writeStdout(report);
+  io.writeStderr(auditSummaryText(result, plan.settings.currencyLabel) + note);
+  return auditIsClean(result.summary) ? 0 : 1;
+}
+
+function firstLine(text: string): string {
+  const end = text.indexOf("\n");
+  return end < 0 ? text : text.slice(0, end);
+}
+
+/** Writes what went wrong to stderr and gives the exit status. */
+function reportFailure(io: CliIo, error: unknown): number {
+  if (error instanceof CommandLineError) {
+    io.writeStderr(`verdalune: ${error.message}\n${error.showUsage ? `\n${USAGE_TEXT}` : ""}`);
+    return 2;
+  }
+  if (error instanceof RefusedInput) {
+    io.writeStderr(`${error.refusal.message}\n${error.context}\n`);
+    return 2;
+  }
+  if (error instanceof AuditInputError) {
+    io.writeStderr(`${error.message}\n`);
+    return 2;
+  }
+  const detail = error instanceof Error ? error.message : String(error);
+  io.writeStderr(`verdalune: internal error: ${firstLine(detail)}\n`);
+  if (io.env["VERDALUNE_DEBUG"] === "1" && error instanceof Error && error.stack) {
+    io.writeStderr(`${error.stack}\n`);
+  }
+  return 3;
+}
+
+/**
+ * Runs one command line and gives its exit status: 0 the audit is clean (or a read or help
+ * succeeded), 1 the audit found something that needs attention, 2 an input was refused or the
+ * command line is wrong, 3 an internal fault. Never throws.
+ */
+export async function main(words: readonly string[], io: CliIo): Promise<number> {
+  try {
+    const command = parseCommandLine(words);
+    switch (command.kind) {
+      case "help":
+        await io.writeStdout([USAGE_TEXT]);
+        return 0;
+      case "version":
+        await io.writeStdout([`${io.version}\n`]);
+        return 0;
+      case "read": {
+        const table = await readTable(io, command.file);
+        await io.writeStdout(command.summary ? [tableSummaryLine(table)] : tableJsonChunks(table));
+        return 0;
+      }
+      case "audit":
+        return await audit(io, command.inputs, command.options);
+      default: {
+        const unknown: never = command;
+        throw new Error(`unhandled command ${JSON.stringify(unknown)}`);
+      }
+    }
+  } catch (error) {
+    return reportFailure(io, error);
+  }
+}
+
+/** The process entry used by bin/verdalune.mjs. */
+export async function runProcess(words: readonly string[]): Promise<void> {
+  process.exitCode = await main(words, createNodeIo());
+}

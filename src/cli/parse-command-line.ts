@@ -1,0 +1,281 @@
+import { WHITE_SPACE_CLASS } from "../import/white-space.ts";
+import type { DateOrder } from "../mapping/calendar-date.ts";
+import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../mapping/column-mapping.ts";
+import type { BankSign, PayoutAmountMode } from "../mapping/records.ts";
+import { CURRENCY_LABELS } from "../matching/match-settings.ts";
+import { CommandLineError } from "./command-line-error.ts";
+
+/** Column choices given on the command line, as typed (a header caption or key; "" for none). */
+export interface PayoutColumnChoices {
+  reference?: string;
+  date?: string;
+  amount?: string;
+  fee?: string;
+}
+
+export interface BankColumnChoices {
+  reference?: string;
+  date?: string;
+  amount?: string;
+}
+
+export interface LetterRequest {
+  readonly path: string;
+  readonly to: string | undefined;
+  readonly name: string;
+  readonly email: string;
+}
+
+/** What `verdalune audit` was asked; an absent value means "as the app would choose". */
+export interface AuditOptions {
+  readonly tolerance: number | undefined;
+  readonly window: number | undefined;
+  readonly dateOrder: DateOrder | undefined;
+  readonly currency: string | undefined;
+  readonly payoutSource: PayoutSource;
+  readonly bankSource: BankSource;
+  readonly preferMonthFirst: boolean | undefined;
+  readonly amountMode: PayoutAmountMode | undefined;
+  readonly bankSign: BankSign | undefined;
+  readonly payoutColumns: Readonly<PayoutColumnChoices>;
+  readonly bankColumns: Readonly<BankColumnChoices>;
+  readonly out: string | undefined;
+  readonly json: boolean;
+  readonly letter: LetterRequest | undefined;
+}
+
+export type AuditInputs =
+  | { readonly kind: "sample" }
+  | { readonly kind: "files"; readonly payouts: string; readonly bank: string };
+
+export type CliCommand =
+  | { readonly kind: "help" }
+  | { readonly kind: "version" }
+  | { readonly kind: "read"; readonly file: string; readonly summary: boolean }
+  | { readonly kind: "audit"; readonly inputs: AuditInputs; readonly options: AuditOptions };
+
+const AUDIT_VALUE_OPTIONS = [
+  "--out",
+  "--letter",
+  "--to",
+  "--name",
+  "--email",
+  "--tolerance",
+  "--window",
+  "--date-order",
+  "--currency",
+  "--payout-source",
+  "--bank-source",
+  "--amount-mode",
+  "--bank-sign",
+  "--payout-reference",
+  "--payout-date",
+  "--payout-amount",
+  "--payout-fee",
+  "--bank-reference",
+  "--bank-date",
+  "--bank-amount",
+] as const;
+const AUDIT_FLAGS = ["--json", "--sample", "--prefer-month-first", "--prefer-day-first", "--help", "-h"] as const;
+const READ_FLAGS = ["--summary", "--help", "-h"] as const;
+
+const HELP_WORDS = new Set(["--help", "-h", "help"]);
+
+const DATE_ORDER_NAMES: ReadonlyMap<string, DateOrder> = new Map([
+  ["auto", "auto"],
+  ["dmy", "dayMonthYear"],
+  ["mdy", "monthDayYear"],
+]);
+const AMOUNT_MODE_NAMES: ReadonlyMap<string, PayoutAmountMode> = new Map([
+  ["net", "net"],
+  ["gross-minus-fee", "grossMinusFee"],
+]);
+const BANK_SIGNS: readonly BankSign[] = ["positive", "negative", "absolute"];
+
+/** The tolerance as the settings panel reads it: a decimal comma is a decimal point. */
+const UNSIGNED_DECIMAL = new RegExp(
+  `^[${WHITE_SPACE_CLASS}]*[+-]?(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][+-]?\\d+)?[${WHITE_SPACE_CLASS}]*$`,
+);
+const WHOLE_NUMBER = new RegExp(`^[${WHITE_SPACE_CLASS}]*[+-]?\\d+[${WHITE_SPACE_CLASS}]*$`);
+const MAX_TOLERANCE = 1_000_000;
+const MAX_WINDOW_DAYS = 30;
+
+interface ParsedWords {
+  readonly positionals: string[];
+  /** Last value per option; flags map to "". Later repeats win, as in most tools. */
+  readonly values: Map<string, string>;
+}
+
+/**
+ * Splits words into options and positionals. Options may stand anywhere, as `--name value` or
+ * `--name=value`; a value option takes the next word whatever it looks like (so `--tolerance -1`
+ * reaches the range check), and "--" ends the options.
+ */
+function splitWords(words: readonly string[], valueOptions: readonly string[], flags: readonly string[]): ParsedWords {
+  const positionals: string[] = [];
+  const values = new Map<string, string>();
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    if (word === "--") {
+      positionals.push(...words.slice(i + 1));
+      break;
+    }
+    if (!word.startsWith("-") || word === "-") {
+      positionals.push(word);
+      continue;
+    }
+    const equals = word.startsWith("--") ? word.indexOf("=") : -1;
+    const name = equals < 0 ? word : word.slice(0, equals);
+    if (valueOptions.includes(name)) {
+      if (equals >= 0) values.set(name, word.slice(equals + 1));
+      else if (i + 1 < words.length) values.set(name, words[++i]!);
+      else throw new CommandLineError(`${name} needs a value.`);
+    } else if (flags.includes(name)) {
+      if (equals >= 0) throw new CommandLineError(`${name} takes no value.`);
+      values.set(name, "");
+    } else {
+      throw new CommandLineError(`Unknown option ${name}.`);
+    }
+  }
+  return { positionals, values };
+}
+
+function oneOf<T extends string>(option: string, text: string, allowed: readonly T[]): T {
+  const wanted = text.toLowerCase();
+  const found = allowed.find((value) => value.toLowerCase() === wanted);
+  if (found === undefined) {
+    throw new CommandLineError(`${option} must be one of ${allowed.join(", ")}, not "${text}".`);
+  }
+  return found;
+}
+
+function named<T>(option: string, text: string, names: ReadonlyMap<string, T>): T {
+  const value = names.get(text.toLowerCase());
+  if (value === undefined) {
+    throw new CommandLineError(`${option} must be one of ${[...names.keys()].join(", ")}, not "${text}".`);
+  }
+  return value;
+}
+
+/** Reads `--tolerance` like the settings panel reads its field: 1,5 is 1.5. */
+export function parseTolerance(text: string): number {
+  const dotted = text.replaceAll(",", ".");
+  const value = UNSIGNED_DECIMAL.test(dotted) ? Number(dotted) : Number.NaN;
+  if (!(value >= 0 && value < MAX_TOLERANCE)) {
+    throw new CommandLineError(`--tolerance must be an amount from 0 up to (not including) 1000000, not "${text}".`);
+  }
+  return value;
+}
+
+export function parseWindow(text: string): number {
+  const value = WHOLE_NUMBER.test(text) ? Number.parseInt(text.trim(), 10) : Number.NaN;
+  if (!(value >= 0 && value <= MAX_WINDOW_DAYS)) {
+    throw new CommandLineError(`--window must be a whole number of days from 0 to 30, not "${text}".`);
+  }
+  // parseInt("-0") is -0; the settings hold a plain count of days.
+  return value === 0 ? 0 : value;
+}
+
+function auditCommand(words: readonly string[]): CliCommand {
+  const { positionals, values } = splitWords(words, AUDIT_VALUE_OPTIONS, AUDIT_FLAGS);
+  if (values.has("--help") || values.has("-h")) return { kind: "help" };
+  const get = (name: (typeof AUDIT_VALUE_OPTIONS)[number]) => values.get(name);
+
+  let inputs: AuditInputs;
+  if (values.has("--sample")) {
+    if (positionals.length > 0) throw new CommandLineError("--sample audits the built-in pair: give no files with it.");
+    inputs = { kind: "sample" };
+  } else if (positionals.length === 2) {
+    inputs = { kind: "files", payouts: positionals[0]!, bank: positionals[1]! };
+  } else if (positionals.length < 2) {
+    throw new CommandLineError("audit needs two files, the payout export and then the bank export (or --sample).");
+  } else {
+    throw new CommandLineError(`audit takes two files, not ${positionals.length}.`);
+  }
+
+  let preferMonthFirst: boolean | undefined;
+  if (values.has("--prefer-month-first") && values.has("--prefer-day-first")) {
+    throw new CommandLineError("Give either --prefer-month-first or --prefer-day-first, not both.");
+  }
+  if (values.has("--prefer-month-first")) preferMonthFirst = true;
+  if (values.has("--prefer-day-first")) preferMonthFirst = false;
+
+  const letterPath = get("--letter");
+  if (letterPath === undefined && (values.has("--to") || values.has("--name") || values.has("--email"))) {
+    throw new CommandLineError("--to, --name and --email fill in the claim letter: give --letter FILE with them.");
+  }
+  const out = get("--out");
+  if (letterPath !== undefined && letterPath === out) {
+    throw new CommandLineError("--out and --letter name the same file.");
+  }
+  if (out === "" || letterPath === "") throw new CommandLineError("--out and --letter need a file name.");
+
+  const tolerance = get("--tolerance");
+  const window = get("--window");
+  const dateOrder = get("--date-order");
+  const currency = get("--currency");
+  const payoutSource = get("--payout-source");
+  const bankSource = get("--bank-source");
+  const amountMode = get("--amount-mode");
+  const bankSign = get("--bank-sign");
+
+  const payoutColumns: PayoutColumnChoices = {};
+  const bankColumns: BankColumnChoices = {};
+  for (const field of ["reference", "date", "amount", "fee"] as const) {
+    const choice = values.get(`--payout-${field}`);
+    if (choice !== undefined) payoutColumns[field] = choice;
+  }
+  for (const field of ["reference", "date", "amount"] as const) {
+    const choice = values.get(`--bank-${field}`);
+    if (choice !== undefined) bankColumns[field] = choice;
+  }
+
+  return {
+    kind: "audit",
+    inputs,
+    options: {
+      tolerance: tolerance === undefined ? undefined : parseTolerance(tolerance),
+      window: window === undefined ? undefined : parseWindow(window),
+      dateOrder: dateOrder === undefined ? undefined : named("--date-order", dateOrder, DATE_ORDER_NAMES),
+      currency: currency === undefined ? undefined : oneOf("--currency", currency, CURRENCY_LABELS),
+      payoutSource: payoutSource === undefined ? "auto" : oneOf("--payout-source", payoutSource, PAYOUT_SOURCES),
+      bankSource: bankSource === undefined ? "auto" : oneOf("--bank-source", bankSource, BANK_SOURCES),
+      preferMonthFirst,
+      amountMode: amountMode === undefined ? undefined : named("--amount-mode", amountMode, AMOUNT_MODE_NAMES),
+      bankSign: bankSign === undefined ? undefined : oneOf("--bank-sign", bankSign, BANK_SIGNS),
+      payoutColumns,
+      bankColumns,
+      out,
+      json: values.has("--json"),
+      letter:
+        letterPath === undefined
+          ? undefined
+          : { path: letterPath, to: get("--to"), name: get("--name") ?? "", email: get("--email") ?? "" },
+    },
+  };
+}
+
+function readCommand(words: readonly string[]): CliCommand {
+  const { positionals, values } = splitWords(words, [], READ_FLAGS);
+  if (values.has("--help") || values.has("-h")) return { kind: "help" };
+  if (positionals.length !== 1) {
+    throw new CommandLineError(positionals.length === 0 ? "read needs a file." : "read takes one file.");
+  }
+  return { kind: "read", file: positionals[0]!, summary: values.has("--summary") };
+}
+
+/**
+ * What the words after `verdalune` ask for. Throws `CommandLineError` for anything it cannot run.
+ * @example parseCommandLine(["audit", "--sample", "--json"]).kind // "audit"
+ */
+export function parseCommandLine(words: readonly string[]): CliCommand {
+  const [command, ...rest] = words;
+  if (command === undefined) throw new CommandLineError("Say what to do: audit or read.");
+  if (HELP_WORDS.has(command)) return { kind: "help" };
+  if (command === "--version") return { kind: "version" };
+  if (command === "audit") return auditCommand(rest);
+  if (command === "read") return readCommand(rest);
+  throw new CommandLineError(
+    command.startsWith("-") ? `Unknown option ${command}.` : `Unknown command "${command}": use audit or read.`,
+  );
+}

@@ -1,0 +1,73 @@
+import type { ImportedTable } from "../import/imported-table.ts";
+import type { BankSource, ColumnMapping, PayoutSource } from "../mapping/column-mapping.ts";
+import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
+import { createMatchSettings, type MatchSettings } from "../matching/match-settings.ts";
+import { chooseColumn } from "./column-choice.ts";
+import type { AuditOptions } from "./parse-command-line.ts";
+
+/** Everything `runAudit` needs besides the tables, as the app would hold it after both imports. */
+export interface AuditPlan {
+  readonly payoutSource: PayoutSource;
+  readonly bankSource: BankSource;
+  readonly payoutMapping: ColumnMapping;
+  readonly bankMapping: ColumnMapping;
+  readonly settings: MatchSettings;
+}
+
+/**
+ * Detection first, exactly as the app does it once both files are loaded (the platform while the
+ * source is auto, then the columns and the amount mode), then the command line's choices on top.
+ * Throws `CommandLineError` for a column choice that names no column of its table.
+ */
+export function planAudit(
+  payoutTable: ImportedTable,
+  bankTable: ImportedTable,
+  options: AuditOptions,
+  defaultMonthFirst: boolean,
+): AuditPlan {
+  let payoutSource = options.payoutSource;
+  if (payoutSource === "auto") payoutSource = detectPayoutSource(payoutTable);
+  const detected = detectPayoutColumns(payoutTable, payoutSource);
+  const bankSource = options.bankSource;
+  const detectedBank = detectBankColumns(bankTable, bankSource);
+
+  const pick = (table: ImportedTable, choice: string | undefined, option: string, detectedKey: string) =>
+    choice === undefined ? detectedKey : chooseColumn(table, choice, option);
+  const { payoutColumns: payout, bankColumns: bank } = options;
+  const payoutMapping: ColumnMapping = {
+    reference: pick(payoutTable, payout.reference, "--payout-reference", detected.mapping.reference),
+    date: pick(payoutTable, payout.date, "--payout-date", detected.mapping.date),
+    amount: pick(payoutTable, payout.amount, "--payout-amount", detected.mapping.amount),
+    fee: pick(payoutTable, payout.fee, "--payout-fee", detected.mapping.fee),
+  };
+  const bankMapping: ColumnMapping = {
+    reference: pick(bankTable, bank.reference, "--bank-reference", detectedBank.reference),
+    date: pick(bankTable, bank.date, "--bank-date", detectedBank.date),
+    amount: pick(bankTable, bank.amount, "--bank-amount", detectedBank.amount),
+    fee: "",
+  };
+
+  const initial = createMatchSettings(options.preferMonthFirst ?? defaultMonthFirst);
+  const settings: MatchSettings = {
+    ...initial,
+    amountTolerance: options.tolerance ?? initial.amountTolerance,
+    dateWindowDays: options.window ?? initial.dateWindowDays,
+    dateOrder: options.dateOrder ?? initial.dateOrder,
+    currencyLabel: options.currency ?? initial.currencyLabel,
+    payoutAmountMode: options.amountMode ?? detected.amountMode,
+    bankSign: options.bankSign ?? initial.bankSign,
+  };
+  return { payoutSource, bankSource, payoutMapping, bankMapping, settings };
+}
+
+const PLATFORM_NAMES: ReadonlyMap<PayoutSource, string> = new Map([
+  ["stripe", "Stripe"],
+  ["paypal", "PayPal"],
+  ["wise", "Wise"],
+  ["shopify", "Shopify"],
+]);
+
+/** The claim letter's default addressee: the platform's name, or "" when it is not known. */
+export function platformName(source: PayoutSource): string {
+  return PLATFORM_NAMES.get(source) ?? "";
+}

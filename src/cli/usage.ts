@@ -1,0 +1,40 @@
+/** The help text, printed by --help and after a command line that cannot be run. */
+export const USAGE_TEXT = `Usage:
+  verdalune audit PAYOUTS BANK [options]  audit a payout export against a bank export
+  verdalune audit --sample [options]      audit the built-in sample pair
+  verdalune read FILE [--summary]         print a file as read, as JSON (or one summary line)
+  verdalune --help | --version
+
+The audit writes its CSV report to stdout and a short summary to stderr.
+
+Output:
+  --out FILE              write the report to FILE instead of stdout
+  --json                  the whole audit result as JSON instead of the CSV report
+  --letter FILE           also write the claim letter to FILE
+  --to TEXT               the letter's addressee (default: the payout platform's name)
+  --name TEXT             your name or business, signed under the letter
+  --email TEXT            your account email, quoted in the letter
+
+Matching:
+  --tolerance N           amount tolerance in currency units, 0 to below 1000000 (default 0.5)
+  --window N              days a deposit may lie before or after its payout, 0-30 (default 5)
+  --date-order ORDER      auto, dmy or mdy (default auto)
+  --prefer-month-first    read dates like 04/05/2026 month first when nothing else decides
+  --prefer-day-first      read them day first (default: month first in an en_US locale only)
+  --currency CODE         USD, EUR, GBP, CAD, AUD, PKR, INR or AED; a label, never converted
+                          (default USD)
+
+Files and columns (detected unless given):
+  --payout-source NAME    auto, stripe, paypal, wise, shopify or generic (default auto)
+  --bank-source NAME      auto, wise or generic (default auto)
+  --amount-mode MODE      net or gross-minus-fee: whether the payout amount still holds the fee
+  --bank-sign SIGN        positive, negative or absolute: which bank rows are deposits
+                          (default positive)
+  --payout-reference COL  --payout-date COL  --payout-amount COL  --payout-fee COL
+  --bank-reference COL    --bank-date COL    --bank-amount COL
+                          a column by its header caption or its header key ("" for none);
+                          "verdalune read FILE" shows both
+
+Exit status: 0 every payout arrived, 1 something needs attention, 2 a file was refused or
+the command line is wrong, 3 an internal error (VERDALUNE_DEBUG=1 shows its stack).
+`;

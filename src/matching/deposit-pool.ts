@@ -43,7 +43,7 @@ export class DepositPool {
   private readonly sortedAmounts: Float64Array;
   private readonly freeWithDescription: Int32Array;
   private references: ReadonlySet<string> = new Set();
-  private containing: Map<string, number[]> | null | undefined;
+  private containing: ReferenceIndex | null | undefined;
 
   constructor(
     private readonly deposits: readonly DepositRecord[],
@@ -274,47 +274,75 @@ export class DepositPool {
    * The deposits (in bank order) whose description contains the reference, or null when the
    * index was too costly to build and descriptions have to be read directly.
    */
-  private depositsContaining(reference: string): readonly number[] | null {
+  private depositsContaining(reference: string): Int32Array | null {
     if (this.containing === undefined) this.containing = this.buildReferenceIndex();
     if (this.containing === null) return null;
-    return this.containing.get(reference) ?? [];
+    const { references, tables, start, deposits } = this.containing;
+    const id = tables.get(reference.length)?.find(reference, 0, references) ?? -1;
+    return id < 0 ? deposits.subarray(0, 0) : deposits.subarray(start[id]!, start[id + 1]!);
   }
+
+
 
   /**
    * Which descriptions contain which references. Every piece of a description as long as some
-   * reference is a possible occurrence; a piece that does not start and end like a reference
-   * needs no look-up, which rules out nearly all of them.
+   * reference is a possible occurrence. A piece that does not start and end like a reference is
+   * passed over; the rest are hashed in place and looked up in a table of the references' hashes,
+   * so no piece is ever cut out as a string of its own.
    */
-  private buildReferenceIndex(): Map<string, number[]> | null {
-    const sizes = new Set<number>();
+  private buildReferenceIndex(): ReferenceIndex | null {
+    const references = [...this.references];
     const startsReference = new Uint8Array(0x10000);
+    const startsLongerReference = new Uint8Array(0x10000);
     const endsReference = new Uint8Array(0x10000);
-    for (const reference of this.references) {
-      sizes.add(reference.length);
+    const bySize = new Map<number, number[]>();
+    references.forEach((reference, id) => {
       startsReference[reference.charCodeAt(0)] = 1;
+      if (reference.length > 1) startsLongerReference[pairCode(reference, 0)] = 1;
       endsReference[reference.charCodeAt(reference.length - 1)] = 1;
-    }
-    const index = new Map<string, number[]>();
+      const ids = bySize.get(reference.length);
+      if (ids) ids.push(id);
+      else bySize.set(reference.length, [id]);
+    });
+    const tables = new Map([...bySize].map(([size, ids]) => [size, new HashTable(size, ids, references)]));
+    const sizedTables = [...tables.values()];
+    // Each hit as a pair (reference id, deposit index), in deposit order; grouped below.
+    let hits = new Int32Array(2 * 1024);
+    let hitCount = 0;
     let work = 0;
     for (let i = 0; i < this.count; i++) {
       if (this.hasDescription[i] === 0) continue;
       const text = this.loweredDescription(i);
-      for (const size of sizes) {
+      for (const table of sizedTables) {
+        const size = table.size;
         const last = text.length - size;
         if (last < 0) continue;
         work += last + 1;
         if (work > REFERENCE_INDEX_BUDGET) return null;
         for (let at = 0; at <= last; at++) {
-          if (startsReference[text.charCodeAt(at)] === 0 || endsReference[text.charCodeAt(at + size - 1)] === 0) continue;
-          const piece = text.substring(at, at + size);
-          if (!this.references.has(piece)) continue;
-          const list = index.get(piece);
-          if (list === undefined) index.set(piece, [i]);
-          else if (list[list.length - 1] !== i) list.push(i);
+          if (endsReference[text.charCodeAt(at + size - 1)] === 0) continue;
+          if (size > 1 ? startsLongerReference[pairCode(text, at)] === 0 : startsReference[text.charCodeAt(at)] === 0) continue;
+          const id = table.find(text, at, references);
+          if (id < 0 || (hitCount > 0 && hits[2 * hitCount - 2] === id && hits[2 * hitCount - 1] === i)) continue;
+          if (2 * hitCount + 2 > hits.length) {
+            const grown = new Int32Array(hits.length * 2);
+            grown.set(hits);
+            hits = grown;
+          }
+          hits[2 * hitCount] = id;
+          hits[2 * hitCount + 1] = i;
+          hitCount++;
         }
       }
     }
-    return index;
+    // Counting sort by reference id keeps each reference's deposits in bank order.
+    const start = new Int32Array(references.length + 1);
+    for (let h = 0; h < hitCount; h++) start[hits[2 * h]! + 1]!++;
+    for (let id = 0; id < references.length; id++) start[id + 1]! += start[id]!;
+    const fill = start.slice(0, references.length);
+    const deposits = new Int32Array(hitCount);
+    for (let h = 0; h < hitCount; h++) deposits[fill[hits[2 * h]!]!++] = hits[2 * h + 1]!;
+    return { references, tables, start, deposits };
   }
 
   /** The first position in [from, to) of the sorted amounts that is at least `value`. */
@@ -327,5 +355,62 @@ export class DepositPool {
       else high = middle;
     }
     return low;
+  }
+}
+
+/** The deposits whose description contains each reference: those of id k at deposits[start[k] .. start[k + 1]). */
+interface ReferenceIndex {
+  readonly references: readonly string[];
+  readonly tables: ReadonlyMap<number, HashTable>;
+  readonly start: Int32Array;
+  readonly deposits: Int32Array;
+}
+
+const HASH_BASE = 0x01000193;
+
+/** A 16-bit code of the two characters at `at`, for a quick first test. */
+function pairCode(text: string, at: number): number {
+  return (Math.imul(text.charCodeAt(at), 31) + text.charCodeAt(at + 1)) & 0xffff;
+}
+
+/** A 32-bit polynomial hash of text[at .. at + size). */
+function hashOf(text: string, at: number, size: number): number {
+  let hash = 0;
+  for (let i = at; i < at + size; i++) hash = (Math.imul(hash, HASH_BASE) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/** Open addressing over the hashes of the references of one length; equal hashes are told apart by the text. */
+class HashTable {
+  private readonly mask: number;
+  private readonly hashes: Int32Array;
+  private readonly ids: Int32Array;
+
+  constructor(
+    readonly size: number,
+    ids: readonly number[],
+    references: readonly string[],
+  ) {
+    let capacity = 16;
+    while (capacity < ids.length * 2) capacity *= 2;
+    this.mask = capacity - 1;
+    this.hashes = new Int32Array(capacity);
+    this.ids = new Int32Array(capacity).fill(-1);
+    for (const id of ids) {
+      const hash = hashOf(references[id]!, 0, size);
+      let slot = hash & this.mask;
+      while (this.ids[slot] !== -1) slot = (slot + 1) & this.mask;
+      this.hashes[slot] = hash;
+      this.ids[slot] = id;
+    }
+  }
+
+  /** The id of the reference that text[at .. at + size) spells, or -1. */
+  find(text: string, at: number, references: readonly string[]): number {
+    const hash = hashOf(text, at, this.size);
+    for (let slot = hash & this.mask; this.ids[slot] !== -1; slot = (slot + 1) & this.mask) {
+      if (this.hashes[slot] === hash && text.startsWith(references[this.ids[slot]!]!, at)) return this.ids[slot]!;
+    }
+    return -1;
   }
 }

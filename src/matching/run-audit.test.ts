@@ -269,7 +269,7 @@ function referencePairing(payouts: PayoutRecord[], deposits: DepositRecord[], to
 describe("runAudit against the literal rules", () => {
   it("pairs random payouts and deposits exactly as the rules read", () => {
     const amount = fc.constantFrom(100, 100.3, 100.5, 99.5, 101, 98, 97, 250, 250.49);
-    const ref = fc.constantFrom("", "po_1", "po_2", "po_12", "PO_3", "po 4");
+    const ref = fc.constantFrom("", "po_1", "po_2", "po_12", "PO_3", "po 4", "1");
     const description = fc.constantFrom("", "card", "payout po_1", "po_12 batch", "PO_2", "x po_3", "to po 4", "po_1po_2");
     const offset = fc.integer({ min: -4, max: 8 });
     fc.assert(

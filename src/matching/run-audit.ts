@@ -76,18 +76,21 @@ function matchRecords(
   const pool = new DepositPool(deposits, windowDays, tolerance);
   const references = payouts.map(usableReference);
   pool.expectReferences(new Set(references.filter((reference) => reference !== null)));
-  const seenKeys = new Set<string>();
+  // The payout key of a referenced payout is the reference itself, so those need no key text.
+  const seenReferences = new Set<string>();
+  const seenFallbackKeys = new Set<string>();
   const rows: AuditRow[] = [];
 
   for (let p = 0; p < payouts.length; p++) {
     const payout = payouts[p]!;
     const reference = references[p]!;
-    const key = payoutKeyOf(payout, reference);
-    if (seenKeys.has(key)) {
+    const seen = reference !== null ? seenReferences : seenFallbackKeys;
+    const key = reference ?? payoutKeyOf(payout, null);
+    if (seen.has(key)) {
       rows.push({ status: "duplicate", payout, deposit: null, expected: payout.amount, received: null, difference: payout.amount, label: labels.duplicate });
       continue;
     }
-    seenKeys.add(key);
+    seen.add(key);
 
     const matched = pool.takeWithinTolerance(payout, reference);
     if (matched !== null) {

@@ -111,43 +111,7 @@ export class DepositPool {
    */
   takeWithinTolerance(payout: PayoutRecord, reference: string | null): DepositRecord | null {
     if (payout.date === null) return null;
-    const bound = this.tolerance;
-    const slack = 1e-6 + Math.abs(payout.amount) * 1e-12;
-    const low = payout.amount - bound - slack;
-    const high = payout.amount + bound + slack;
-    let best = -1;
-    let bestPenalty = 0;
-    let bestDistance = 0;
-    let bestGap = 0;
-    // Nearest days first: once a deposit naming the payout is found, farther days cannot win.
-    for (let step = 0; step <= 2 * this.windowDays; step++) {
-      const offset = step % 2 === 1 ? -((step + 1) >> 1) : step >> 1;
-      if (best >= 0 && bestPenalty === 0 && (offset < 0 ? -offset : offset) > bestDistance) break;
-      const d = payout.date + offset - this.firstDay;
-      if (d < 0 || d >= this.freeWithDescription.length) continue;
-      const end = this.dayStart[d + 1]!;
-      for (let at = this.lowerBound(this.dayStart[d]!, end, low); at < end && this.sortedAmounts[at]! <= high; at++) {
-        const index = this.sorted[at]!;
-        if (this.used[index] === 1) continue;
-        const gap = roundMillionth(Math.abs(this.sortedAmounts[at]! - payout.amount));
-        if (gap > bound) continue;
-        const penalty = reference !== null && this.describes(index, reference) ? 0 : 1;
-        const distance = offset < 0 ? -offset : offset;
-        if (
-          best < 0 ||
-          penalty < bestPenalty ||
-          (penalty === bestPenalty &&
-            (distance < bestDistance ||
-              (distance === bestDistance && (gap < bestGap || (gap === bestGap && this.isEarlier(index, best))))))
-        ) {
-          best = index;
-          bestPenalty = penalty;
-          bestDistance = distance;
-          bestGap = gap;
-        }
-      }
-    }
-    return this.take(best);
+    return this.take(this.bestInAmountRange(payout, payout.date, this.tolerance, reference, true));
   }
 
   /**
@@ -163,14 +127,35 @@ export class DepositPool {
     const bound = roundMillionth(
       Math.max(this.tolerance, Math.min(SECOND_PASS_CAP, SECOND_PASS_SHARE * Math.abs(payout.amount))),
     );
+    return this.take(this.bestInAmountRange(payout, payout.date, bound, reference, false));
+  }
+
+  /**
+   * The best free deposit of the window whose amount gap is within `bound`, or -1. A deposit
+   * naming the payout always comes first; then the nearest day before the closest amount
+   * (`nearestFirst`), or the other way round.
+   */
+  private bestInAmountRange(
+    payout: PayoutRecord,
+    day: number,
+    bound: number,
+    reference: string | null,
+    nearestFirst: boolean,
+  ): number {
     const slack = 1e-6 + Math.abs(payout.amount) * 1e-12;
     const low = payout.amount - bound - slack;
     const high = payout.amount + bound + slack;
     let best = -1;
+    let bestPenalty = 0;
     let bestDistance = 0;
     let bestGap = 0;
-    for (let offset = -this.windowDays; offset <= this.windowDays; offset++) {
-      const d = payout.date + offset - this.firstDay;
+    // Nearest days first, so that once a deposit naming the payout is found on the nearest
+    // possible day, the farther days need no look.
+    for (let step = 0; step <= 2 * this.windowDays; step++) {
+      const offset = step % 2 === 1 ? -((step + 1) >> 1) : step >> 1;
+      const distance = offset < 0 ? -offset : offset;
+      if (nearestFirst && best >= 0 && bestPenalty === 0 && distance > bestDistance) break;
+      const d = day + offset - this.firstDay;
       if (d < 0 || d >= this.freeWithDescription.length) continue;
       const end = this.dayStart[d + 1]!;
       for (let at = this.lowerBound(this.dayStart[d]!, end, low); at < end && this.sortedAmounts[at]! <= high; at++) {
@@ -178,21 +163,25 @@ export class DepositPool {
         if (this.used[index] === 1) continue;
         const gap = roundMillionth(Math.abs(this.sortedAmounts[at]! - payout.amount));
         if (gap > bound) continue;
-        // No candidate here can name the payout (it has no reference, or no free deposit of the
-        // window has a description), so the penalty is 1 for all and drops out of the order.
-        const distance = offset < 0 ? -offset : offset;
+        const penalty = reference !== null && this.describes(index, reference) ? 0 : 1;
+        const [first, bestFirst, second, bestSecond] = nearestFirst
+          ? [distance, bestDistance, gap, bestGap]
+          : [gap, bestGap, distance, bestDistance];
         if (
           best < 0 ||
-          gap < bestGap ||
-          (gap === bestGap && (distance < bestDistance || (distance === bestDistance && this.isEarlier(index, best))))
+          penalty < bestPenalty ||
+          (penalty === bestPenalty &&
+            (first < bestFirst ||
+              (first === bestFirst && (second < bestSecond || (second === bestSecond && this.isEarlier(index, best))))))
         ) {
           best = index;
+          bestPenalty = penalty;
           bestDistance = distance;
           bestGap = gap;
         }
       }
     }
-    return this.take(best);
+    return best;
   }
 
   /** The best free deposit of the window whose description contains the reference, or -1. */

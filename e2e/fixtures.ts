@@ -1,0 +1,51 @@
+// Files the browser tests hand to the app, built here rather than kept as opaque binaries.
+import ExcelJS from "exceljs";
+import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../src/app/sample-data.ts";
+
+export interface FilePayload {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+export function csvFile(name: string, text: string): FilePayload {
+  return { name, mimeType: "text/csv", buffer: Buffer.from(text, "utf8") };
+}
+
+export const payoutCsv = (name = "payouts.csv") => csvFile(name, SAMPLE_PAYOUT_TEXT);
+export const bankCsv = (name = "bank.csv") => csvFile(name, SAMPLE_BANK_TEXT);
+
+/** The sample bank statement as a workbook whose one sheet is called `sheetName`; amounts are numbers. */
+export async function bankWorkbook(name = "bank.xlsx", sheetName = "Deposits"): Promise<FilePayload> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet(sheetName);
+  for (const [index, line] of SAMPLE_BANK_TEXT.split("\n").entries()) {
+    const [date = "", description = "", amount = ""] = line.split(",");
+    sheet.addRow(index === 0 ? [date, description, amount] : [date, description, Number(amount)]);
+  }
+  const bytes = await workbook.xlsx.writeBuffer();
+  return {
+    name,
+    mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    buffer: Buffer.from(bytes as ArrayBuffer),
+  };
+}
+
+/** A file one byte over the 15 MB limit; its content never matters because it is refused unread. */
+export function oversizedFile(): FilePayload {
+  return { name: "huge.csv", mimeType: "text/csv", buffer: Buffer.alloc(15_728_641, 0x41) };
+}
+
+/**
+ * A payout file and a bank file that share nothing: every payout is missing and every credit is
+ * unmatched, so the result has one row per line of both files.
+ */
+export function disjointPair(count: number): { payouts: FilePayload; bank: FilePayload } {
+  const payouts = ["Payout ID,Payout Date,Net"];
+  const bank = ["Date,Description,Amount"];
+  for (let i = 0; i < count; i++) {
+    payouts.push(`P-${i},2026-01-01,${(100 + (i % 500)).toFixed(2)}`);
+    bank.push(`2027-06-01,Credit ${i},${(5000 + (i % 500)).toFixed(2)}`);
+  }
+  return { payouts: csvFile("many-payouts.csv", payouts.join("\n")), bank: csvFile("many-credits.csv", bank.join("\n")) };
+}

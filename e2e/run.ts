@@ -1,0 +1,617 @@
+// Browser tests: the production build in headless Chromium. Run `npx vite build` first, then
+// `npx tsx e2e/run.ts`. CHROME_PATH names the browser (default /usr/bin/chromium).
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { after, before, describe, it } from "node:test";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
+import { launchBrowser, type ServedApp, serveApp, waitForApp } from "./browser.ts";
+import { bankCsv, bankWorkbook, disjointPair, type FilePayload, oversizedFile, payoutCsv } from "./fixtures.ts";
+
+const ROOT = join(import.meta.dirname, "..");
+const WIDE = { width: 1280, height: 860 };
+const NARROW = { width: 390, height: 844 };
+const TEST_TIMEOUT = 60_000;
+
+let browser: Browser;
+let app: ServedApp;
+const contexts: BrowserContext[] = [];
+
+interface Opened {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Uncaught errors of the page; a test fails when any appear. */
+  readonly errors: string[];
+}
+
+async function open(options: BrowserContextOptions = {}, url = app.url): Promise<Opened> {
+  const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "block", ...options });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(url);
+  await waitForApp(page);
+  return { page, context, errors };
+}
+
+async function closeAll(): Promise<void> {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+}
+
+const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" });
+const tileOf = (page: Page, text: string) => page.getByRole("listitem").filter({ hasText: text });
+const colourOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
+
+async function loadSampleAndRun(page: Page): Promise<void> {
+  const wide = (page.viewportSize()?.width ?? 0) >= 980;
+  if (wide) {
+    await button(page, "Sample").click();
+  } else {
+    await button(page, "More").click();
+    await page.getByRole("menuitem", { name: "Load sample" }).click();
+  }
+  await page.getByText("Ready. Nothing leaves this device.").waitFor();
+  await button(page, "Run Verdalune").click();
+  await page.getByText("USD 767.96 needs attention").waitFor();
+}
+
+/** Picks a file through the card's own button, as a user would through the file dialog. */
+async function chooseFile(page: Page, cardTitle: string, file: FilePayload): Promise<void> {
+  const card = page.getByRole("region", { name: cardTitle });
+  const chooser = page.waitForEvent("filechooser");
+  await card.getByRole("button", { name: /Choose CSV or XLSX|Replace file/ }).click();
+  const dialog = await chooser;
+  assert.equal(await dialog.element().getAttribute("accept"), ".csv,.tsv,.txt,.xlsx");
+  await dialog.setFiles(file);
+}
+
+/** The report `verdalune audit --sample` writes to stdout (its exit status tells whether money needs attention). */
+function cliReport(): Buffer {
+  const run = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "verdalune.mjs"), "audit", "--sample"], {
+    cwd: ROOT,
+    maxBuffer: 1 << 24,
+  });
+  assert.ok(run.stdout.length > 0, run.stderr.toString());
+  return run.stdout;
+}
+
+before(async () => {
+  if (!existsSync(join(ROOT, "dist", "index.html"))) {
+    throw new Error("There is no build in dist/: run `npx vite build` first.");
+  }
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await closeAll();
+  await browser?.close();
+  await app?.close();
+});
+
+describe("the sample audit", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  it("on a wide window shows the banner, the cards, the filter counts and the coloured tiles", async () => {
+    const { page, errors } = await open();
+    assert.equal(await page.title(), "Verdalune – kelvaro");
+    assert.equal(await button(page, "Run Verdalune").isDisabled(), true);
+    await page.getByText("Add both files to begin. Files are read on this device and never uploaded.").waitFor();
+    await page.getByRole("heading", { name: "Your audit will appear here" }).waitFor();
+
+    await loadSampleAndRun(page);
+    await page.getByText("4 items to review: missing, short, duplicate or unmatched.").waitFor();
+    const cards = page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 3 }) });
+    const cardText = await cards.allInnerTexts();
+    const expectCard = (title: string, value: string, caption: string) =>
+      assert.ok(
+        cardText.some((text) => text.includes(title) && text.includes(value) && text.includes(caption)),
+        `a card ${title} / ${value} / ${caption} in ${JSON.stringify(cardText)}`,
+      );
+    expectCard("EXPECTED", "USD 5,364.77", "Total payout value");
+    expectCard("RECEIVED", "USD 4,596.81", "Matched deposits");
+    expectCard("DIFFERENCE", "USD 767.96", "Expected minus received");
+    expectCard("MATCHED", "3", "1 short or different");
+    expectCard("MISSING", "1", "No deposit found");
+    expectCard("DUPLICATES", "1", "1 extra bank credit");
+    assert.equal(await page.locator("[data-columns]").getAttribute("data-columns"), "3");
+
+    for (const label of ["All 7", "Review 4", "Matched 3"]) await button(page, label).waitFor();
+    assert.equal(await button(page, "All 7").getAttribute("aria-pressed"), "true");
+
+    const short = tileOf(page, "PO-1043");
+    assert.equal(await short.getByTestId("row-amount").innerText(), "−USD 30.00");
+    assert.equal(await colourOf(short.getByTestId("row-amount")), "rgb(138, 90, 0)");
+    assert.ok((await short.innerText()).includes("Short payout"), "the status is written, not only coloured");
+    const refund = tileOf(page, "Client refund");
+    assert.equal(await refund.getByTestId("row-amount").innerText(), "+USD 240.00");
+    assert.equal(await colourOf(refund.getByTestId("row-amount")), "rgb(95, 107, 125)");
+    assert.equal(await tileOf(page, "PO-1044").getByTestId("row-amount").innerText(), "−USD 737.96");
+
+    await button(page, "Review 4").click();
+    await page.waitForFunction(() => document.querySelectorAll('[role="listitem"][data-index]').length === 4);
+    await button(page, "Matched 3").click();
+    await page.waitForFunction(() => document.querySelectorAll('[role="listitem"][data-index]').length === 3);
+    // The chosen segment stays chosen when pressed again.
+    await button(page, "Matched 3").click();
+    assert.equal(await button(page, "Matched 3").getAttribute("aria-pressed"), "true");
+
+    // Any change of a setting drops the result.
+    await button(page, /Matching settings/).click();
+    await page.getByRole("combobox", { name: "Currency label" }).click();
+    await page.getByRole("option", { name: "EUR" }).click();
+    await page.getByText("± 0.50 EUR · 5 day window").waitFor();
+    await page.getByRole("heading", { name: "Your audit will appear here" }).waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it("on a narrow window opens the results page after a run, and Back closes it", async () => {
+    const { page, errors } = await open({ viewport: NARROW });
+    await loadSampleAndRun(page);
+    await page.getByRole("heading", { name: "Audit results" }).waitFor();
+    assert.equal(await page.locator("[data-columns]").getAttribute("data-columns"), "2");
+    await page.goBack();
+    await page.getByRole("heading", { name: "Audit results" }).waitFor({ state: "detached" });
+    await button(page, "Run Verdalune").waitFor();
+
+    // The page's own back button does the same, through the same history entry.
+    await button(page, "Run Verdalune").click();
+    await page.getByRole("heading", { name: "Audit results" }).waitFor();
+    await button(page, "Back").click();
+    await page.getByRole("heading", { name: "Audit results" }).waitFor({ state: "detached" });
+    assert.deepEqual(errors, []);
+  });
+
+  it("on a narrow window shows a failed run in the error box and opens nothing", async () => {
+    const { page } = await open({ viewport: NARROW });
+    await button(page, "More").click();
+    await page.getByRole("menuitem", { name: "Load sample" }).click();
+    await page.getByText("Ready. Nothing leaves this device.").waitFor();
+    // A date column holds no amounts, so the run finds no payouts.
+    await page.getByRole("combobox", { name: "Amount", exact: true }).click();
+    await page.getByRole("option", { name: "Payout Date", exact: true }).click();
+    await button(page, "Run Verdalune").click();
+    await page.getByRole("alert").filter({ hasText: "No payout amounts were found. Check the amount column." }).waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByRole("heading", { name: "Audit results" }).count(), 0);
+  });
+
+  it("is narrow at 979 pixels and wide at 980", async () => {
+    const { page } = await open({ viewport: { width: 979, height: 800 } });
+    await button(page, "More").waitFor();
+    assert.equal(await button(page, "Sample").count(), 0);
+    assert.equal(await page.getByRole("heading", { name: "Your audit will appear here" }).count(), 0);
+    await page.setViewportSize({ width: 980, height: 800 });
+    await button(page, "Sample").waitFor();
+    await button(page, "Start over").waitFor();
+    await page.getByRole("heading", { name: "Your audit will appear here" }).waitFor();
+    assert.equal(await button(page, "More").count(), 0);
+  });
+});
+
+describe("files", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  it("come in through the file input, as CSV and as XLSX", async () => {
+    const { page } = await open();
+    await chooseFile(page, "Payout export", payoutCsv());
+    await page.getByText("payouts.csv · 6 rows").waitFor();
+    await button(page, /^Columns/).waitFor();
+    await chooseFile(page, "Bank or deposit export", await bankWorkbook());
+    await page.getByText("bank.xlsx · Deposits · 6 rows").waitFor();
+    await button(page, "Run Verdalune").click();
+    await page.getByText("USD 767.96 needs attention").waitFor();
+    await button(page, "Start over").click();
+    await button(page, /^Columns/).waitFor({ state: "detached" });
+    await page.getByText("Add both files to begin. Files are read on this device and never uploaded.").waitFor();
+  });
+
+  it("over 15,728,640 bytes are refused with the snack bar", async () => {
+    const { page } = await open();
+    await chooseFile(page, "Payout export", oversizedFile());
+    await page.getByText("The file is larger than 15 MB.").waitFor();
+    assert.equal(await page.getByText("huge.csv").count(), 0);
+  });
+
+  it("can be dropped onto a card, which lights up while a file is over it", async () => {
+    const { page } = await open();
+    const card = page.getByRole("region", { name: "Bank or deposit export" });
+    const transfer = await page.evaluateHandle((text) => {
+      const data = new DataTransfer();
+      data.items.add(new File([text], "dropped.csv", { type: "text/csv" }));
+      return data;
+    }, bankCsv().buffer.toString("utf8"));
+    await card.dispatchEvent("dragenter", { dataTransfer: transfer });
+    await card.dispatchEvent("dragover", { dataTransfer: transfer });
+    assert.equal(await card.getAttribute("data-dragging"), "true");
+    await page.getByText("Drop the file to add it").waitFor();
+    await card.dispatchEvent("drop", { dataTransfer: transfer });
+    await page.getByText("dropped.csv · 6 rows").waitFor();
+    assert.equal(await card.getAttribute("data-dragging"), null);
+  });
+
+  it("of 200,000 lines each give 400,000 rows that scroll without building them all", async () => {
+    const { page } = await open({ viewport: { width: 1280, height: 900 } });
+    const { payouts, bank } = disjointPair(200_000);
+    await chooseFile(page, "Payout export", payouts);
+    await page.getByText("many-payouts.csv · 200000 rows").waitFor({ timeout: 30_000 });
+    await chooseFile(page, "Bank or deposit export", bank);
+    await page.getByText("many-credits.csv · 200000 rows").waitFor({ timeout: 30_000 });
+    await button(page, "Run Verdalune").click();
+    await button(page, "All 400000").waitFor({ timeout: 40_000 });
+    const built = await page.locator('[role="listitem"][data-index]').count();
+    assert.ok(built > 0 && built < 60, `${built} tiles built`);
+    // The list is taller than a browser lets an element be; its end must still be reachable.
+    await page.evaluate(`(() => {
+      let box = document.querySelector('[role="list"][aria-label="Result rows"]').parentElement;
+      while (box && getComputedStyle(box).overflowY !== "auto") box = box.parentElement;
+      box.scrollTop = box.scrollHeight;
+    })()`);
+    await tileOf(page, "Credit 199999").waitFor();
+    assert.equal(await page.locator('[role="listitem"][aria-posinset="400000"]').count(), 1);
+  });
+});
+
+describe("outputs", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  it("Export CSV saves the CLI's report, byte for byte, through the save dialog", async () => {
+    const expected = cliReport();
+    const { page, context } = await open();
+    await context.addInitScript({
+      content: `
+        window.__saved = [];
+        window.showSaveFilePicker = async (options) => ({
+          name: options.suggestedName,
+          createWritable: async () => ({
+            write: async (blob) => {
+              window.__saved.push({ name: options.suggestedName, bytes: [...new Uint8Array(await blob.arrayBuffer())] });
+            },
+            close: async () => undefined,
+          }),
+        });`,
+    });
+    await page.reload();
+    await waitForApp(page);
+    await loadSampleAndRun(page);
+    await button(page, "Export CSV").click();
+    await page.getByText("Audit exported.").waitFor();
+    const saved = await page.evaluate(() => (window as unknown as { __saved: { name: string; bytes: number[] }[] }).__saved);
+    assert.equal(saved.length, 1);
+    assert.equal(saved[0]?.name, "verdalune.csv");
+    assert.deepEqual(Buffer.from(saved[0]?.bytes ?? []), expected);
+  });
+
+  it("Export CSV falls back to a download, and a cancelled dialog shows nothing", async () => {
+    const expected = cliReport();
+    const { page, context } = await open({ acceptDownloads: true });
+    await context.addInitScript({ content: "delete window.showSaveFilePicker;" });
+    await page.reload();
+    await waitForApp(page);
+    await loadSampleAndRun(page);
+    const download = page.waitForEvent("download");
+    await button(page, "Export CSV").click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), "verdalune.csv");
+    assert.deepEqual(readFileSync((await file.path()) ?? ""), expected);
+    await page.getByText("Audit exported.").waitFor();
+
+    const cancelling = await open();
+    await cancelling.context.addInitScript({
+      content: `window.showSaveFilePicker = async () => { throw new DOMException("The user aborted a request.", "AbortError"); };`,
+    });
+    await cancelling.page.reload();
+    await waitForApp(cancelling.page);
+    await loadSampleAndRun(cancelling.page);
+    await button(cancelling.page, "Export CSV").click();
+    await cancelling.page.waitForTimeout(500);
+    assert.equal(await cancelling.page.getByText("Audit exported.").count(), 0);
+  });
+
+  it("the claim letter follows its fields and lands on the clipboard as shown", async () => {
+    const { page, errors } = await open({ permissions: ["clipboard-read", "clipboard-write"] });
+    await loadSampleAndRun(page);
+    await button(page, "Claim letter").click();
+    await page.getByRole("heading", { name: "Claim letter" }).waitFor();
+    await page.getByRole("textbox", { name: "Your name or business" }).fill("Acme Studio");
+    await page.getByRole("textbox", { name: "Account email (optional)" }).fill("  books@acme.test ");
+    await page.getByRole("textbox", { name: "Send to (Stripe, PayPal, your bank…)" }).fill("Stripe");
+    const letter = page.getByTestId("claim-letter-text");
+    await letter.getByText("Hello Stripe Support,").waitFor();
+    const shown = await letter.textContent();
+    assert.ok(shown?.includes("found 2 payouts that did not arrive in full"));
+    assert.ok(shown?.includes("Account email: books@acme.test\nThank you,\nAcme Studio\n"));
+    await button(page, "Copy letter").click();
+    await page.getByText("Copied. Paste it into an email or support chat.").waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), shown);
+
+    await page.goBack();
+    await page.getByRole("heading", { name: "Claim letter" }).waitFor({ state: "detached" });
+    await button(page, "Claim letter").waitFor();
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe("language", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  // The language button's name is translated too, so it is found by its place: the header's first menu.
+  const languageButton = (page: Page) => page.locator('header button[aria-haspopup="menu"]').first();
+
+  async function choose(page: Page, ownName: string): Promise<void> {
+    await languageButton(page).click();
+    const entries = page.getByRole("menuitemradio");
+    assert.equal(await entries.count(), 17);
+    await page.getByRole("menuitemradio", { name: ownName }).click();
+  }
+
+  it("German and Arabic from the menu are kept after a reload; Arabic runs right to left", async () => {
+    const { page } = await open();
+    const names = await (async () => {
+      await button(page, "Language").click();
+      const texts = await page.getByRole("menuitemradio").allInnerTexts();
+      assert.equal(await page.getByRole("menuitemradio", { name: "English" }).getAttribute("aria-checked"), "true");
+      await page.keyboard.press("Escape");
+      await page.getByRole("menu").waitFor({ state: "detached" });
+      return texts.map((text) => text.trim());
+    })();
+    assert.deepEqual(names, [
+      "English", "العربية", "বাংলা", "Deutsch", "Español", "Français", "हिन्दी", "Bahasa Indonesia", "日本語",
+      "한국어", "Português", "Русский", "Kiswahili", "Türkçe", "اردو", "Tiếng Việt", "中文",
+    ]);
+
+    await choose(page, "Deutsch");
+    await page.waitForFunction(() => document.documentElement.lang === "de");
+    await page.reload();
+    await waitForApp(page).catch(() => undefined);
+    await page.waitForFunction(() => document.documentElement.lang === "de");
+    const german = join(ROOT, "assets", "l10n", "de.json");
+    if (existsSync(german)) {
+      const table = JSON.parse(readFileSync(german, "utf8")) as Record<string, unknown>;
+      const heading = table["Find missing money"];
+      if (typeof heading === "string" && heading !== "") await page.getByRole("heading", { name: heading }).waitFor();
+    }
+    await languageButton(page).click();
+    assert.equal(await page.getByRole("menuitemradio", { name: "Deutsch" }).getAttribute("aria-checked"), "true");
+    await page.getByRole("menuitemradio", { name: "العربية" }).click();
+    await page.waitForFunction(() => document.documentElement.dir === "rtl" && document.documentElement.lang === "ar");
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dir === "rtl" && document.documentElement.lang === "ar");
+    // Mirrored: the badge now stands at the right edge, the actions at the left.
+    const badge = await page.locator("header [aria-hidden]").first().boundingBox();
+    const menu = await page.locator('header button[aria-haspopup="menu"]').first().boundingBox();
+    assert.ok(badge && menu && badge.x > menu.x, "the header runs right to left");
+    await languageButton(page).click();
+    assert.equal(await page.getByRole("menuitemradio", { name: "العربية" }).getAttribute("aria-checked"), "true");
+    await page.keyboard.press("Escape");
+  });
+});
+
+describe("look", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  it("follows the system's dark mode", async () => {
+    const { page } = await open({ colorScheme: "dark" });
+    assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), "rgb(13, 19, 23)");
+    await loadSampleAndRun(page);
+    assert.equal(await colourOf(page.getByTestId("summary-banner-title")), "rgb(255, 138, 122)");
+    assert.equal(await colourOf(tileOf(page, "PO-1043").getByTestId("row-amount")), "rgb(242, 184, 75)");
+  });
+
+  it("loads at most 250 KB of gzipped JavaScript for the first screen", async (t) => {
+    const scripts: string[] = [];
+    const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "block" });
+    contexts.push(context);
+    context.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await waitForApp(page);
+    let total = 0;
+    for (const path of scripts) total += gzipSync(readFileSync(join(ROOT, "dist", path))).length;
+    t.diagnostic(`first screen: ${scripts.length} script file(s), ${(total / 1024).toFixed(1)} KB gzipped`);
+    assert.ok(total <= 250 * 1024, `${total} bytes`);
+  });
+
+  it("uses the bundled Public Sans", async () => {
+    const { page } = await open();
+    await page.evaluate(() => document.fonts.ready);
+    assert.ok(await page.evaluate(() => document.fonts.check('700 16px "Public Sans"')));
+    assert.match(await page.evaluate(() => getComputedStyle(document.body).fontFamily), /^"Public Sans"/);
+  });
+
+  it("can be used by keyboard alone, Escape closing menus", async () => {
+    const { page } = await open();
+    await page.keyboard.press("Tab");
+    let guard = 0;
+    while (!(await page.evaluate(() => document.activeElement?.textContent === "Sample")) && guard++ < 10) {
+      await page.keyboard.press("Tab");
+    }
+    await page.keyboard.press("Enter");
+    await page.getByText("Ready. Nothing leaves this device.").waitFor();
+    await button(page, "Run Verdalune").focus();
+    await page.keyboard.press("Space");
+    await page.getByText("USD 767.96 needs attention").waitFor();
+    await button(page, "Language").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menu").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Language");
+  });
+});
+
+describe("privacy and accessibility", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  it("the sample flow sends no request outside the app's own origin", async () => {
+    const requests: string[] = [];
+    const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "block" });
+    contexts.push(context);
+    context.on("request", (request) => requests.push(request.url()));
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await waitForApp(page);
+    await loadSampleAndRun(page);
+    await button(page, "Claim letter").click();
+    await button(page, "Copy letter").waitFor();
+    const origin = new URL(app.url).origin;
+    const outside = requests.filter((url) => !url.startsWith("data:") && !url.startsWith("blob:") && new URL(url).origin !== origin);
+    assert.deepEqual(outside, []);
+    assert.ok(requests.some((url) => url.endsWith(".woff2")), "the font came from the app itself");
+  });
+
+  it("axe finds nothing serious on the main screen, the results and the claim letter", async () => {
+    const { page } = await open();
+    const serious = async (where: string) => {
+      const report = await new AxeBuilder({ page }).analyze();
+      const found = report.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical");
+      assert.deepEqual(
+        found.map((violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`),
+        [],
+      );
+    };
+    await serious("main screen");
+    await loadSampleAndRun(page);
+    await button(page, /Matching settings/).click();
+    await page.getByRole("textbox", { name: "Amount tolerance" }).waitFor();
+    await serious("results");
+    await button(page, "Claim letter").click();
+    await button(page, "Copy letter").waitFor();
+    await serious("claim letter");
+    const narrow = await open({ viewport: NARROW });
+    await loadSampleAndRun(narrow.page);
+    await narrow.page.getByRole("heading", { name: "Audit results" }).waitFor();
+    const report = await new AxeBuilder({ page: narrow.page }).analyze();
+    assert.deepEqual(
+      report.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+      [],
+    );
+  });
+});
+
+describe("update check", { timeout: TEST_TIMEOUT }, () => {
+  type Mode = "newer" | "same" | "missing" | "slow";
+  let mode: Mode = "newer";
+  let versionServer: Server;
+  let versionBase = "";
+  let buildDir = "";
+  let updateApp: ServedApp;
+  let asked = 0;
+
+  before(async () => {
+    // The app always asks the same address, so the answer is whatever the running test set.
+    versionServer = createServer((request, response) => {
+      const headers = { "Access-Control-Allow-Origin": "*", "Content-Type": "text/plain" };
+      if (request.url !== "/downloads/verdalune.version") {
+        response.writeHead(404, headers).end();
+        return;
+      }
+      asked++;
+      switch (mode) {
+        case "newer":
+          response.writeHead(200, headers).end("1.0.5\n");
+          break;
+        case "same":
+          response.writeHead(200, headers).end("1.0.4");
+          break;
+        case "missing":
+          response.writeHead(404, headers).end("1.0.9");
+          break;
+        case "slow":
+          setTimeout(() => {
+            if (!response.destroyed) response.writeHead(200, headers).end("9.9.9");
+          }, 7000);
+          break;
+      }
+    });
+    await new Promise<void>((done) => versionServer.listen(0, "127.0.0.1", done));
+    const address = versionServer.address();
+    versionBase = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    buildDir = mkdtempSync(join(tmpdir(), "verdalune-update-"));
+    const built = spawnSync(
+      process.execPath,
+      [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", buildDir, "--emptyOutDir", "--logLevel", "error"],
+      { cwd: ROOT, env: { ...process.env, VITE_DOWNLOAD_BASE_ADDRESS: versionBase }, encoding: "utf8" },
+    );
+    assert.equal(built.status, 0, built.stderr);
+    updateApp = await serveApp(buildDir);
+  });
+
+  after(async () => {
+    await closeAll();
+    await updateApp?.close();
+    versionServer?.closeAllConnections();
+    await new Promise((done) => versionServer?.close(done));
+    if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  });
+
+  /** Opens the app built with the version server's address; resolves once the server was asked. */
+  const openWith = async (answer: Mode) => {
+    mode = answer;
+    const before = asked;
+    const requests: string[] = [];
+    const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "block" });
+    contexts.push(context);
+    context.on("request", (request) => requests.push(request.url()));
+    await context.addInitScript({ content: "window.__opened = []; window.open = (url) => { window.__opened.push(url); return null; };" });
+    const page = await context.newPage();
+    await page.goto(updateApp.url);
+    await waitForApp(page);
+    while (asked === before) await new Promise((done) => setTimeout(done, 25));
+    return { page, requests, askedAt: Date.now() };
+  };
+
+  it("a newer version shows the Update button and its dialog", async () => {
+    const { page, requests } = await openWith("newer");
+    const update = button(page, "Update");
+    await update.waitFor();
+    assert.equal(await colourOf(update), "rgb(179, 82, 0)");
+    await update.click();
+    const dialog = page.getByRole("dialog", { name: "Update available" });
+    await dialog.waitFor();
+    // Kept for a look at the dialog once it has faded in; e2e/artifacts is not committed.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(import.meta.dirname, "artifacts", "update-dialog.png") });
+    const message = await dialog.innerText();
+    assert.ok(message.includes("1.0.5") && message.includes("1.0.4"), message);
+    await dialog.getByRole("button", { name: "Later" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await update.click();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await update.click();
+    await dialog.getByRole("button", { name: "Download update" }).click();
+    await dialog.waitFor({ state: "detached" });
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened), [
+      `${versionBase}/downloads/verdalune.apk`,
+    ]);
+    // Privacy with an address set: the app's own origin and the version file, nothing else, once.
+    const origin = new URL(updateApp.url).origin;
+    const versionFile = `${versionBase}/downloads/verdalune.version`;
+    const outside = requests.filter((url) => !url.startsWith("data:") && new URL(url).origin !== origin && url !== versionFile);
+    assert.deepEqual(outside, []);
+    assert.equal(requests.filter((url) => url === versionFile).length, 1);
+  });
+
+  it("the same version and a 404 show nothing", async () => {
+    for (const answer of ["same", "missing"] as const) {
+      const { page } = await openWith(answer);
+      await page.waitForTimeout(600);
+      assert.equal(await button(page, "Update").count(), 0, answer);
+    }
+  });
+
+  it("an answer after 7 seconds shows nothing", async () => {
+    const { page, askedAt } = await openWith("slow");
+    await page.waitForTimeout(Math.max(0, askedAt + 7_600 - Date.now()));
+    assert.equal(await button(page, "Update").count(), 0);
+  });
+});

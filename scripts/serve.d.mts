@@ -1,0 +1,5 @@
+export interface StartedServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+export function startServer(options?: { port?: number; root?: string; host?: string }): Promise<StartedServer>;

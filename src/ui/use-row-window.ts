@@ -1,0 +1,163 @@
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+
+/**
+ * Browsers cap an element's height (Chromium near 33.5 million pixels, Firefox near 17.9 million),
+ * and 400,000 tiles are taller than that. Above this height the list is drawn shorter and the
+ * scroll range is stretched to cover it, so the last row stays reachable.
+ */
+export const MAX_LIST_HEIGHT = 15_000_000;
+
+export interface RowHeights {
+  /** A tile with one detail line (a payout or a bank line). */
+  readonly short: number;
+  /** A tile with both detail lines. */
+  readonly tall: number;
+}
+
+export interface RowLayout {
+  /** Start of each row inside the list, without the stretch; one more entry than rows, the end. */
+  readonly starts: Float64Array;
+  /** Height of the whole list, rows and gaps, before any stretch. */
+  readonly height: number;
+}
+
+/** Where each row starts when rows are `heights` tall by kind and `gap` apart. */
+export function layoutRows(count: number, isTall: (index: number) => boolean, heights: RowHeights, gap: number): RowLayout {
+  const starts = new Float64Array(count + 1);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    starts[i] = at;
+    at += (isTall(i) ? heights.tall : heights.short) + gap;
+  }
+  const height = count === 0 ? 0 : at - gap;
+  starts[count] = height;
+  return { starts, height };
+}
+
+/** The first row whose bottom lies below `offset` (binary search over the starts). */
+export function rowAt(layout: RowLayout, offset: number): number {
+  const count = layout.starts.length - 1;
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((layout.starts[middle + 1] ?? 0) <= offset) low = middle + 1;
+    else high = middle;
+  }
+  return Math.max(0, low);
+}
+
+export interface WindowView {
+  /** Scroll offset and visible height of the scrolling element, in real pixels. */
+  readonly scrollTop: number;
+  readonly viewport: number;
+  /** Where the list starts inside the scrolling content. */
+  readonly listTop: number;
+}
+
+export interface RowWindow {
+  readonly first: number;
+  /** One past the last row to draw. */
+  readonly end: number;
+  /** The list's drawn height. */
+  readonly drawnHeight: number;
+  /** Where to draw a row, relative to the list's top. */
+  readonly topOf: (index: number) => number;
+}
+
+/**
+ * Which rows to draw for a scroll position, and where. With a list taller than `maxHeight` the real
+ * scroll range maps linearly onto the whole list, so the rows move a little faster than the bar.
+ */
+export function rowWindow(layout: RowLayout, view: WindowView, overscan: number, maxHeight = MAX_LIST_HEIGHT): RowWindow {
+  const count = layout.starts.length - 1;
+  const drawnHeight = Math.min(layout.height, maxHeight);
+  const realRange = view.listTop + drawnHeight - view.viewport;
+  const stretch = layout.height > maxHeight && realRange > 0 ? (view.listTop + layout.height - view.viewport) / realRange : 1;
+  const virtualTop = view.scrollTop * stretch;
+  // Drawn at the scroll position plus the row's distance from the virtual top: a plain start when unstretched.
+  const shift = view.scrollTop - virtualTop;
+  if (count === 0) return { first: 0, end: 0, drawnHeight, topOf: () => 0 };
+  const from = virtualTop - view.listTop;
+  const first = Math.max(0, rowAt(layout, from) - overscan);
+  const end = Math.min(count, rowAt(layout, from + view.viewport) + 1 + overscan);
+  return { first, end, drawnHeight, topOf: (index) => (layout.starts[index] ?? 0) + shift };
+}
+
+export interface RowWindowOptions {
+  readonly scroller: RefObject<HTMLElement | null>;
+  readonly list: HTMLElement | null;
+  readonly count: number;
+  readonly isTall: (index: number) => boolean;
+  readonly gap: number;
+  readonly overscan: number;
+}
+
+const FIRST_GUESS: RowHeights = { short: 82, tall: 106 };
+
+/**
+ * Virtual rows of two heights for a scrolling element: only the rows in view (and `overscan` more
+ * on each side) are drawn. Tiles of one kind are all the same height (their lines do not wrap), so
+ * one measured tile of each kind places all of them.
+ */
+export function useRowWindow({ scroller, list, count, isTall, gap, overscan }: RowWindowOptions) {
+  const [heights, setHeights] = useState<RowHeights>(FIRST_GUESS);
+  const [view, setView] = useState<WindowView>({ scrollTop: 0, viewport: 800, listTop: 0 });
+  const layout = useMemo(() => layoutRows(count, isTall, heights, gap), [count, isTall, heights, gap]);
+  const rows = rowWindow(layout, view, overscan);
+  // The scroll handler reads these without resubscribing on every change.
+  const latest = useRef({ layout, view, overscan });
+  latest.current = { layout, view, overscan };
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || !list) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      const next = { scrollTop: element.scrollTop, viewport: element.clientHeight, listTop: list.offsetTop };
+      const { layout: rowsNow, view: shown, overscan: extra } = latest.current;
+      if (shown.viewport === next.viewport && shown.listTop === next.listTop) {
+        if (shown.scrollTop === next.scrollTop) return;
+        // Unstretched rows sit at fixed places: a redraw is needed only when other rows come into view.
+        const before = rowWindow(rowsNow, shown, extra);
+        const after = rowWindow(rowsNow, next, extra);
+        const stretched = rowsNow.height > MAX_LIST_HEIGHT;
+        if (!stretched && before.first === after.first && before.end === after.end) return;
+      }
+      setView(next);
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    read();
+    element.addEventListener("scroll", schedule, { passive: true });
+    const observer = new ResizeObserver(schedule);
+    observer.observe(element);
+    if (list.previousElementSibling) observer.observe(list.previousElementSibling);
+    return () => {
+      cancelAnimationFrame(frame);
+      element.removeEventListener("scroll", schedule);
+      observer.disconnect();
+    };
+  }, [scroller, list]);
+
+  /** Called with the drawn tiles after each layout; corrects the heights from what was measured. */
+  const measure = useCallback(
+    (drawn: Iterable<HTMLElement>) => {
+      let short = heights.short;
+      let tall = heights.tall;
+      for (const element of drawn) {
+        const index = Number(element.dataset.index);
+        const height = element.offsetHeight;
+        if (!Number.isInteger(index) || height === 0) continue;
+        if (isTall(index)) tall = height;
+        else short = height;
+      }
+      if (short !== heights.short || tall !== heights.tall) setHeights({ short, tall });
+    },
+    [heights, isTall],
+  );
+
+  return { rows, measure };
+}

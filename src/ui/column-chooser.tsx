@@ -13,16 +13,20 @@ import type { BankSign, PayoutAmountMode } from "../mapping/records.ts";
 import { type Choice, ChoiceField } from "./choice-field.tsx";
 import { useAuditState } from "./use-audit-state.ts";
 
-const AMOUNT_MODES: readonly Choice<PayoutAmountMode>[] = [
-  { value: "net", label: "Amount is already the net payout" },
-  { value: "grossMinusFee", label: "Subtract the fee from the amount" },
-];
+function amountModes(): readonly Choice<PayoutAmountMode>[] {
+  return [
+    { value: "net", label: translate("Amount is already the net payout") },
+    { value: "grossMinusFee", label: translate("Subtract the fee from the amount") },
+  ];
+}
 
-const BANK_SIGNS: readonly Choice<BankSign>[] = [
-  { value: "positive", label: "Positive numbers" },
-  { value: "negative", label: "Negative numbers" },
-  { value: "absolute", label: "Any sign (use absolute values)" },
-];
+function bankSigns(): readonly Choice<BankSign>[] {
+  return [
+    { value: "positive", label: translate("Positive numbers") },
+    { value: "negative", label: translate("Negative numbers") },
+    { value: "absolute", label: translate("Any sign (use absolute values)") },
+  ];
+}
 
 /** The entries of a column choice: the empty key first, then every column in file order. */
 export function columnChoices(table: ImportedTable, optional: boolean): Choice<string>[] {
@@ -34,7 +38,8 @@ export function columnChoices(table: ImportedTable, optional: boolean): Choice<s
 }
 
 interface ColumnChoiceProps {
-  readonly name: string;
+  /** The field's label, " (optional)" included for an optional column. */
+  readonly label: string;
   readonly optional: boolean;
   readonly table: ImportedTable;
   readonly mapping: ColumnMapping;
@@ -42,13 +47,13 @@ interface ColumnChoiceProps {
   readonly onChange: (field: MappingField, key: string) => void;
 }
 
-function ColumnChoice({ name, optional, table, mapping, field, onChange }: ColumnChoiceProps) {
+function ColumnChoice({ label, optional, table, mapping, field, onChange }: ColumnChoiceProps) {
   const key = mapping[field];
   // A key the table does not have (left from an earlier file) shows as "no column".
   const value = key !== "" && table.keys.includes(key) ? key : "";
   return (
     <ChoiceField
-      label={optional ? `${name} (optional)` : name}
+      label={label}
       value={value}
       choices={columnChoices(table, optional)}
       onChange={(next) => onChange(field, next)}
@@ -82,7 +87,9 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
           </Typography>
           <Typography variant="body2" component="span" sx={{ display: "block", color: "text.secondary" }}>
             <bdi>
-              {complete ? "Detected automatically. Check if anything is wrong." : "Choose the date and amount columns."}
+              {complete
+                ? translate("Detected automatically. Check if anything is wrong.")
+                : translate("Choose the date and amount columns.")}
             </bdi>
           </Typography>
         </Box>
@@ -92,7 +99,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
           <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
             <PartHeading>{translate("Payout file")}</PartHeading>
             <ColumnChoice
-              name="Reference / payout ID"
+              label={translate("Reference / payout ID (optional)")}
               optional
               table={payoutTable}
               mapping={payoutMapping}
@@ -100,7 +107,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               onChange={(field, key) => controller.setPayoutColumn(field, key)}
             />
             <ColumnChoice
-              name="Payout date"
+              label={translate("Payout date")}
               optional={false}
               table={payoutTable}
               mapping={payoutMapping}
@@ -108,7 +115,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               onChange={(field, key) => controller.setPayoutColumn(field, key)}
             />
             <ColumnChoice
-              name="Amount"
+              label={translate("Amount")}
               optional={false}
               table={payoutTable}
               mapping={payoutMapping}
@@ -116,7 +123,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               onChange={(field, key) => controller.setPayoutColumn(field, key)}
             />
             <ColumnChoice
-              name="Fee"
+              label={translate("Fee (optional)")}
               optional
               table={payoutTable}
               mapping={payoutMapping}
@@ -126,7 +133,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
             <ChoiceField
               label={translate("Amount meaning")}
               value={settings.payoutAmountMode}
-              choices={AMOUNT_MODES}
+              choices={amountModes()}
               onChange={(payoutAmountMode) => controller.updateSettings({ payoutAmountMode })}
             />
           </Box>
@@ -135,7 +142,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
           <Box sx={{ display: "flex", flexDirection: "column", gap: 2, mt: payoutTable ? 1 : 0 }}>
             <PartHeading>{translate("Bank file")}</PartHeading>
             <ColumnChoice
-              name="Reference / description"
+              label={translate("Reference / description (optional)")}
               optional
               table={bankTable}
               mapping={bankMapping}
@@ -143,7 +150,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               onChange={(field, key) => controller.setBankColumn(field, key)}
             />
             <ColumnChoice
-              name="Deposit date"
+              label={translate("Deposit date")}
               optional={false}
               table={bankTable}
               mapping={bankMapping}
@@ -151,7 +158,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               onChange={(field, key) => controller.setBankColumn(field, key)}
             />
             <ColumnChoice
-              name="Deposit amount"
+              label={translate("Deposit amount")}
               optional={false}
               table={bankTable}
               mapping={bankMapping}
@@ -161,7 +168,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
             <ChoiceField
               label={translate("Deposits are")}
               value={settings.bankSign}
-              choices={BANK_SIGNS}
+              choices={bankSigns()}
               onChange={(bankSign) => controller.updateSettings({ bankSign })}
             />
           </Box>

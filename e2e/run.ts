@@ -7,11 +7,13 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { after, before, describe, it } from "node:test";
+import { after, afterEach, before, describe, it } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
-import { launchBrowser, type ServedApp, serveApp, waitForApp } from "./browser.ts";
+import { buildApp, launchBrowser, type ServedApp, serveApp, waitForApp } from "./browser.ts";
 import { bankCsv, bankWorkbook, disjointPair, type FilePayload, oversizedFile, payoutCsv } from "./fixtures.ts";
+import { takeProblems, watchContext } from "./watch.ts";
+import "./offline.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const WIDE = { width: 1280, height: 860 };
@@ -29,9 +31,16 @@ interface Opened {
   readonly errors: string[];
 }
 
-async function open(options: BrowserContextOptions = {}, url = app.url): Promise<Opened> {
+/** A fresh context, watched for policy violations, console errors and requests that leave the app. */
+async function newWatchedContext(options: BrowserContextOptions = {}, url = app.url, alsoAllowed: string[] = []) {
   const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "block", ...options });
   contexts.push(context);
+  await watchContext(context, { origin: new URL(url).origin, alsoAllowed });
+  return context;
+}
+
+async function open(options: BrowserContextOptions = {}, url = app.url): Promise<Opened> {
+  const context = await newWatchedContext(options, url);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -93,6 +102,11 @@ after(async () => {
   await closeAll();
   await browser?.close();
   await app?.close();
+});
+
+// Every flow runs under the production policy: whatever it opened must have stayed inside it.
+afterEach(() => {
+  assert.deepEqual(takeProblems(), []);
 });
 
 describe("the sample audit", { timeout: TEST_TIMEOUT }, () => {
@@ -406,8 +420,7 @@ describe("look", { timeout: TEST_TIMEOUT }, () => {
 
   it("loads at most 250 KB of gzipped JavaScript for the first screen", async (t) => {
     const scripts: string[] = [];
-    const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "block" });
-    contexts.push(context);
+    const context = await newWatchedContext();
     context.on("request", (request) => {
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
@@ -453,8 +466,7 @@ describe("privacy and accessibility", { timeout: TEST_TIMEOUT }, () => {
 
   it("the sample flow sends no request outside the app's own origin", async () => {
     const requests: string[] = [];
-    const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "block" });
-    contexts.push(context);
+    const context = await newWatchedContext();
     context.on("request", (request) => requests.push(request.url()));
     const page = await context.newPage();
     await page.goto(app.url);
@@ -536,12 +548,7 @@ describe("update check", { timeout: TEST_TIMEOUT }, () => {
     const address = versionServer.address();
     versionBase = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
     buildDir = mkdtempSync(join(tmpdir(), "verdalune-update-"));
-    const built = spawnSync(
-      process.execPath,
-      [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", buildDir, "--emptyOutDir", "--logLevel", "error"],
-      { cwd: ROOT, env: { ...process.env, VITE_DOWNLOAD_BASE_ADDRESS: versionBase }, encoding: "utf8" },
-    );
-    assert.equal(built.status, 0, built.stderr);
+    buildApp(buildDir, { VITE_DOWNLOAD_BASE_ADDRESS: versionBase });
     updateApp = await serveApp(buildDir);
   });
 
@@ -558,8 +565,7 @@ describe("update check", { timeout: TEST_TIMEOUT }, () => {
     mode = answer;
     const before = asked;
     const requests: string[] = [];
-    const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "block" });
-    contexts.push(context);
+    const context = await newWatchedContext({}, updateApp.url, [`${versionBase}/downloads/verdalune.version`]);
     context.on("request", (request) => requests.push(request.url()));
     await context.addInitScript({ content: "window.__opened = []; window.open = (url) => { window.__opened.push(url); return null; };" });
     const page = await context.newPage();

@@ -1,3 +1,5 @@
 import { start } from "./app/start.ts";
+import { registerServiceWorker } from "./platform/register-service-worker.ts";
 
 void start(document.getElementById("root")!);
+registerServiceWorker();

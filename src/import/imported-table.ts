@@ -1,3 +1,6 @@
+import { AuditInputError } from "./audit-input-error.ts";
+import { isBlank, trimText } from "./white-space.ts";
+
 /** A column key: one of a table's header keys, or "" for no column. */
 export type ColumnKey = string;
 
@@ -31,6 +34,131 @@ export function cellAt(row: TableRow, index: number): string {
 }
 
 /** The value of a row under a column key; "" when the row has none (such as for the empty key). */
+// biome-ignore lint/suspicious/noShadowRestrictedNames: a module-level export, never a method; callers know it by this name
 export function valueOf(table: ImportedTable, row: TableRow, key: ColumnKey): string {
   return cellAt(row, columnIndexOf(table, key));
+}
+
+const KEY_NOISE = /[^a-z0-9]+/g;
+
+/**
+ * One key per trimmed header cell: lower-cased ASCII letters and digits only, "column" plus the
+ * 1-based position when nothing is left, and "_2", "_3"… on repeats.
+ * @example makeColumnKeys(["Date", "Payout ID", "", "date"]) // ["date", "payoutid", "column3", "date_2"]
+ */
+export function makeColumnKeys(headers: readonly string[]): string[] {
+  const keys = new Array<string>(headers.length);
+  // Every key handed out, with the suffix number to try next when it comes up again as a base. The
+  // number only grows, so repeats stay linear even when other columns hold the suffixed keys.
+  const handedOut = new Map<string, number>();
+  for (let i = 0; i < headers.length; i++) {
+    // Lower-casing comes first because it can bring characters into a-z (the Kelvin sign becomes k).
+    let base = headers[i]!.toLowerCase().replace(KEY_NOISE, "");
+    if (base === "") base = "column" + (i + 1);
+    else if (base === "prototype" || base === "constructor") base = "column_" + (i + 1);
+    let n = handedOut.get(base);
+    if (n === undefined) {
+      handedOut.set(base, 2);
+      keys[i] = base;
+      continue;
+    }
+    while (handedOut.has(base + "_" + n)) n++;
+    const key = base + "_" + n;
+    handedOut.set(base, n + 1);
+    handedOut.set(key, 2);
+    keys[i] = key;
+  }
+  return keys;
+}
+
+/**
+ * Builds an `ImportedTable` from records streamed in one at a time. The first record is the header;
+ * every later record that is not blank becomes a row of its trimmed cells, cut to the header's width.
+ * Rows are numbered from 2 in the order they are kept.
+ */
+export class TableBuilder {
+  readonly #fileName: string;
+  readonly #sheetName: string | null;
+  #headers: string[] | null = null;
+  #width = Number.POSITIVE_INFINITY;
+  #rows: TableRow[] = [];
+
+  constructor(fileName: string, sheetName: string | null) {
+    this.#fileName = fileName;
+    this.#sheetName = sheetName;
+  }
+
+  /** The header's width once a header was added; until then no limit. */
+  get width(): number {
+    return this.#width;
+  }
+
+  /** Adds one record of untrimmed cells. The builder keeps no reference to `cells`. */
+  addRecord(cells: readonly string[]): void {
+    if (this.#headers === null) {
+      this.#setHeader(cells.map(trimText));
+      return;
+    }
+    const count = Math.min(cells.length, this.#width);
+    const trimmed = new Array<string>(count);
+    let blank = true;
+    for (let k = 0; k < count; k++) {
+      const cell = trimText(cells[k]!);
+      if (cell !== "") blank = false;
+      trimmed[k] = cell;
+    }
+    for (let k = count; blank && k < cells.length; k++) {
+      if (!isBlank(cells[k]!)) blank = false;
+    }
+    if (!blank) this.#rows.push({ fileRow: this.#rows.length + 2, cells: trimmed });
+  }
+
+  /**
+   * Adds a record that a reader has already trimmed, cut to `width` and found not blank, and takes
+   * the array over. For readers that can do that work while they scan.
+   */
+  addTrimmedRecord(cells: string[]): void {
+    if (this.#headers === null) this.#setHeader(cells);
+    else this.#rows.push({ fileRow: this.#rows.length + 2, cells });
+  }
+
+  /** The finished table. Fails unless a header and at least one data row were added. */
+  finish(): ImportedTable {
+    return finishTable(this.#fileName, this.#sheetName, this.#headers, this.#rows);
+  }
+
+  #setHeader(headers: string[]): void {
+    this.#headers = headers;
+    this.#width = headers.length;
+  }
+}
+
+/**
+ * The table of a header (trimmed) and its rows, numbered from 2. Fails without a header or without
+ * rows. Readers that make their rows while scanning end here; others go through `TableBuilder`.
+ */
+export function finishTable(
+  fileName: string,
+  sheetName: string | null,
+  headers: readonly string[] | null,
+  rows: readonly TableRow[],
+): ImportedTable {
+  if (headers === null || rows.length === 0) {
+    throw new AuditInputError("The file needs a header row and at least one data row.");
+  }
+  return { fileName, sheetName, headers, keys: makeColumnKeys(headers), rows };
+}
+
+/**
+ * A table from a whole list of records (untrimmed cells, the header first).
+ * @example buildImportedTable([["Date", "Amount"], ["2024-01-02", " 12.50 "]], "bank.csv", null)
+ */
+export function buildImportedTable(
+  records: readonly (readonly string[])[],
+  fileName: string,
+  sheetName: string | null,
+): ImportedTable {
+  const builder = new TableBuilder(fileName, sheetName);
+  for (const record of records) builder.addRecord(record);
+  return builder.finish();
 }

@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AuditInputError } from "./audit-input-error.ts";
+import type { ImportedTable } from "./imported-table.ts";
+import { MAX_FILE_BYTES, readImportedTable } from "./read-imported-table.ts";
+import { readWorkbookTable } from "./xlsx-reader.ts";
+
+// The workbook reader is watched, and answers with a marker table where a test asks it to.
+vi.mock("./xlsx-reader.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./xlsx-reader.ts")>();
+  return { ...original, readWorkbookTable: vi.fn(original.readWorkbookTable) };
+});
+
+const workbookTable: ImportedTable = { fileName: "w", sheetName: "Sheet1", headers: ["a"], keys: ["a"], rows: [] };
+const asWorkbook = () => vi.mocked(readWorkbookTable).mockReturnValueOnce(workbookTable);
+const text = (value: string) => new TextEncoder().encode(value);
+const zipStart = () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]);
+
+beforeEach(() => {
+  vi.mocked(readWorkbookTable).mockClear();
+});
+
+describe("refused files", () => {
+  it("refuses an empty file", () => {
+    expect(() => readImportedTable(new Uint8Array(0), "a.csv")).toThrow(new AuditInputError("The file is empty."));
+  });
+
+  it.each(["big.csv", "big.xlsx", "big"])("refuses more than 15 MB, named %s", (name) => {
+    expect(() => readImportedTable(new Uint8Array(MAX_FILE_BYTES + 1), name)).toThrow(
+      new AuditInputError("The file is larger than 15 MB."),
+    );
+    expect(readWorkbookTable).not.toHaveBeenCalled();
+  });
+
+  it("reads a file of exactly 15 MB", () => {
+    const bytes = new Uint8Array(MAX_FILE_BYTES).fill(0x20);
+    bytes.set(text("amount\n5\n"));
+    expect(readImportedTable(bytes, "full.csv").rows).toEqual([{ fileRow: 2, cells: ["5"] }]);
+  });
+
+  it.each(["old.xls", "OLD.XLS"])("refuses an old workbook named %s", (name) => {
+    expect(() => readImportedTable(text("a,b\n1,2\n"), name)).toThrow(
+      new AuditInputError("Old .xls files are not supported. Save the file as .xlsx or .csv."),
+    );
+  });
+});
+
+describe("choosing the reader", () => {
+  it.each([
+    { name: "REPORT.XLSX", bytes: text("not really a workbook") },
+    { name: "macros.xlsm", bytes: text("x") },
+    { name: "saved-as.csv", bytes: zipStart() },
+    { name: "old-name.xls", bytes: zipStart() },
+    { name: "no-extension", bytes: zipStart() },
+  ])("reads $name as a workbook", ({ name, bytes }) => {
+    asWorkbook();
+    expect(readImportedTable(bytes, name)).toBe(workbookTable);
+    expect(readWorkbookTable).toHaveBeenCalledWith(bytes, name);
+  });
+
+  it.each([
+    { name: "payouts.csv", content: "id,amount\n1,2\n" },
+    { name: "bank.tsv", content: "id\tamount\n1\t2\n" },
+    { name: "bank.txt", content: "id;amount\n1;2\n" },
+    { name: "statement", content: "id,amount\n1,2\n" },
+    { name: "xls", content: "id,amount\n1,2\n" },
+  ])("reads $name as delimited text", ({ name, content }) => {
+    const table = readImportedTable(text(content), name);
+    expect(table).toEqual({
+      fileName: name,
+      sheetName: null,
+      headers: ["id", "amount"],
+      keys: ["id", "amount"],
+      rows: [{ fileRow: 2, cells: ["1", "2"] }],
+    });
+    expect(readWorkbookTable).not.toHaveBeenCalled();
+  });
+
+  it("reads a 4-byte text that begins with P and K as text", () => {
+    expect(readImportedTable(text("PK\na"), "tiny.csv").headers).toEqual(["PK"]);
+  });
+
+  it("sends a delimited file whose first header begins with PK to the workbook reader, which refuses it", () => {
+    expect(() => readImportedTable(text("PKID,amount\n1,2\n"), "ids.csv")).toThrow(
+      new AuditInputError("This XLSX file is not a valid ZIP-based workbook."),
+    );
+  });
+});
+
+describe("delimited files", () => {
+  it("reads UTF-16 text with its byte-order mark", () => {
+    const bytes = new Uint8Array([0xff, 0xfe, ...[..."a\tb\n1\t2"].flatMap((c) => [c.charCodeAt(0), 0])]);
+    expect(readImportedTable(bytes, "export.txt").rows[0]!.cells).toEqual(["1", "2"]);
+  });
+
+  it("reads ISO-8859-1 text that is not UTF-8", () => {
+    const bytes = new Uint8Array([...text("Libell"), 0xe9, ...text("\nCaf"), 0xe9]);
+    const table = readImportedTable(bytes, "bank.csv");
+    expect([table.headers, table.keys, table.rows[0]!.cells]).toEqual([["Libellé"], ["libell"], ["Café"]]);
+  });
+
+  it("drops a UTF-8 byte-order mark before the first header", () => {
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...text("Date,Amount\n1,2")]);
+    expect(readImportedTable(bytes, "a.csv").keys).toEqual(["date", "amount"]);
+  });
+
+  it("numbers rows among the non-blank lines", () => {
+    const table = readImportedTable(text("a,b\n1,2\n\n3,4\n"), "a.csv");
+    expect(table.rows.map((row) => row.fileRow)).toEqual([2, 3]);
+  });
+
+  it("takes a title line above the header for the header", () => {
+    expect(readImportedTable(text("March statement\nDate,Amount\n1,2\n"), "a.csv").headers).toEqual([
+      "March statement",
+    ]);
+  });
+
+  it.each([
+    { name: "a header alone", content: "Date,Amount\n" },
+    { name: "a header above blank lines", content: "Date,Amount\n\n , \n" },
+    { name: "a byte-order mark alone", content: "\ufeff" },
+  ])("fails with $name", ({ content }) => {
+    expect(() => readImportedTable(text(content), "a.csv")).toThrow(
+      new AuditInputError("The file needs a header row and at least one data row."),
+    );
+  });
+
+  it("keeps rows in proportion to the file under a header of a million cells", () => {
+    const header = ",".repeat(999_999);
+    const table = readImportedTable(text(header + "h\n" + "1\n".repeat(200_000)), "wide.csv");
+    expect(table.headers).toHaveLength(1_000_000);
+    expect(table.rows).toHaveLength(200_000);
+    expect(table.rows.every((row) => row.cells.length === 1)).toBe(true);
+  });
+});

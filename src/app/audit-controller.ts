@@ -1,3 +1,4 @@
+import { MAX_FILE_BYTES } from "../import/file-limits.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { currentTranslationTable, type TranslationTable } from "../l10n/translate.ts";
 import {
@@ -53,14 +54,10 @@ export interface ControllerServices {
   readonly onFault?: (what: TaskKind, detail: string) => void;
 }
 
-/** The largest file the picker hands on: 15 MB. The reader checks the bytes once more. */
-export const MAX_PICKED_FILE_BYTES = 15_728_640;
 
 /** The extensions the document picker offers. */
 export const PICKABLE_EXTENSIONS: readonly string[] = Object.freeze(["csv", "tsv", "txt", "xlsx"]);
 
-/** The snack-bar text for a picked file over the limit, shown as written. */
-export const FILE_TOO_LARGE_MESSAGE = "The file is larger than 15 MB.";
 
 /** Our own messages for work that broke for a reason that is not the user's. */
 export const READ_FAULT_MESSAGE = "Something went wrong while reading the file.";
@@ -141,7 +138,7 @@ export class AuditController {
 
   /** The size check, the read and the hand-over of `pickInputFile`, for a file that came another way (a drop). */
   readonly handOverFile = async (file: IncomingFile, importFile: ImportOperation): Promise<HandOverOutcome> => {
-    if (file.size !== null && file.size > MAX_PICKED_FILE_BYTES) return "tooLarge";
+    if (file.size !== null && file.size > MAX_FILE_BYTES) return "tooLarge";
     let bytes: Uint8Array;
     try {
       bytes = await file.read();
@@ -153,7 +150,7 @@ export class AuditController {
       return "cancelled";
     }
     // A platform that could not tell the size beforehand is held to the same limit once it is known.
-    if (file.size === null && bytes.length > MAX_PICKED_FILE_BYTES) return "tooLarge";
+    if (file.size === null && bytes.length > MAX_FILE_BYTES) return "tooLarge";
     void importFile(bytes, file.name);
     return "imported";
   };

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AuditInputError } from "../import/audit-input-error.ts";
-import { MAX_FILE_BYTES } from "../import/read-imported-table.ts";
+import { MAX_FILE_BYTES } from "../import/file-limits.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import { readInputFile, writeOutputFiles } from "./node-io.ts";
 

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { type FileHandle, open, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { AuditInputError } from "../import/audit-input-error.ts";
-import { MAX_FILE_BYTES } from "../import/read-imported-table.ts";
+import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_BYTES } from "../import/file-limits.ts";
 import { type CliIo, type OutputFile, writeInBatches } from "./cli-io.ts";
 import { CommandLineError } from "./command-line-error.ts";
 
@@ -40,7 +40,7 @@ async function readCapped(handle: FileHandle): Promise<Uint8Array> {
     if (bytesRead === 0) break;
     parts.push(buffer.subarray(0, bytesRead));
     total += bytesRead;
-    if (total > MAX_FILE_BYTES) throw new AuditInputError("The file is larger than 15 MB.");
+    if (total > MAX_FILE_BYTES) throw new AuditInputError(FILE_TOO_LARGE_MESSAGE);
   }
   // One fresh buffer of exactly the file's length, starting at offset 0, for the readers.
   const bytes = new Uint8Array(total);
@@ -64,7 +64,7 @@ export async function readInputFile(path: string): Promise<Uint8Array> {
     const info = await handle.stat();
     if (info.isDirectory()) throw new CommandLineError(`Cannot read ${path}: it is a folder.`, false);
     // Refused from its size alone: a file far over the limit is never read into memory.
-    if (info.isFile() && info.size > MAX_FILE_BYTES) throw new AuditInputError("The file is larger than 15 MB.");
+    if (info.isFile() && info.size > MAX_FILE_BYTES) throw new AuditInputError(FILE_TOO_LARGE_MESSAGE);
     return await readCapped(handle);
   } catch (error) {
     throw fileError("read", path, error);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AuditInputError } from "./audit-input-error.ts";
 import type { ImportedTable } from "./imported-table.ts";
-import { MAX_FILE_BYTES, readImportedTable } from "./read-imported-table.ts";
+import { MAX_FILE_BYTES } from "./file-limits.ts";
+import { readImportedTable } from "./read-imported-table.ts";
 import { readWorkbookTable } from "./xlsx-reader.ts";
 
 // The workbook reader is watched, and answers with a marker table where a test asks it to.

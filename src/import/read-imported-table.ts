@@ -1,11 +1,10 @@
 import { AuditInputError } from "./audit-input-error.ts";
+import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_BYTES } from "./file-limits.ts";
 import { readCsvTable } from "./csv-reader.ts";
 import { decodeTableText } from "./decode-table-text.ts";
 import type { ImportedTable } from "./imported-table.ts";
 import { readWorkbookTable } from "./xlsx-reader.ts";
 
-/** The largest file read: 15 MB. */
-export const MAX_FILE_BYTES = 15 * 1_048_576;
 
 function carriesArchiveSignature(bytes: Uint8Array): boolean {
   // Shorter files cannot be archives, so a tiny text file starting with "PK" stays text.
@@ -19,7 +18,7 @@ function carriesArchiveSignature(bytes: Uint8Array): boolean {
  */
 export function readImportedTable(bytes: Uint8Array, fileName: string): ImportedTable {
   if (bytes.length === 0) throw new AuditInputError("The file is empty.");
-  if (bytes.length > MAX_FILE_BYTES) throw new AuditInputError("The file is larger than 15 MB.");
+  if (bytes.length > MAX_FILE_BYTES) throw new AuditInputError(FILE_TOO_LARGE_MESSAGE);
   const name = fileName.toLowerCase();
   if (carriesArchiveSignature(bytes) || name.endsWith(".xlsx") || name.endsWith(".xlsm")) {
     return readWorkbookTable(bytes, fileName);

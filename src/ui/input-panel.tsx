@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { AuditController, HandOverOutcome, ImportOperation } from "../app/audit-controller.ts";
+import { FILE_TOO_LARGE_MESSAGE } from "../import/file-limits.ts";
 import { translate } from "../l10n/translate.ts";
 import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../mapping/column-mapping.ts";
 import { incomingFileFromBlob } from "../platform/file-picker.ts";
@@ -54,7 +55,7 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
 
   const afterHandOver = (outcome: HandOverOutcome) => {
     // Shown as written: the size limit is a fact about the file, not a sentence to translate.
-    if (outcome === "tooLarge" && stillShown()) snack.show("The file is larger than 15 MB.");
+    if (outcome === "tooLarge" && stillShown()) snack.show(FILE_TOO_LARGE_MESSAGE);
   };
   const pick = (importFile: ImportOperation) => () => void controller.pickInputFile(importFile).then(afterHandOver);
   const drop = (importFile: ImportOperation) => (file: File) =>

@@ -27,6 +27,7 @@ interface DetailLineProps {
 }
 
 function DetailLine({ label, text, amount }: DetailLineProps) {
+  const theme = useTheme();
   return (
     <Box
       sx={{
@@ -39,8 +40,16 @@ function DetailLine({ label, text, amount }: DetailLineProps) {
       <Typography variant="caption" sx={{ color: "text.secondary", minWidth: 48, fontWeight: 500 }}>
         {label}
       </Typography>
-      <Typography variant="body2" noWrap title={text}>
-        <bdi>{text}</bdi>
+      {/* The text takes its own direction, so a Latin description in a right-to-left layout is
+          cut at its end, not its start, while it still lines up with the layout. */}
+      <Typography
+        variant="body2"
+        noWrap
+        title={text}
+        dir="auto"
+        sx={{ textAlign: theme.direction === "rtl" ? "right" : "left" }}
+      >
+        {text}
       </Typography>
       <FitText align="end" sx={{ typography: "body2", fontVariantNumeric: "tabular-nums" }}>
         {amount}

@@ -47,7 +47,7 @@ const COMPOSED: readonly ComposedTexts[] = [
     file: "src/ui/summary-cards.tsx",
     pieces: { "src/ui/summary-cards.tsx": [" extra bank credit", "s"] },
   },
-  // A workbook part that is not well-formed XML, named by its label (`readXmlPart` callers).
+  // A workbook part that is not well-formed XML, named by its label (`parseXmlPart` callers).
   {
     texts: XML_PART_LABELS.map((label) => `The XLSX file contains invalid ${label}.`),
     file: "src/import/xml-part.ts",

@@ -34,7 +34,6 @@ export function cellAt(row: TableRow, index: number): string {
 }
 
 /** The value of a row under a column key; "" when the row has none (such as for the empty key). */
-// biome-ignore lint/suspicious/noShadowRestrictedNames: a module-level export, never a method; callers know it by this name
 export function valueOf(table: ImportedTable, row: TableRow, key: ColumnKey): string {
   return cellAt(row, columnIndexOf(table, key));
 }

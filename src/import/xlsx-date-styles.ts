@@ -1,5 +1,5 @@
 import { parseDecimalInteger } from "./decimal-integer.ts";
-import { readXmlPart } from "./xml-part.ts";
+import { parseXmlPart } from "./xml-part.ts";
 import { XML_END_ELEMENT, XML_END_OF_DOCUMENT, XML_START_ELEMENT, type XmlReader } from "./xml-reader.ts";
 import { extractEntry, type ZipArchive } from "./zip-archive.ts";
 
@@ -59,5 +59,5 @@ function readStyles(reader: XmlReader): Set<number> {
 /** The date and time cell styles of a workbook; empty when the styles part is absent. */
 export function readDateStyles(archive: ZipArchive): ReadonlySet<number> {
   const bytes = extractEntry(archive, "xl/styles.xml");
-  return bytes === null ? new Set() : readXmlPart(bytes, "styles", readStyles);
+  return bytes === null ? new Set() : parseXmlPart(bytes, "styles", readStyles);
 }

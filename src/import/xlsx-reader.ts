@@ -2,8 +2,8 @@ import { AuditInputError } from "./audit-input-error.ts";
 import { type ImportedTable, TableBuilder } from "./imported-table.ts";
 import { readDateStyles } from "./xlsx-date-styles.ts";
 import { readSharedStrings } from "./xlsx-shared-strings.ts";
-import { MAX_WORKBOOK_RECORDS, readSheetRows, SHEET_ELEMENTS } from "./xlsx-sheet-rows.ts";
-import { readXmlPart } from "./xml-part.ts";
+import { MAX_WORKBOOK_RECORDS, type RecordSink, readSheetRows, SHEET_ELEMENTS } from "./xlsx-sheet-rows.ts";
+import { parseXmlPart } from "./xml-part.ts";
 import { XML_END_OF_DOCUMENT, XML_START_ELEMENT, type XmlReader } from "./xml-reader.ts";
 import { extractEntry, normaliseEntryPath, openZipArchive, requireEntry, type ZipArchive } from "./zip-archive.ts";
 
@@ -73,35 +73,48 @@ export function resolveTarget(target: string): string {
 function firstSheetPart(archive: ZipArchive, relationshipId: string): string {
   const relationships = extractEntry(archive, RELATIONSHIPS_PART);
   if (relationships === null || relationshipId === "") return FALLBACK_SHEET_PART;
-  const target = readXmlPart(relationships, "workbook relationships", (reader) =>
+  const target = parseXmlPart(relationships, "workbook relationships", (reader) =>
     readRelationshipTarget(reader, relationshipId),
   );
   return target === undefined || target === "" ? FALLBACK_SHEET_PART : resolveTarget(target);
 }
 
 /**
- * Reads the first sheet listed in an XLSX/XLSM workbook into a table: shared strings resolved, cells
- * with a date or time format turned into year-month-day dates, booleans as TRUE/FALSE, errors as "",
- * numbers as stored. At most 200,000 records, the header row included.
- * @example readWorkbookTable(bytes, "payouts.xlsx").sheetName // "Sheet1"
+ * Reads the first sheet listed in the workbook in `bytes` (hidden or not) into the sink that
+ * `sinkFor` makes for the sheet's name; gives that sink and the number of records the sheet holds.
+ * Parts are read in a fixed order, which decides which failure is reported first.
  */
-export function readWorkbookTable(bytes: Uint8Array, fileName: string): ImportedTable {
+export function readFirstSheet<Sink extends RecordSink>(
+  bytes: Uint8Array,
+  sinkFor: (sheetName: string) => Sink,
+): { readonly sink: Sink; readonly records: number } {
   const archive = openZipArchive(bytes);
-  const workbook = readXmlPart(requireEntry(archive, WORKBOOK_PART), "workbook metadata", readWorkbook);
+  const workbook = parseXmlPart(requireEntry(archive, WORKBOOK_PART), "workbook metadata", readWorkbook);
   if (!workbook.sheetFound) throw new AuditInputError("No worksheet was found in this XLSX file.");
   const sheetPart = firstSheetPart(archive, workbook.relationshipId);
   const sharedStrings = readSharedStrings(archive);
   const dateStyles = readDateStyles(archive);
   const sheet = requireEntry(archive, sheetPart);
-
-  const builder = new TableBuilder(fileName, workbook.sheetName);
+  const sink = sinkFor(workbook.sheetName);
   const context = { sharedStrings, dateStyles, date1904: workbook.date1904 };
-  const records = readXmlPart(
+  const records = parseXmlPart(
     sheet,
     "first worksheet",
-    (reader) => readSheetRows(reader, context, builder),
+    (reader) => readSheetRows(reader, context, sink),
     SHEET_ELEMENTS,
   );
+  return { sink, records };
+}
+
+/**
+ * Reads the first sheet listed in an XLSX/XLSM workbook into a table: shared strings resolved, cells
+ * with a date or time format turned into year-month-day dates, booleans as TRUE/FALSE, errors as "",
+ * numbers as stored. At most 200,000 records, the header row included; the count is checked once
+ * the whole sheet has been read, so that a damaged sheet is reported as such.
+ * @example readWorkbookTable(bytes, "payouts.xlsx").sheetName // "Sheet1"
+ */
+export function readWorkbookTable(bytes: Uint8Array, fileName: string): ImportedTable {
+  const { sink, records } = readFirstSheet(bytes, (sheetName) => new TableBuilder(fileName, sheetName));
   if (records > MAX_WORKBOOK_RECORDS) throw new AuditInputError("The file has more than 200000 rows.");
-  return builder.finish();
+  return sink.finish();
 }

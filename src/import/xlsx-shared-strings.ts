@@ -1,5 +1,5 @@
 import { trimText } from "./white-space.ts";
-import { readXmlPart } from "./xml-part.ts";
+import { parseXmlPart } from "./xml-part.ts";
 import { XML_END_ELEMENT, XML_END_OF_DOCUMENT, XML_START_ELEMENT, XML_TEXT, type XmlReader } from "./xml-reader.ts";
 import { extractEntry, type ZipArchive } from "./zip-archive.ts";
 
@@ -45,5 +45,5 @@ function readStrings(reader: XmlReader): string[] {
  */
 export function readSharedStrings(archive: ZipArchive): string[] {
   const bytes = extractEntry(archive, "xl/sharedStrings.xml");
-  return bytes === null ? [] : readXmlPart(bytes, "shared strings", readStrings);
+  return bytes === null ? [] : parseXmlPart(bytes, "shared strings", readStrings);
 }

@@ -27,9 +27,9 @@ function matchesFolded(text: string, at: number, word: string): boolean {
  * of the part is then checked too. The part is decoded as UTF-8 (malformed bytes become U+FFFD),
  * refused outright when it holds a document type or entity declaration, and refused with its `label`
  * in the message when it is not well-formed. `watched` is passed on to the reader.
- * @example readXmlPart(bytes, "styles", readStyles) // may fail with "The XLSX file contains invalid styles."
+ * @example parseXmlPart(bytes, "styles", readStyles) // may fail with "The XLSX file contains invalid styles."
  */
-export function readXmlPart<T>(
+export function parseXmlPart<T>(
   bytes: Uint8Array,
   label: string,
   read: (reader: XmlReader) => T,

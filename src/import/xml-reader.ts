@@ -1,8 +1,9 @@
 // A strict, streaming XML 1.0 reader for the parts of a workbook. It checks well-formedness (names,
-// nesting, attribute syntax and uniqueness, references, characters, comments, processing instructions,
-// CDATA, a single root) as its caller pulls elements and text from it one at a time, so that no
-// document tree is ever built. It never recurses, so deep nesting cannot exhaust the call stack. Document type
-// declarations are refused: without one, the only entities are the five predefined ones.
+// nesting, attribute syntax and uniqueness, references, characters, comments, processing
+// instructions, CDATA, a single root) as its caller pulls elements and text from it one at a time, so
+// that no document tree is ever built. It never recurses, so deep nesting cannot exhaust the call
+// stack. Document type declarations are refused: without one, the only entities are the five
+// predefined ones.
 
 const TAB = 0x09;
 const LF = 0x0a;
@@ -290,9 +291,9 @@ export class XmlReader {
       text = text.replace(/\r\n?/g, "\n");
       bytes = undefined;
     }
-    if (bytes !== undefined && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf && text.charCodeAt(0) !== 0xfeff) {
-      bytes = bytes.subarray(3);
-    }
+    // A decoder drops a leading byte-order mark; so must the bytes, for their offsets to match the text.
+    const bom = bytes !== undefined && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+    if (bom && text.charCodeAt(0) !== 0xfeff) bytes = bytes!.subarray(3);
     // Bytes that decoded with replacements are not valid UTF-8; the text's own encoding is, and says the same.
     if (bytes === undefined || text.indexOf("\uFFFD") !== -1) {
       // Text that came from a decoder never holds a lone surrogate, but other text may; it is no XML.
@@ -668,7 +669,8 @@ export class XmlReader {
           j = after - 1;
         } else if (!(v >= SPACE)) {
           if (v !== LF && v !== TAB) {
-            this.#fail(j >= bytes.length ? "an attribute value that is not closed" : "a character not allowed in XML", j);
+            const unclosed = j >= bytes.length;
+            this.#fail(unclosed ? "an attribute value that is not closed" : "a character not allowed in XML", j);
           }
           coded = true;
         }

@@ -164,9 +164,10 @@ export class DepositPool {
         const gap = roundMillionth(Math.abs(this.sortedAmounts[at]! - payout.amount));
         if (gap > bound) continue;
         const penalty = reference !== null && this.describes(index, reference) ? 0 : 1;
-        const [first, bestFirst, second, bestSecond] = nearestFirst
-          ? [distance, bestDistance, gap, bestGap]
-          : [gap, bestGap, distance, bestDistance];
+        const first = nearestFirst ? distance : gap;
+        const bestFirst = nearestFirst ? bestDistance : bestGap;
+        const second = nearestFirst ? gap : distance;
+        const bestSecond = nearestFirst ? bestGap : bestDistance;
         if (
           best < 0 ||
           penalty < bestPenalty ||

@@ -4,14 +4,12 @@ import RestartAlt from "@mui/icons-material/RestartAlt";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useId, useState } from "react";
 import type { AuditController } from "../app/audit-controller.ts";
 import { translate } from "../l10n/translate.ts";
+import { IconMenuButton } from "./icon-menu-button.tsx";
 import { LanguageMenuButton } from "./language-menu-button.tsx";
 import { UpdateButton } from "./update-button.tsx";
 
@@ -85,51 +83,28 @@ function WideActions({ controller }: { readonly controller: AuditController }) {
 }
 
 function MoreMenu({ controller }: { readonly controller: AuditController }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  const end = useTheme().direction === "rtl" ? "left" : "right";
-  const more = translate("More");
-  const close = () => setAnchor(null);
   return (
-    <>
-      <Tooltip title={more}>
-        <IconButton
-          aria-label={more}
-          aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? true : undefined}
-          onClick={(event) => setAnchor(event.currentTarget)}
-          edge="end"
-        >
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        anchorOrigin={{ vertical: "bottom", horizontal: end }}
-        transformOrigin={{ vertical: "top", horizontal: end }}
-        slotProps={{ list: { "aria-label": more } }}
-      >
+    <IconMenuButton label={translate("More")} icon={<MoreVert />} edge="end">
+      {(close) => [
         <MenuItem
+          key="sample"
           onClick={() => {
             close();
             void controller.loadSample();
           }}
         >
           Load sample
-        </MenuItem>
+        </MenuItem>,
         <MenuItem
+          key="start-over"
           onClick={() => {
             close();
             controller.startOver();
           }}
         >
           {translate("Start over")}
-        </MenuItem>
-      </Menu>
-    </>
+        </MenuItem>,
+      ]}
+    </IconMenuButton>
   );
 }

@@ -192,6 +192,8 @@ class SheetRowsReader {
   /** Lets go of everything the last sheet brought, so that a reader kept for later holds no data. */
   release(): void {
     this.start(NO_SINK, NO_CONTEXT);
+    // Rows nested thousands deep leave as many spare states behind; an ordinary sheet needs one.
+    this.#rows.length = Math.min(this.#rows.length, KEPT_ROW_STATES);
     for (const row of this.#rows) row.release();
     this.#valueText = "";
     this.#inlineText = "";
@@ -402,3 +404,6 @@ export function readSheetRows(reader: XmlReader, context: SheetContext, sink: Re
 }
 
 let keptRowsReader: SheetRowsReader | undefined;
+
+/** How many spare row states the kept reader holds on to between sheets. */
+const KEPT_ROW_STATES = 4;

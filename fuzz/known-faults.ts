@@ -1,0 +1,57 @@
+// Inputs the fuzzer once found too slow, made again by hand and replayed at the start of every run.
+// Speed is for benchmarks, not for the unit tests, so these regressions live here; the ones that do
+// not depend on the clock are in src/import/fuzz-regressions.test.ts.
+import { relationshipsXml, workbookXml } from "../src/import/test-workbook.ts";
+import { buildZip } from "../src/import/test-zip.ts";
+import { checkInput, type Fault } from "./check-input.ts";
+import { utf8 } from "./fuzz-input.ts";
+import { deflate } from "./zip-entries.ts";
+
+const MAIN = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
+
+export interface KnownFault {
+  readonly name: string;
+  readonly fileName: string;
+  readonly make: () => Uint8Array;
+  readonly settingsIndex: number;
+}
+
+function workbookWithSheet(sheet: string): Uint8Array {
+  const plain = utf8(sheet);
+  return buildZip([
+    { name: "xl/workbook.xml", data: workbookXml() },
+    { name: "xl/_rels/workbook.xml.rels", data: relationshipsXml() },
+    { name: "xl/worksheets/sheet1.xml", data: deflate(plain, 1), method: 8, uncompressedSize: plain.length },
+  ]);
+}
+
+const HEADER = '<row><c t="inlineStr"><is><t>date</t></is></c><c t="inlineStr"><is><t>amount</t></is></c></row>';
+
+export const KNOWN_FAULTS: readonly KnownFault[] = [
+  {
+    name: "a cell with 2,500,000 attributes (a 6 MB file, a 30 MB sheet part)",
+    fileName: "attributes.xlsx",
+    settingsIndex: 0,
+    make: () => {
+      const attributes = Array.from({ length: 2_500_000 }, (_, i) => ` a${i}="1"`).join("");
+      return workbookWithSheet(`<worksheet xmlns="${MAIN}"><sheetData>${HEADER}<row><c r="A2"${attributes}><v>1</v></c></row></sheetData></worksheet>`);
+    },
+  },
+  {
+    name: "3,000,000 nested row elements in the sheet (a 160 KB file, a 33 MB sheet part)",
+    fileName: "nested.xlsx",
+    settingsIndex: 0,
+    make: () =>
+      workbookWithSheet(`<worksheet xmlns="${MAIN}"><sheetData>${HEADER}${"<row>".repeat(3_000_000)}1${"</row>".repeat(3_000_000)}</sheetData></worksheet>`),
+  },
+];
+
+/** Replays each known fault twice (the faster run counts, so that a cold start is no fault) and tells what is still wrong. */
+export function replayKnownFaults(): { name: string; readMs: number; auditMs: number; faults: Fault[] }[] {
+  return KNOWN_FAULTS.map((known) => {
+    const bytes = known.make();
+    const runs = [0, 1].map(() => checkInput(bytes, known.fileName, { digest: false, settingsIndex: known.settingsIndex }));
+    const best = runs[0]!.readMs + runs[0]!.auditMs <= runs[1]!.readMs + runs[1]!.auditMs ? runs[0]! : runs[1]!;
+    return { name: known.name, readMs: best.readMs, auditMs: best.auditMs, faults: [...best.faults] };
+  });
+}

@@ -189,6 +189,18 @@ describe("XmlReader on text that is not well-formed", () => {
   ])("refuses %j", (source) => {
     expect(() => events(source)).toThrow(XmlSyntaxError);
   });
+
+  it.each([
+    { name: "many distinct attributes", attributes: 40, repeat: null, fails: false },
+    { name: "a repeat among many attributes", attributes: 40, repeat: 37, fails: true },
+    { name: "a repeat of the first of many", attributes: 40, repeat: 0, fails: true },
+  ])("$name", ({ attributes, repeat, fails }) => {
+    const names = Array.from({ length: attributes }, (_, i) => `a${i}`);
+    if (repeat !== null) names.push(`a${repeat}`);
+    const read = () => events(`<r ${names.map((name) => `${name}="1"`).join(" ")}/>`);
+    if (fails) expect(read).toThrow(XmlSyntaxError);
+    else expect(read()).toHaveLength(2);
+  });
 });
 
 describe("hasDeclarations", () => {

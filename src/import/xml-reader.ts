@@ -722,11 +722,28 @@ export class XmlReader {
       }
       return;
     }
-    const seen = new Set<string>();
+    // Many attributes: hash each name's bytes in place into an open-addressing table of attribute
+    // numbers, comparing bytes only on equal hashes, so no name becomes a string.
+    const bytes = this.#bytes;
+    let capacity = 16;
+    while (capacity < count * 2) capacity *= 2;
+    const mask = capacity - 1;
+    const slots = new Int32Array(capacity).fill(-1);
+    const hashes = new Int32Array(capacity);
     for (let a = 0; a < count; a++) {
-      const name = this.attributeName(a);
-      if (seen.has(name)) this.#fail("a repeated attribute", offsets[4 * a]!);
-      seen.add(name);
+      const start = offsets[4 * a]!;
+      const size = offsets[4 * a + 1]! - start;
+      let hash = 0x811c9dc5;
+      for (let k = start; k < start + size; k++) hash = Math.imul(hash ^ bytes[k]!, 0x01000193);
+      let slot = hash & mask;
+      for (; slots[slot] !== -1; slot = (slot + 1) & mask) {
+        const b = slots[slot]!;
+        if (hashes[slot] === hash && offsets[4 * b + 1]! - offsets[4 * b]! === size && this.#sameBytes(start, offsets[4 * b]!, size)) {
+          this.#fail("a repeated attribute", start);
+        }
+      }
+      slots[slot] = a;
+      hashes[slot] = hash;
     }
   }
 

@@ -151,8 +151,14 @@ class SheetRowsReader {
   #date1904 = false;
   readonly #dates = new Map<string, string>();
 
-  /** Open rows by depth; entries past `#depth` are spare states for reuse. */
-  readonly #rows: RowState[] = [];
+  /**
+   * Open rows by depth: each one's start order, and its state once it has a cell. Rows nested
+   * thousands deep without cells of their own so cost a number each, not a state.
+   */
+  readonly #orders: number[] = [];
+  readonly #rows: (RowState | undefined)[] = [];
+  /** States of finished rows, for reuse. */
+  readonly #spare: RowState[] = [];
   #depth = 0;
   #rowsStarted = 0;
   /** Records of rows that ended inside an enclosing row, so that records keep start-tag order. */
@@ -192,9 +198,10 @@ class SheetRowsReader {
   /** Lets go of everything the last sheet brought, so that a reader kept for later holds no data. */
   release(): void {
     this.start(NO_SINK, NO_CONTEXT);
-    // Rows nested thousands deep leave as many spare states behind; an ordinary sheet needs one.
-    this.#rows.length = Math.min(this.#rows.length, KEPT_ROW_STATES);
-    for (const row of this.#rows) row.release();
+    this.#orders.length = 0;
+    this.#rows.length = 0;
+    this.#spare.length = Math.min(this.#spare.length, KEPT_ROW_STATES);
+    for (const row of this.#spare) row.release();
     this.#valueText = "";
     this.#inlineText = "";
     this.#cellType = "";
@@ -266,13 +273,21 @@ class SheetRowsReader {
   }
 
   #startRow(): void {
-    let row = this.#rows[this.#depth];
-    if (row === undefined) {
-      row = new RowState();
-      this.#rows.push(row);
-    }
-    row.reset(this.#rowsStarted++, this.#sink.width);
+    this.#orders[this.#depth] = this.#rowsStarted++;
+    this.#rows[this.#depth] = undefined;
     this.#depth++;
+  }
+
+  /** The state of the innermost open row, made when the row's first cell arrives. */
+  #openRowState(): RowState {
+    const depth = this.#depth - 1;
+    let row = this.#rows[depth];
+    if (row === undefined) {
+      row = this.#spare.pop() ?? new RowState();
+      row.reset(this.#orders[depth]!, this.#sink.width);
+      this.#rows[depth] = row;
+    }
+    return row;
   }
 
   #startCell(reader: XmlReader): void {
@@ -281,7 +296,7 @@ class SheetRowsReader {
       return;
     }
     if (this.#depth === 0) return;
-    const row = this.#rows[this.#depth - 1]!;
+    const row = this.#openRowState();
     const reference = reader.attribute("r");
     let column = reference === undefined ? -1 : columnIndex(reference);
     if (column === -1) column = row.nextColumn;
@@ -349,7 +364,16 @@ class SheetRowsReader {
   }
 
   #finishRow(): void {
-    const row = this.#rows[--this.#depth]!;
+    const depth = --this.#depth;
+    const row = this.#rows[depth];
+    this.#rows[depth] = undefined;
+    if (row === undefined) {
+      // A row without cells yields no record, but closing the outermost row still delivers the
+      // records of the rows it held.
+      if (depth === 0 && this.#held.length > 0) this.#deliverHeld();
+      return;
+    }
+    this.#spare.push(row);
     if (this.#cellRow === row) {
       // Cannot happen in well-formed XML (the cell closes first), but never leave a cell dangling.
       this.#cellRow = null;
@@ -364,9 +388,13 @@ class SheetRowsReader {
       if (kept) this.#deliver(row.record(), row.sparse !== null);
       return;
     }
+    if (kept) this.#held.push({ order: row.order, cells: row.record(), sparse: row.sparse !== null });
+    this.#deliverHeld();
+  }
+
+  #deliverHeld(): void {
     const held = this.#held;
     this.#held = [];
-    if (kept) held.push({ order: row.order, cells: row.record(), sparse: row.sparse !== null });
     held.sort((a, b) => a.order - b.order);
     for (const record of held) this.#deliver(record.cells, record.sparse);
   }

@@ -323,6 +323,14 @@ describe("readWorkbookTable on hand-built workbooks", () => {
       ]);
     });
 
+    it("delivers the cells of rows inside a row that has none of its own", () => {
+      expect(readSheet(`<row><row>${v("A2", "inner")}</row><row><row>${v("A3", "deep")}</row></row></row>`)).toEqual([
+        ["Name", "Value"],
+        ["inner"],
+        ["deep"],
+      ]);
+    });
+
     it("takes only outermost si elements and does not take a t inside a t again", () => {
       const sharedStrings = sharedStringsXml(["<t>a<t>b</t>c</t><si><t>d</t></si>", "<t>second</t>"]);
       expect(readSheet(`<row>${v("A2", "0", ' t="s"')}${v("B2", "1", ' t="s"')}</row>`, { sharedStrings })[1]).toEqual([

@@ -1,6 +1,7 @@
-// Inputs the fuzzer once found too slow, made again by hand and replayed at the start of every run.
-// Speed is for benchmarks, not for the unit tests, so these regressions live here; the ones that do
-// not depend on the clock are in src/import/fuzz-regressions.test.ts.
+// Inputs the fuzzer found too slow (over the 2 s an input may take), made again by hand and replayed
+// at the start of every run, the fixed ones too, so that they stay fixed. Speed is for benchmarks,
+// not for the unit tests, so these regressions live here; the ones that do not depend on the clock
+// are in src/import/fuzz-regressions.test.ts.
 import { relationshipsXml, workbookXml } from "../src/import/test-workbook.ts";
 import { buildZip } from "../src/import/test-zip.ts";
 import { checkInput, type Fault } from "./check-input.ts";
@@ -43,6 +44,12 @@ export const KNOWN_FAULTS: readonly KnownFault[] = [
     settingsIndex: 0,
     make: () =>
       workbookWithSheet(`<worksheet xmlns="${MAIN}"><sheetData>${HEADER}${"<row>".repeat(3_000_000)}1${"</row>".repeat(3_000_000)}</sheetData></worksheet>`),
+  },
+  {
+    name: "a delimited file whose header has 3,000,000 empty cells (a 3 MB file), detected and audited",
+    fileName: "wide.csv",
+    settingsIndex: 0,
+    make: () => utf8(`date,amount${",".repeat(3_000_000)}\n2024-01-02,5\n2024-01-03,7\n`),
   },
 ];
 

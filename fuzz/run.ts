@@ -240,6 +240,13 @@ async function main(): Promise<void> {
       stopRequested = true;
     });
   }
+  // What the seeds and the replays took stays resident; inputs are only blamed for more than that.
+  summary.largestRssAfterInput = {
+    mb: process.memoryUsage.rss() / 1_048_576,
+    index: options.from - 1,
+    kind: "start",
+    recipe: "seed workbooks and known faults",
+  };
   const started = performance.now();
   const deadline = options.seconds > 0 ? started + options.seconds * 1000 : Number.POSITIVE_INFINITY;
   let lastProgress = started;

@@ -108,7 +108,9 @@ export function formatSummary(runs: readonly Summary[], limitMs: number): string
     .filter((entry) => entry[1] !== null)
     .sort((a, b) => b[1]!.mb - a[1]!.mb)[0];
   if (largest) {
-    lines.push(`Largest resident set seen after an input: ${largest[1]!.mb.toFixed(0)} MB after seed ${largest[0]} input ${largest[1]!.index} (${largest[1]!.kind}): ${largest[1]!.recipe}`);
+    const seen = largest[1]!;
+    const when = seen.kind === "start" ? `at the start of seed ${largest[0]} (${seen.recipe})` : `after seed ${largest[0]} input ${seen.index} (${seen.kind}): ${seen.recipe}`;
+    lines.push(`Largest resident set seen between inputs: ${seen.mb.toFixed(0)} MB ${when}`);
   }
   for (const run of runs) {
     const heap = run.heapAfterCollection;

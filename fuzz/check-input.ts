@@ -43,6 +43,7 @@ export interface Outcome {
   /** A digest of the table and the audit result, filled in when asked for. */
   readonly digest: string;
   readonly readMs: number;
+  /** Column detection and the audit together. */
   readonly auditMs: number;
   readonly faults: readonly Fault[];
 }
@@ -153,20 +154,28 @@ export function checkInput(bytes: Uint8Array, fileName: string, options: CheckOp
     if (problems.length > 0) faults.push({ fault: "bad table", where: "readImportedTable", detail: problems.slice(0, 5).join("; ") });
     const auditStarted = performance.now();
     const settings = SETTINGS[options.settingsIndex % SETTINGS.length]!;
+    // Detection runs on the interface thread in the app, so it is timed and blamed on its own.
+    let detectMs = 0;
+    let where = "column detection";
     try {
       const { payout, bank } = mappingsOf(table);
+      detectMs = performance.now() - auditStarted;
+      where = "runAudit";
       result = runAudit(table, table, payout, bank, settings);
       audit = "result";
     } catch (error) {
-      if (isAuditInputError(error) && AUDIT_MESSAGES.includes(error.message)) {
+      if (where === "runAudit" && isAuditInputError(error) && AUDIT_MESSAGES.includes(error.message)) {
         audit = error.message;
       } else {
         audit = "fault";
-        faults.push({ fault: isAuditInputError(error) ? "unknown message" : "exception", where: "runAudit", detail: describe(error) });
+        faults.push({ fault: isAuditInputError(error) ? "unknown message" : "exception", where, detail: describe(error) });
       }
     }
     auditMs = performance.now() - auditStarted;
-    if (auditMs > TIME_LIMIT_MS) faults.push({ fault: "slow", where: "runAudit", detail: `${auditMs.toFixed(0)} ms` });
+    if (detectMs > TIME_LIMIT_MS) {
+      faults.push({ fault: "slow", where: "column detection (detectPayoutSource, detectPayoutColumns, detectBankColumns)", detail: `${detectMs.toFixed(0)} ms` });
+    }
+    if (auditMs - detectMs > TIME_LIMIT_MS) faults.push({ fault: "slow", where: "runAudit", detail: `${(auditMs - detectMs).toFixed(0)} ms` });
     if (result !== null) {
       try {
         const problems = reportGuardProblems(result, settings.currencyLabel);

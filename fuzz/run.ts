@@ -229,7 +229,7 @@ async function main(): Promise<void> {
   if (options.known) {
     for (const replay of replayKnownFaults()) {
       const state = replay.faults.length === 0 ? "fixed" : `STILL FAULTY: ${replay.faults.map((f) => `${f.fault} in ${f.where} (${f.detail})`).join("; ")}`;
-      console.log(`known fault: ${replay.name}: read ${replay.readMs.toFixed(0)} ms, audit ${replay.auditMs.toFixed(0)} ms, ${state}`);
+      console.log(`known fault: ${replay.name}: read ${replay.readMs.toFixed(0)} ms, detection and audit ${replay.auditMs.toFixed(0)} ms, ${state}`);
       summary.knownFaults.push({ name: replay.name, faults: replay.faults.length });
     }
   }

@@ -100,7 +100,7 @@ export function formatSummary(runs: readonly Summary[], limitMs: number): string
     found === null
       ? "none"
       : `${found[1].ms.toFixed(0)} ms: seed ${found[0]} input ${found[1].index} (${found[1].kind}, ${found[1].fileName}, ${found[1].bytes} bytes): ${found[1].recipe}`;
-  lines.push("", `Slowest read: ${place(read)}`, `Slowest audit: ${place(audit)}`, `Time limit per input: ${limitMs} ms`);
+  lines.push("", `Slowest read: ${place(read)}`, `Slowest detection and audit: ${place(audit)}`, `Time limit per input: ${limitMs} ms`);
   const peak = Math.max(...runs.map((run) => run.peakRssMb));
   lines.push(`Peak memory (resident set, largest of the processes): ${peak.toFixed(0)} MB`);
   const largest = runs

@@ -11,7 +11,7 @@ const SEMICOLON = 0x3b;
 /** Lines looked at when choosing the delimiter. */
 const SAMPLE_LINES = 8;
 
-/** Cells up to this length are compared with the column's last one before a new string is made. */
+/** Cells up to this length are checked against the column's last one (longer ones rarely repeat). */
 const SHORT_CELL = 12;
 
 /** No cut before the header is known; a small integer so the scan's counters stay small integers too. */
@@ -52,8 +52,29 @@ export function detectDelimiter(text: string): string {
   return ",";
 }
 
+/** An indexOf result, with "not found" as the end of the text. */
+function orEnd(index: number, length: number): number {
+  return index === -1 ? length : index;
+}
+
+/**
+ * An empty list whose elements are already of the kind that holds objects. A fresh `[]` starts out
+ * as a list of small integers, and the first record pushed into it would throw away the scan's
+ * optimised code at the start of every file.
+ */
+function objectList<T>(): T[] {
+  const list = [null] as unknown as T[];
+  list.pop();
+  return list;
+}
+
 function tooManyRows(): AuditInputError {
   return new AuditInputError("The file has more than 200000 rows.");
+}
+
+/** A printable ASCII character: never white space, so the common field edge needs no table. */
+function isPlainCode(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
 }
 
 /**
@@ -65,17 +86,20 @@ function tooManyRows(): AuditInputError {
  * are undone only in sections that hold them. Blank records are dropped, and the rest are counted
  * against the row limit as they complete, so an oversized file fails before it is all read.
  *
- * Kept records go to `records`; with `rows`, only the first (the header) does, the later ones become
- * numbered table rows cut to the header's width.
+ * Kept records go to `records`. Without it, the first is the header, which is returned, and the
+ * later ones become table rows in `rows`, numbered from 2 and cut to the header's width.
  */
-function scanRecords(text: string, trim: boolean, records: string[][], rows: TableRow[] | null): void {
+function scanRecords(text: string, trim: boolean, records: string[][] | null, rows: TableRow[] | null): string[] | null {
   const delimiter = detectDelimiter(text);
   const length = text.length;
-  // Cells of the record being read; each kept record gets an exact-size copy.
-  const scratch: string[] = [];
-  // Per column, the last short cell text sliced. Exports repeat such values down a column (currency,
-  // status, dates), and handing out the same string again spares the memory and the collector's time.
+  // Empty texts as many as the last kept record had cells. Each record starts as a copy of it, so that
+  // its cells are stored into a young array, and most records come out at their exact size.
+  let template: string[] = [];
+  // Per column, the last short cell. Exports repeat such values down a column (dates, currency,
+  // status): a repeat is handed the earlier string, and its own copy dies young, which is what the
+  // collector handles cheaply, instead of living as long as the table.
   const recent: string[] = [];
+  let header: string[] | null = null;
   let width = ANY_WIDTH;
   let kept = 0;
   let nextDelimiter = -1;
@@ -85,48 +109,49 @@ function scanRecords(text: string, trim: boolean, records: string[][], rows: Tab
 
   for (;;) {
     if (nextLineFeed < pos) {
-      nextLineFeed = text.indexOf("\n", pos);
-      if (nextLineFeed === -1) nextLineFeed = length;
+      nextLineFeed = orEnd(text.indexOf("\n", pos), length);
     }
     if (nextQuote < pos) {
-      nextQuote = text.indexOf('"', pos);
-      if (nextQuote === -1) nextQuote = length;
+      nextQuote = orEnd(text.indexOf('"', pos), length);
     }
     let count = 0;
     let blank = true;
+    const cells = template.slice();
 
     if (nextQuote >= nextLineFeed) {
       // No quote before the line feed: the fields are the runs between delimiters.
       let start = pos;
       for (;;) {
         if (nextDelimiter < start) {
-          nextDelimiter = text.indexOf(delimiter, start);
-          if (nextDelimiter === -1) nextDelimiter = length;
+          nextDelimiter = orEnd(text.indexOf(delimiter, start), length);
         }
         const last = nextDelimiter >= nextLineFeed;
         let end = last ? nextLineFeed : nextDelimiter;
-        if (last && end > start && text.charCodeAt(end - 1) === CR) end--;
         let first = start;
-        let past = end;
-        while (first < past && isWhiteSpaceCode(text.charCodeAt(first))) first++;
-        while (past > first && isWhiteSpaceCode(text.charCodeAt(past - 1))) past--;
-        if (first < past) blank = false;
+        if (trim) {
+          // The carriage return of a Windows line ending is white space, so this takes it too.
+          if (first < end && !isPlainCode(text.charCodeAt(first))) {
+            while (first < end && isWhiteSpaceCode(text.charCodeAt(first))) first++;
+          }
+          if (first < end && !isPlainCode(text.charCodeAt(end - 1))) {
+            while (end > first && isWhiteSpaceCode(text.charCodeAt(end - 1))) end--;
+          }
+          if (first < end) blank = false;
+        } else {
+          if (last && end > start && text.charCodeAt(end - 1) === CR) end--;
+          for (let at = start; blank && at < end; at++) blank = isWhiteSpaceCode(text.charCodeAt(at));
+        }
         if (count < width) {
-          if (!trim) {
-            first = start;
-            past = end;
-          }
-          const size = past - first;
           let cell = "";
-          if (size > SHORT_CELL) {
-            cell = text.slice(first, past);
-          } else if (size > 0) {
-            const seen = recent[count];
-            let same = seen !== undefined && seen.length === size;
-            for (let i = 0; same && i < size; i++) same = seen!.charCodeAt(i) === text.charCodeAt(first + i);
-            cell = same ? seen! : (recent[count] = text.slice(first, past));
+          if (first < end) {
+            cell = text.slice(first, end);
+            if (end - first <= SHORT_CELL) {
+              const seen = recent[count];
+              if (cell === seen) cell = seen;
+              else recent[count] = cell;
+            }
           }
-          scratch[count++] = cell;
+          cells[count++] = cell;
         }
         if (last) break;
         start = nextDelimiter + 1;
@@ -138,16 +163,13 @@ function scanRecords(text: string, trim: boolean, records: string[][], rows: Tab
         let runEnd: number;
         for (;;) {
           if (nextDelimiter < pos) {
-            nextDelimiter = text.indexOf(delimiter, pos);
-            if (nextDelimiter === -1) nextDelimiter = length;
+            nextDelimiter = orEnd(text.indexOf(delimiter, pos), length);
           }
           if (nextLineFeed < pos) {
-            nextLineFeed = text.indexOf("\n", pos);
-            if (nextLineFeed === -1) nextLineFeed = length;
+            nextLineFeed = orEnd(text.indexOf("\n", pos), length);
           }
           if (nextQuote < pos) {
-            nextQuote = text.indexOf('"', pos);
-            if (nextQuote === -1) nextQuote = length;
+            nextQuote = orEnd(text.indexOf('"', pos), length);
           }
           runEnd = Math.min(nextDelimiter, nextLineFeed);
           if (nextQuote >= runEnd) break;
@@ -170,7 +192,7 @@ function scanRecords(text: string, trim: boolean, records: string[][], rows: Tab
         if (last && field.charCodeAt(field.length - 1) === CR) field = field.slice(0, -1);
         const trimmed = trimText(field);
         if (trimmed !== "") blank = false;
-        if (count < width) scratch[count++] = trim ? trimmed : field;
+        if (count < width) cells[count++] = trim ? trimmed : field;
         if (last) break;
         pos = runEnd + 1;
       }
@@ -178,13 +200,19 @@ function scanRecords(text: string, trim: boolean, records: string[][], rows: Tab
 
     if (!blank) {
       if (kept > MAX_CSV_DATA_ROWS) throw tooManyRows();
-      const cells = scratch.slice(0, count);
-      if (rows === null || kept === 0) records.push(cells);
-      else rows.push({ fileRow: kept + 1, cells });
-      if (rows !== null && kept === 0) width = count;
+      if (cells.length !== count) cells.length = count;
+      if (template.length !== count) template = new Array<string>(count).fill("");
+      if (records !== null) {
+        records.push(cells);
+      } else if (header === null) {
+        header = cells;
+        width = count;
+      } else {
+        rows!.push({ fileRow: kept + 1, cells });
+      }
       kept++;
     }
-    if (nextLineFeed >= length) return;
+    if (nextLineFeed >= length) return header;
     pos = nextLineFeed + 1;
   }
 }
@@ -195,7 +223,7 @@ function scanRecords(text: string, trim: boolean, records: string[][], rows: Tab
  * @example parseCsvRecords('a,"b,""c"""\r\n\r\n1,2\n') // [["a", 'b,"c"'], ["1", "2"]]
  */
 export function parseCsvRecords(text: string): string[][] {
-  const records: string[][] = [];
+  const records = objectList<string[]>();
   scanRecords(text, false, records, null);
   return records;
 }
@@ -205,8 +233,7 @@ export function parseCsvRecords(text: string): string[][] {
  * and made into table rows on the spot rather than through a list of records.
  */
 export function readCsvTable(text: string, fileName: string): ImportedTable {
-  const header: string[][] = [];
-  const rows: TableRow[] = [];
-  scanRecords(text, true, header, rows);
-  return finishTable(fileName, null, header[0] ?? null, rows);
+  const rows = objectList<TableRow>();
+  const headers = scanRecords(text, true, null, rows);
+  return finishTable(fileName, null, headers, rows);
 }

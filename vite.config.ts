@@ -50,7 +50,11 @@ function translationFiles(): Plugin {
     },
     generateBundle() {
       for (const name of listFiles()) {
-        this.emitFile({ type: "asset", fileName: `${L10N_URL_PATH}/${name}`, source: readFileSync(join(L10N_FOLDER, name)) });
+        this.emitFile({
+          type: "asset",
+          fileName: `${L10N_URL_PATH}/${name}`,
+          source: readFileSync(join(L10N_FOLDER, name)),
+        });
       }
     },
   };
@@ -82,7 +86,10 @@ function securityPolicy(connectOrigins: readonly string[]): Plugin {
       const charset = /<meta charset="[^"]*"\s*\/?>/i;
       if (!charset.test(html)) throw new Error("index.html needs its <meta charset> first in <head>.");
       const policy = contentSecurityPolicy({ connectOrigins, delivery: "meta" });
-      return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`);
+      return html.replace(
+        charset,
+        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`,
+      );
     },
     generateBundle: {
       order: "post",
@@ -94,7 +101,10 @@ function securityPolicy(connectOrigins: readonly string[]): Plugin {
         const source = headersFile([
           { path: `${base}*`, headers: securityHeaders(connectOrigins) },
           { path: `${base}${SERVICE_WORKER}`, headers: [["Cache-Control", "no-cache"]] },
-          ...forever.map((name) => ({ path: `${base}${name}`, headers: [["Cache-Control", "public, max-age=31536000, immutable"]] as const })),
+          ...forever.map((name) => ({
+            path: `${base}${name}`,
+            headers: [["Cache-Control", "public, max-age=31536000, immutable"]] as const,
+          })),
         ]);
         this.emitFile({ type: "asset", fileName: "_headers", source });
       },

@@ -174,27 +174,89 @@ function spread(random: Random, total: number, count: number): Int32Array {
 }
 
 const PAYOUT_WORDS = [
-  "Automatic", "payout", "for", "card", "sales", "charges", "refunds", "adjustments", "settled", "balance",
-  "transfer", "to", "bank", "account", "ending", "Online", "store", "orders", "weekday", "batch", "terminal",
-  "subscription", "renewals", "invoices", "Connect", "platform", "reserve", "released", "net", "of", "fees",
+  "Automatic",
+  "payout",
+  "for",
+  "card",
+  "sales",
+  "charges",
+  "refunds",
+  "adjustments",
+  "settled",
+  "balance",
+  "transfer",
+  "to",
+  "bank",
+  "account",
+  "ending",
+  "Online",
+  "store",
+  "orders",
+  "weekday",
+  "batch",
+  "terminal",
+  "subscription",
+  "renewals",
+  "invoices",
+  "Connect",
+  "platform",
+  "reserve",
+  "released",
+  "net",
+  "of",
+  "fees",
 ];
 const BANK_WORDS = [
-  "FROM", "STRIPE", "PAYMENTS", "UK", "LTD", "FASTER", "PAYMENT", "BACS", "CREDIT", "RECEIVED", "VIA", "GBP",
-  "SETTLEMENT", "MERCHANT", "ACCT", "SORT", "CODE", "BATCH", "TRANSFER", "INWARD", "REFERENCE", "MOBILE",
+  "FROM",
+  "STRIPE",
+  "PAYMENTS",
+  "UK",
+  "LTD",
+  "FASTER",
+  "PAYMENT",
+  "BACS",
+  "CREDIT",
+  "RECEIVED",
+  "VIA",
+  "GBP",
+  "SETTLEMENT",
+  "MERCHANT",
+  "ACCT",
+  "SORT",
+  "CODE",
+  "BATCH",
+  "TRANSFER",
+  "INWARD",
+  "REFERENCE",
+  "MOBILE",
 ];
 
 const DEPOSIT_PREFIXES = ["STRIPE PAYOUT", "STRIPE TRANSFER", "STRIPE PAYMENTS", "TRF FROM STRIPE", "STRIPE BACS"];
 const UNNAMED_DEPOSITS = ["STRIPE PAYMENTS UK LTD", "BACS CREDIT STRIPE", "FASTER PAYMENT RECEIVED"];
 const OTHER_CREDITS = [
-  "REFUND AMAZON MKTPLACE", "INTEREST PAID", "CLIENT PAYMENT INV-", "PAYPAL TRANSFER", "HMRC VAT REFUND",
-  "CASH DEPOSIT BRANCH", "SQUARE PAYOUT SQ", "CHEQUE DEPOSIT", "INSURANCE CLAIM REF",
+  "REFUND AMAZON MKTPLACE",
+  "INTEREST PAID",
+  "CLIENT PAYMENT INV-",
+  "PAYPAL TRANSFER",
+  "HMRC VAT REFUND",
+  "CASH DEPOSIT BRANCH",
+  "SQUARE PAYOUT SQ",
+  "CHEQUE DEPOSIT",
+  "INSURANCE CLAIM REF",
 ];
 /** Debits with the statement's transaction type codes. */
 const DEBITS: readonly (readonly [string, string])[] = [
-  ["CARD PAYMENT TO TESCO STORES", "DEB"], ["CARD PAYMENT TO SHELL", "DEB"], ["DIRECT DEBIT BRITISH GAS", "DD"],
-  ["STANDING ORDER RENT", "SO"], ["FASTER PAYMENT TO J SMITH", "FPO"], ["DIRECT DEBIT HMRC VAT", "DD"],
-  ["CARD PAYMENT TO AMAZON WEB SERVICES", "DEB"], ["STRIPE BILLING INVOICE", "DEB"], ["DIRECT DEBIT VODAFONE", "DD"],
-  ["CHARGEBACK DEBIT", "DEB"], ["CARD REFUND TO CUSTOMER", "DEB"],
+  ["CARD PAYMENT TO TESCO STORES", "DEB"],
+  ["CARD PAYMENT TO SHELL", "DEB"],
+  ["DIRECT DEBIT BRITISH GAS", "DD"],
+  ["STANDING ORDER RENT", "SO"],
+  ["FASTER PAYMENT TO J SMITH", "FPO"],
+  ["DIRECT DEBIT HMRC VAT", "DD"],
+  ["CARD PAYMENT TO AMAZON WEB SERVICES", "DEB"],
+  ["STRIPE BILLING INVOICE", "DEB"],
+  ["DIRECT DEBIT VODAFONE", "DD"],
+  ["CHARGEBACK DEBIT", "DEB"],
+  ["CARD REFUND TO CUSTOMER", "DEB"],
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -334,7 +396,8 @@ function payoutText(random: Random, payouts: readonly PayoutRow[]): string {
     const seed = Math.floor(random() * 2 ** 31);
     const head = `${p.id},${isoDays[p.day]},${money(p.grossCents)},${money(p.feeCents)},${money(p.netCents)},usd,${status},`;
     // A fresh generator per row keeps the row's text the same whatever padding it gets.
-    return (pad) => head + (pad === 0 ? "STRIPE PAYOUT" : "STRIPE PAYOUT " + fillText(createRandom(seed), pad - 1, PAYOUT_WORDS));
+    return (pad) =>
+      head + (pad === 0 ? "STRIPE PAYOUT" : "STRIPE PAYOUT " + fillText(createRandom(seed), pad - 1, PAYOUT_WORDS));
   });
   return assemble(header, writers, random, "payouts");
 }
@@ -377,8 +440,15 @@ function addSweeps(random: Random, entries: BankEntry[]): void {
 export function generatePair(): { payouts: string; bank: string; plan: BenchPlan } {
   const random = createRandom(SEED);
   const counts: Record<string, number> = {
-    exact: 0, slightlyOff: 0, short: 0, missing: 0, duplicates: 0, lateDeposits: 0, unnamedDeposits: 0,
-    otherCredits: 0, debits: 0,
+    exact: 0,
+    slightlyOff: 0,
+    short: 0,
+    missing: 0,
+    duplicates: 0,
+    lateDeposits: 0,
+    unnamedDeposits: 0,
+    otherCredits: 0,
+    debits: 0,
   };
   const payouts = buildPayouts(random);
   const entries = buildDeposits(random, payouts, counts);

@@ -50,11 +50,14 @@ const READERS: Record<Contender, (file: BenchFile) => number> = {
 
 function loadFile(label: string, path: string): BenchFile {
   const buffer = readFileSync(path);
-  return { label, name: path.slice(path.lastIndexOf("/") + 1), bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length) };
+  return {
+    label,
+    name: path.slice(path.lastIndexOf("/") + 1),
+    bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length),
+  };
 }
 
-const collect: () => void =
-  typeof globalThis.gc === "function" ? (globalThis.gc as () => void) : () => undefined;
+const collect: () => void = typeof globalThis.gc === "function" ? (globalThis.gc as () => void) : () => undefined;
 
 /** Milliseconds of one call, started on a freshly collected heap. */
 function timed(run: () => unknown): number {
@@ -136,20 +139,28 @@ function verdict(ok: boolean): string {
 }
 
 function rowsPerSecond(rows: number, millis: number): string {
-  return ((rows / millis) * 1000 / 1e6).toFixed(2) + " M rows/s";
+  return (((rows / millis) * 1000) / 1e6).toFixed(2) + " M rows/s";
 }
 
 function printPlan(manifest: BenchManifest, result: AuditResult): void {
   const plan = manifest.plan;
   const counts = result.summary.countByStatus;
   console.log("\nAudit outcome (what the generator planted → what the audit found)");
-  console.log(`  payouts ${plan.payouts}: ${plan.exact} exact, ${plan.slightlyOff} within 0.50, ${plan.short} short, ${plan.missing} without deposit, ${plan.duplicates} listed twice`);
-  console.log(`  of the deposits ${plan.lateDeposits} come 6 days late (outside the 5-day window), ${plan.unnamedDeposits} do not name their payout`);
-  console.log(`  bank also holds ${plan.otherCredits} unrelated credits and ${plan.debits} card and other debits, plus daily sweeps`);
+  console.log(
+    `  payouts ${plan.payouts}: ${plan.exact} exact, ${plan.slightlyOff} within 0.50, ${plan.short} short, ${plan.missing} without deposit, ${plan.duplicates} listed twice`,
+  );
+  console.log(
+    `  of the deposits ${plan.lateDeposits} come 6 days late (outside the 5-day window), ${plan.unnamedDeposits} do not name their payout`,
+  );
+  console.log(
+    `  bank also holds ${plan.otherCredits} unrelated credits and ${plan.debits} card and other debits, plus daily sweeps`,
+  );
   for (const status of ["matched", "mismatch", "missing", "duplicate", "unmatched"] as const) {
     console.log(`  ${pad(status, 10)} ${pad(String(counts[status]), 7, true)}`);
   }
-  console.log(`  expected ${result.summary.totalExpected.toFixed(2)}, received ${result.summary.totalReceived.toFixed(2)}, at risk ${result.summary.totalAtRisk.toFixed(2)}`);
+  console.log(
+    `  expected ${result.summary.totalExpected.toFixed(2)}, received ${result.summary.totalReceived.toFixed(2)}, at risk ${result.summary.totalAtRisk.toFixed(2)}`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -166,7 +177,9 @@ function roundsFromArguments(): number {
 function main(): void {
   const rounds = roundsFromArguments();
   if (typeof globalThis.gc !== "function") {
-    console.warn("warning: run with --expose-gc (npm run bench does) so that one contender's garbage is not collected in another's time");
+    console.warn(
+      "warning: run with --expose-gc (npm run bench does) so that one contender's garbage is not collected in another's time",
+    );
   }
   const manifest = ensureBenchData();
   const files = [loadFile("payouts", PAYOUT_PATH), loadFile("bank", BANK_PATH)];
@@ -202,22 +215,32 @@ function main(): void {
   }
 
   const medianOf = (file: BenchFile, contender: Contender) => median(readTimes.get(file.label + "/" + contender)!);
-  console.log(`${pad("file", 10)}${pad("reader", 12)}${pad("median", 12, true)}${pad("min", 12, true)}${pad("max", 12, true)}  rows read`);
+  console.log(
+    `${pad("file", 10)}${pad("reader", 12)}${pad("median", 12, true)}${pad("min", 12, true)}${pad("max", 12, true)}  rows read`,
+  );
   for (const file of files) {
     for (const contender of CONTENDERS) {
       const times = readTimes.get(file.label + "/" + contender)!;
       console.log(
-        pad(file.label, 10) + pad(contender, 12) + pad(ms(median(times)), 12, true) +
-          pad(ms(Math.min(...times)), 12, true) + pad(ms(Math.max(...times)), 12, true) +
-          "  " + rowCounts.get(file.label + "/" + contender),
+        pad(file.label, 10) +
+          pad(contender, 12) +
+          pad(ms(median(times)), 12, true) +
+          pad(ms(Math.min(...times)), 12, true) +
+          pad(ms(Math.max(...times)), 12, true) +
+          "  " +
+          rowCounts.get(file.label + "/" + contender),
       );
     }
   }
   const auditMillis = median(auditTimes);
   const rowTotal = payoutTable.rows.length + bankTable.rows.length;
   console.log(
-    pad("both", 10) + pad("runAudit", 12) + pad(ms(auditMillis), 12, true) + pad(ms(Math.min(...auditTimes)), 12, true) +
-      pad(ms(Math.max(...auditTimes)), 12, true) + `  ${payoutTable.rows.length} × ${bankTable.rows.length} (${rowsPerSecond(rowTotal, auditMillis)})`,
+    pad("both", 10) +
+      pad("runAudit", 12) +
+      pad(ms(auditMillis), 12, true) +
+      pad(ms(Math.min(...auditTimes)), 12, true) +
+      pad(ms(Math.max(...auditTimes)), 12, true) +
+      `  ${payoutTable.rows.length} × ${bankTable.rows.length} (${rowsPerSecond(rowTotal, auditMillis)})`,
   );
 
   const memory = measureMemory();
@@ -238,14 +261,20 @@ function main(): void {
     const peer = Math.min(medianOf(file, "papaparse"), medianOf(file, "udsv"));
     const ratio = ours / peer;
     allMet &&= ratio <= READ_RATIO_TARGET;
-    console.log(`  read ${pad(file.label, 8)} ${ratio.toFixed(2)}× the faster peer (target ≤ ${READ_RATIO_TARGET.toFixed(1)}×)  ${verdict(ratio <= READ_RATIO_TARGET)}`);
+    console.log(
+      `  read ${pad(file.label, 8)} ${ratio.toFixed(2)}× the faster peer (target ≤ ${READ_RATIO_TARGET.toFixed(1)}×)  ${verdict(ratio <= READ_RATIO_TARGET)}`,
+    );
   }
   const auditRatio = auditMillis / oursBoth;
   allMet &&= auditRatio <= AUDIT_RATIO_TARGET;
-  console.log(`  audit         ${auditRatio.toFixed(2)}× reading both files (target ≤ ${AUDIT_RATIO_TARGET.toFixed(1)}×)  ${verdict(auditRatio <= AUDIT_RATIO_TARGET)}`);
+  console.log(
+    `  audit         ${auditRatio.toFixed(2)}× reading both files (target ≤ ${AUDIT_RATIO_TARGET.toFixed(1)}×)  ${verdict(auditRatio <= AUDIT_RATIO_TARGET)}`,
+  );
   const memoryMet = memory.peakRssMB < MEMORY_LIMIT_MB;
   allMet &&= memoryMet;
-  console.log(`  peak memory   ${memory.peakRssMB.toFixed(0)} MB (target < ${MEMORY_LIMIT_MB} MB)  ${verdict(memoryMet)}`);
+  console.log(
+    `  peak memory   ${memory.peakRssMB.toFixed(0)} MB (target < ${MEMORY_LIMIT_MB} MB)  ${verdict(memoryMet)}`,
+  );
   if (!allMet) process.exitCode = 1;
 }
 

@@ -7,7 +7,13 @@ import { startServer } from "../scripts/serve.mjs";
 
 export const CHROME_PATH = process.env.CHROME_PATH ?? "/usr/bin/chromium";
 
-const ARGS = ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+const ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROME_PATH, headless: true, args: ARGS });
@@ -15,7 +21,12 @@ export function launchBrowser(): Promise<Browser> {
 
 /** A browser with a profile of its own in `profileDir`, as a user's is, rather than an off-the-record context. */
 export function launchProfile(profileDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, { ...options, executablePath: CHROME_PATH, headless: true, args: ARGS });
+  return chromium.launchPersistentContext(profileDir, {
+    ...options,
+    executablePath: CHROME_PATH,
+    headless: true,
+    args: ARGS,
+  });
 }
 
 export interface ServedApp {
@@ -37,7 +48,16 @@ const ROOT = join(import.meta.dirname, "..");
 export function buildApp(outDir: string, env: Record<string, string> = {}): void {
   const built = spawnSync(
     process.execPath,
-    [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"],
+    [
+      join(ROOT, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--bypass-lock",
+      "--logLevel",
+      "error",
+    ],
     { cwd: ROOT, env: { ...process.env, ...env }, encoding: "utf8" },
   );
   assert.equal(built.status, 0, built.stderr);

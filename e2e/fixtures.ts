@@ -47,5 +47,8 @@ export function disjointPair(count: number): { payouts: FilePayload; bank: FileP
     payouts.push(`P-${i},2026-01-01,${(100 + (i % 500)).toFixed(2)}`);
     bank.push(`2027-06-01,Credit ${i},${(5000 + (i % 500)).toFixed(2)}`);
   }
-  return { payouts: csvFile("many-payouts.csv", payouts.join("\n")), bank: csvFile("many-credits.csv", bank.join("\n")) };
+  return {
+    payouts: csvFile("many-payouts.csv", payouts.join("\n")),
+    bank: csvFile("many-credits.csv", bank.join("\n")),
+  };
 }

@@ -34,7 +34,8 @@ function precacheList(buildDir: string): string[] {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (PRECACHED.test(entry.name) && entry.name !== "sw.js") files.push(`/${relative(buildDir, path).split(sep).join("/")}`);
+      else if (PRECACHED.test(entry.name) && entry.name !== "sw.js")
+        files.push(`/${relative(buildDir, path).split(sep).join("/")}`);
     }
   };
   walk(buildDir);
@@ -47,7 +48,10 @@ function cacheContents(page: Page): Promise<{ name: string; urls: string[] }[]> 
     const found = [];
     for (const name of await caches.keys()) {
       const keys = await (await caches.open(name)).keys();
-      found.push({ name, urls: keys.map((request) => new URL(request.url).pathname + new URL(request.url).search).sort() });
+      found.push({
+        name,
+        urls: keys.map((request) => new URL(request.url).pathname + new URL(request.url).search).sort(),
+      });
     }
     return found;
   });
@@ -61,12 +65,16 @@ async function serviceWorkerActivated(page: Page): Promise<void> {
     const registration = await navigator.serviceWorker.ready;
     const worker = registration.active;
     if (worker === null || worker.state === "activated") return;
-    await new Promise<void>((done) => worker.addEventListener("statechange", () => worker.state === "activated" && done()));
+    await new Promise<void>((done) =>
+      worker.addEventListener("statechange", () => worker.state === "activated" && done()),
+    );
   });
 }
 
 function entryScript(buildDir: string): string {
-  const match = /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(join(buildDir, "index.html"), "utf8"));
+  const match = /<script type="module" crossorigin src="([^"]+)"/.exec(
+    readFileSync(join(buildDir, "index.html"), "utf8"),
+  );
   assert.ok(match, "the build's index.html names its entry script");
   return match[1]!;
 }
@@ -90,7 +98,8 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
   const servers: ServedApp[] = [];
 
   before(async () => {
-    if (!existsSync(join(DIST, "index.html"))) throw new Error("There is no build in dist/: run `npx vite build` first.");
+    if (!existsSync(join(DIST, "index.html")))
+      throw new Error("There is no build in dist/: run `npx vite build` first.");
     browser = await launchBrowser();
   });
 
@@ -105,7 +114,10 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
     await browser?.close();
   });
 
-  async function openWorkerContext(url: string, alsoAllowed: string[] = []): Promise<{ context: BrowserContext; watch: Watch }> {
+  async function openWorkerContext(
+    url: string,
+    alsoAllowed: string[] = [],
+  ): Promise<{ context: BrowserContext; watch: Watch }> {
     const context = await browser.newContext({ viewport: WIDE, serviceWorkers: "allow" });
     contexts.push(context);
     const watch = await watchContext(context, { origin: new URL(url).origin, alsoAllowed });
@@ -128,8 +140,16 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
     // Spelled out, as these are what a first screen does not load by itself.
     const translations = readdirSync(join(DIST, "assets", "l10n")).filter((name) => name.endsWith(".json"));
     assert.equal(held.filter((url) => url.startsWith("/assets/l10n/")).length, translations.length);
-    for (const worker of [/\/import\.worker-[\w-]+\.js$/, /\/audit\.worker-[\w-]+\.js$/, /\.woff2$/, /\/manifest\.webmanifest$/]) {
-      assert.ok(held.some((url) => worker.test(url)), `${worker} is precached`);
+    for (const worker of [
+      /\/import\.worker-[\w-]+\.js$/,
+      /\/audit\.worker-[\w-]+\.js$/,
+      /\.woff2$/,
+      /\/manifest\.webmanifest$/,
+    ]) {
+      assert.ok(
+        held.some((url) => worker.test(url)),
+        `${worker} is precached`,
+      );
     }
     // Translation files keep their names from build to build, so the cache tells their versions apart.
     assert.ok(
@@ -180,7 +200,10 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
     const { installabilityErrors } = await session.send("Page.getInstallabilityErrors");
     assert.deepEqual(installabilityErrors, []);
 
-    const parsed = JSON.parse(await (await fetch(new URL("manifest.webmanifest", server.url))).text()) as Record<string, unknown>;
+    const parsed = JSON.parse(await (await fetch(new URL("manifest.webmanifest", server.url))).text()) as Record<
+      string,
+      unknown
+    >;
     assert.equal(parsed.name, "Verdalune");
     assert.equal(parsed.display, "standalone");
     assert.equal(parsed.theme_color, "#0681AE");
@@ -197,7 +220,9 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
       assert.equal(`${width}x${height}`, icon.sizes);
     }
     assert.ok(
-      await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!.href)).ok),
+      await page.evaluate(
+        async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!.href)).ok,
+      ),
     );
   });
 
@@ -208,7 +233,11 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
     const header = answer.headers.get("content-security-policy") ?? "";
     const html = await answer.text();
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? "";
-    assert.equal(header, `${meta}; frame-ancestors 'none'`, "the header says what the meta tag says, and what only a header can");
+    assert.equal(
+      header,
+      `${meta}; frame-ancestors 'none'`,
+      "the header says what the meta tag says, and what only a header can",
+    );
     const policy = directives(header);
     for (const [name, sources] of [
       ["default-src", ["'none'"]],
@@ -225,7 +254,10 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
     }
     assert.equal(policy.get("connect-src")?.[0], "'self'");
     assert.ok(!/unsafe-(inline|eval|hashes)/.test(header), header);
-    assert.ok(html.indexOf("Content-Security-Policy") < html.indexOf("<script"), "the meta tag comes before every script");
+    assert.ok(
+      html.indexOf("Content-Security-Policy") < html.indexOf("<script"),
+      "the meta tag comes before every script",
+    );
     assert.ok(!/<script(?![^>]*\bsrc=)[^>]*>/.test(html), "no inline script");
     assert.equal(answer.headers.get("x-content-type-options"), "nosniff");
     assert.equal(answer.headers.get("referrer-policy"), "no-referrer");
@@ -275,7 +307,8 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
     assert.deepEqual(refused, { eval: false, inlineScript: false, inlineStyle: false, fetch: "refused" });
     // Each refusal is reported as a securitypolicyviolation event, which the watch hears a moment later.
     const expected = ["script-src", "script-src-elem", "style-src-elem", "connect-src"];
-    const reported = () => expected.filter((directive) => watch.problems.some((line) => line.startsWith(`policy violation: ${directive} `)));
+    const reported = () =>
+      expected.filter((directive) => watch.problems.some((line) => line.startsWith(`policy violation: ${directive} `)));
     for (let tries = 0; reported().length < expected.length && tries < 100; tries++) await page.waitForTimeout(50);
     assert.deepEqual(reported(), expected, watch.problems.join("\n"));
     watch.problems.splice(0);

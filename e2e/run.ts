@@ -53,7 +53,8 @@ async function closeAll(): Promise<void> {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole("button", { name, exact: typeof name === "string" });
 const tileOf = (page: Page, text: string) => page.getByRole("listitem").filter({ hasText: text });
 const colourOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
 
@@ -82,10 +83,14 @@ async function chooseFile(page: Page, cardTitle: string, file: FilePayload): Pro
 
 /** The report `verdalune audit --sample` writes to stdout (its exit status tells whether money needs attention). */
 function cliReport(): Buffer {
-  const run = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "bin", "verdalune.mjs"), "audit", "--sample"], {
-    cwd: ROOT,
-    maxBuffer: 1 << 24,
-  });
+  const run = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "bin", "verdalune.mjs"), "audit", "--sample"],
+    {
+      cwd: ROOT,
+      maxBuffer: 1 << 24,
+    },
+  );
   assert.ok(run.stdout.length > 0, run.stderr.toString());
   return run.stdout;
 }
@@ -191,7 +196,10 @@ describe("the sample audit", { timeout: TEST_TIMEOUT }, () => {
     await page.getByRole("combobox", { name: "Amount", exact: true }).click();
     await page.getByRole("option", { name: "Payout Date", exact: true }).click();
     await button(page, "Run Verdalune").click();
-    await page.getByRole("alert").filter({ hasText: "No payout amounts were found. Check the amount column." }).waitFor();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "No payout amounts were found. Check the amount column." })
+      .waitFor();
     await page.waitForTimeout(300);
     assert.equal(await page.getByRole("heading", { name: "Audit results" }).count(), 0);
   });
@@ -296,7 +304,9 @@ describe("outputs", { timeout: TEST_TIMEOUT }, () => {
     await loadSampleAndRun(page);
     await button(page, "Export CSV").click();
     await page.getByText("Audit exported.").waitFor();
-    const saved = await page.evaluate(() => (window as unknown as { __saved: { name: string; bytes: number[] }[] }).__saved);
+    const saved = await page.evaluate(
+      () => (window as unknown as { __saved: { name: string; bytes: number[] }[] }).__saved,
+    );
     assert.equal(saved.length, 1);
     assert.equal(saved[0]?.name, "verdalune.csv");
     assert.deepEqual(Buffer.from(saved[0]?.bytes ?? []), expected);
@@ -376,8 +386,23 @@ describe("language", { timeout: TEST_TIMEOUT }, () => {
       return texts.map((text) => text.trim());
     })();
     assert.deepEqual(names, [
-      "English", "العربية", "বাংলা", "Deutsch", "Español", "Français", "हिन्दी", "Bahasa Indonesia", "日本語",
-      "한국어", "Português", "Русский", "Kiswahili", "Türkçe", "اردو", "Tiếng Việt", "中文",
+      "English",
+      "العربية",
+      "বাংলা",
+      "Deutsch",
+      "Español",
+      "Français",
+      "हिन्दी",
+      "Bahasa Indonesia",
+      "日本語",
+      "한국어",
+      "Português",
+      "Русский",
+      "Kiswahili",
+      "Türkçe",
+      "اردو",
+      "Tiếng Việt",
+      "中文",
     ]);
 
     await choose(page, "Deutsch");
@@ -475,18 +500,27 @@ describe("privacy and accessibility", { timeout: TEST_TIMEOUT }, () => {
     await button(page, "Claim letter").click();
     await button(page, "Copy letter").waitFor();
     const origin = new URL(app.url).origin;
-    const outside = requests.filter((url) => !url.startsWith("data:") && !url.startsWith("blob:") && new URL(url).origin !== origin);
+    const outside = requests.filter(
+      (url) => !url.startsWith("data:") && !url.startsWith("blob:") && new URL(url).origin !== origin,
+    );
     assert.deepEqual(outside, []);
-    assert.ok(requests.some((url) => url.endsWith(".woff2")), "the font came from the app itself");
+    assert.ok(
+      requests.some((url) => url.endsWith(".woff2")),
+      "the font came from the app itself",
+    );
   });
 
   it("axe finds nothing serious on the main screen, the results and the claim letter", async () => {
     const { page } = await open();
     const serious = async (where: string) => {
       const report = await new AxeBuilder({ page }).analyze();
-      const found = report.violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical");
+      const found = report.violations.filter(
+        (violation) => violation.impact === "serious" || violation.impact === "critical",
+      );
       assert.deepEqual(
-        found.map((violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`),
+        found.map(
+          (violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+        ),
         [],
       );
     };
@@ -567,7 +601,9 @@ describe("update check", { timeout: TEST_TIMEOUT }, () => {
     const requests: string[] = [];
     const context = await newWatchedContext({}, updateApp.url, [`${versionBase}/downloads/verdalune.version`]);
     context.on("request", (request) => requests.push(request.url()));
-    await context.addInitScript({ content: "window.__opened = []; window.open = (url) => { window.__opened.push(url); return null; };" });
+    await context.addInitScript({
+      content: "window.__opened = []; window.open = (url) => { window.__opened.push(url); return null; };",
+    });
     const page = await context.newPage();
     await page.goto(updateApp.url);
     await waitForApp(page);
@@ -602,7 +638,9 @@ describe("update check", { timeout: TEST_TIMEOUT }, () => {
     // Privacy with an address set: the app's own origin and the version file, nothing else, once.
     const origin = new URL(updateApp.url).origin;
     const versionFile = `${versionBase}/downloads/verdalune.version`;
-    const outside = requests.filter((url) => !url.startsWith("data:") && new URL(url).origin !== origin && url !== versionFile);
+    const outside = requests.filter(
+      (url) => !url.startsWith("data:") && new URL(url).origin !== origin && url !== versionFile,
+    );
     assert.deepEqual(outside, []);
     assert.equal(requests.filter((url) => url === versionFile).length, 1);
   });

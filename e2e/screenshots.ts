@@ -12,7 +12,14 @@ import { launchBrowser, serveApp, waitForApp } from "./browser.ts";
 
 const OUT = join(import.meta.dirname, "artifacts");
 
-async function shoot(browser: Browser, url: string, name: string, width: number, dark: boolean, steps: (page: Page) => Promise<void>) {
+async function shoot(
+  browser: Browser,
+  url: string,
+  name: string,
+  width: number,
+  dark: boolean,
+  steps: (page: Page) => Promise<void>,
+) {
   const context = await browser.newContext({
     viewport: { width, height: width >= 980 ? 860 : 844 },
     colorScheme: dark ? "dark" : "light",
@@ -106,7 +113,10 @@ function inspectLayout(): Omit<LayoutReport, "name"> {
       const range = document.createRange();
       range.selectNodeContents(el);
       const edges = ["borderLeftWidth", "borderRightWidth", "paddingLeft", "paddingRight"] as const;
-      const room = edges.reduce((width, edge) => width - Number.parseFloat(style[edge]), el.getBoundingClientRect().width);
+      const room = edges.reduce(
+        (width, edge) => width - Number.parseFloat(style[edge]),
+        el.getBoundingClientRect().width,
+      );
       // Text shrunk to fit (a transform inside) may miss by rounding; only a visible miss counts there.
       const shrunk = [...el.querySelectorAll("*")].some((inner) => getComputedStyle(inner).transform !== "none");
       if (room > 0 && range.getBoundingClientRect().width > room + (shrunk ? 1 : 0.05)) cut.push(el);
@@ -115,7 +125,8 @@ function inspectLayout(): Omit<LayoutReport, "name"> {
     if (!ownText) continue;
     // Text inside a clipping box is counted as cut, not as outside.
     let clipped = false;
-    for (let up = el.parentElement; up && !clipped; up = up.parentElement) clipped = getComputedStyle(up).overflowX !== "visible";
+    for (let up = el.parentElement; up && !clipped; up = up.parentElement)
+      clipped = getComputedStyle(up).overflowX !== "visible";
     const box = el.getBoundingClientRect();
     if (!clipped && box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1)) outsideTexts.add(textOf(el));
   }
@@ -189,7 +200,10 @@ async function shootLanguage(browser: Browser, url: string, code: string, width:
     colorScheme: "light",
     deviceScaleFactor: 1,
   });
-  await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [LANGUAGE_STORE_KEY, code] as const);
+  await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    LANGUAGE_STORE_KEY,
+    code,
+  ] as const);
   // tsx names nested functions through a helper of its own, which the page lacks.
   await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
   const page = await context.newPage();
@@ -219,7 +233,8 @@ async function shootLanguage(browser: Browser, url: string, code: string, width:
 /** One line per finding; none for a screen that is fine. */
 function findings(report: LayoutReport, rtl: boolean): string[] {
   const out: string[] = [];
-  if (report.direction !== (rtl ? "rtl" : "ltr")) out.push(`runs ${report.direction}, should run ${rtl ? "rtl" : "ltr"}`);
+  if (report.direction !== (rtl ? "rtl" : "ltr"))
+    out.push(`runs ${report.direction}, should run ${rtl ? "rtl" : "ltr"}`);
   if (report.pageScrollsSideways) out.push("the page scrolls sideways");
   for (const box of report.sidewaysBoxes) out.push(`scrolls sideways: ${box}`);
   for (const text of report.outsideTexts) out.push(`past the edge: ${JSON.stringify(text)}`);
@@ -242,7 +257,9 @@ async function shootLanguages(browser: Browser, url: string): Promise<void> {
     }
   }
   writeFileSync(join(OUT, "languages-report.json"), `${JSON.stringify(reports, null, 2)}\n`);
-  console.log(`${reports.length} screenshots, ${sideways} with sideways scrolling; report in ${join(OUT, "languages-report.json")}`);
+  console.log(
+    `${reports.length} screenshots, ${sideways} with sideways scrolling; report in ${join(OUT, "languages-report.json")}`,
+  );
 }
 
 mkdirSync(OUT, { recursive: true });

@@ -28,7 +28,10 @@ export function takeProblems(): string[] {
 const REPORTER = "__verdaluneReportViolation";
 
 /** Starts watching `context`; call before its first page opens. */
-export async function watchContext(context: BrowserContext, { origin, alsoAllowed = [] }: WatchOptions): Promise<Watch> {
+export async function watchContext(
+  context: BrowserContext,
+  { origin, alsoAllowed = [] }: WatchOptions,
+): Promise<Watch> {
   const watch: Watch = { problems: [] };
   open.push(watch);
   const allowed = new Set(alsoAllowed);

@@ -64,7 +64,8 @@ function tableProblems(table: ImportedTable): string[] {
   if (table.keys.length !== width) problems.push(`${table.keys.length} keys for ${width} headers`);
   if (new Set(table.keys).size !== table.keys.length) problems.push("repeated keys");
   for (const key of table.keys) {
-    if (key === "" || key === "constructor" || key === "prototype" || key === "__proto__") problems.push(`key ${JSON.stringify(key)}`);
+    if (key === "" || key === "constructor" || key === "prototype" || key === "__proto__")
+      problems.push(`key ${JSON.stringify(key)}`);
   }
   for (const header of table.headers) if (trimText(header) !== header) problems.push("untrimmed header");
   if (table.rows.length < 1) problems.push("no data row");
@@ -92,7 +93,9 @@ function mappingsOf(table: ImportedTable): { payout: ColumnMapping; bank: Column
   const bank = detectBankColumns(table, "auto");
   const keys = table.keys;
   const fallback = (m: ColumnMapping): ColumnMapping =>
-    m.date !== "" && m.amount !== "" ? m : { ...m, date: m.date || keys[0]!, amount: m.amount || keys[Math.min(1, keys.length - 1)]! };
+    m.date !== "" && m.amount !== ""
+      ? m
+      : { ...m, date: m.date || keys[0]!, amount: m.amount || keys[Math.min(1, keys.length - 1)]! };
   return { payout: fallback(mapping), bank: fallback(bank) };
 }
 
@@ -105,7 +108,8 @@ function digestOf(table: ImportedTable | null, result: AuditResult | null): stri
   const hash = createHash("sha256");
   if (table !== null) {
     hash.update(JSON.stringify([table.fileName, table.sheetName, table.headers, table.keys]));
-    for (const row of table.rows) hash.update(JSON.stringify([row.fileRow, Array.from(row.cells, (cell) => cell ?? "")]));
+    for (const row of table.rows)
+      hash.update(JSON.stringify([row.fileRow, Array.from(row.cells, (cell) => cell ?? "")]));
   }
   if (result !== null) hash.update(JSON.stringify(result));
   return hash.digest("hex");
@@ -144,14 +148,16 @@ export function checkInput(bytes: Uint8Array, fileName: string, options: CheckOp
     }
   }
   const readMs = performance.now() - started;
-  if (readMs > TIME_LIMIT_MS) faults.push({ fault: "slow", where: "readImportedTable", detail: `${readMs.toFixed(0)} ms` });
+  if (readMs > TIME_LIMIT_MS)
+    faults.push({ fault: "slow", where: "readImportedTable", detail: `${readMs.toFixed(0)} ms` });
 
   let audit: string | null = null;
   let result: AuditResult | null = null;
   let auditMs = 0;
   if (table !== null) {
     const problems = tableProblems(table);
-    if (problems.length > 0) faults.push({ fault: "bad table", where: "readImportedTable", detail: problems.slice(0, 5).join("; ") });
+    if (problems.length > 0)
+      faults.push({ fault: "bad table", where: "readImportedTable", detail: problems.slice(0, 5).join("; ") });
     const auditStarted = performance.now();
     const settings = SETTINGS[options.settingsIndex % SETTINGS.length]!;
     // Detection runs on the interface thread in the app, so it is timed and blamed on its own.
@@ -168,18 +174,28 @@ export function checkInput(bytes: Uint8Array, fileName: string, options: CheckOp
         audit = error.message;
       } else {
         audit = "fault";
-        faults.push({ fault: isAuditInputError(error) ? "unknown message" : "exception", where, detail: describe(error) });
+        faults.push({
+          fault: isAuditInputError(error) ? "unknown message" : "exception",
+          where,
+          detail: describe(error),
+        });
       }
     }
     auditMs = performance.now() - auditStarted;
     if (detectMs > TIME_LIMIT_MS) {
-      faults.push({ fault: "slow", where: "column detection (detectPayoutSource, detectPayoutColumns, detectBankColumns)", detail: `${detectMs.toFixed(0)} ms` });
+      faults.push({
+        fault: "slow",
+        where: "column detection (detectPayoutSource, detectPayoutColumns, detectBankColumns)",
+        detail: `${detectMs.toFixed(0)} ms`,
+      });
     }
-    if (auditMs - detectMs > TIME_LIMIT_MS) faults.push({ fault: "slow", where: "runAudit", detail: `${(auditMs - detectMs).toFixed(0)} ms` });
+    if (auditMs - detectMs > TIME_LIMIT_MS)
+      faults.push({ fault: "slow", where: "runAudit", detail: `${(auditMs - detectMs).toFixed(0)} ms` });
     if (result !== null) {
       try {
         const problems = reportGuardProblems(result, settings.currencyLabel);
-        if (problems.length > 0) faults.push({ fault: "guard miss", where: "buildAuditCsv", detail: problems.slice(0, 5).join("\n") });
+        if (problems.length > 0)
+          faults.push({ fault: "guard miss", where: "buildAuditCsv", detail: problems.slice(0, 5).join("\n") });
       } catch (error) {
         faults.push({ fault: "exception", where: "buildAuditCsv", detail: describe(error) });
       }
@@ -190,11 +206,22 @@ export function checkInput(bytes: Uint8Array, fileName: string, options: CheckOp
   if (expected) {
     if ("message" in expected) {
       if (read !== expected.message) {
-        faults.push({ fault: "expectation", where: "readImportedTable", detail: `ended in ${JSON.stringify(read)}, not ${JSON.stringify(expected.message)}` });
+        faults.push({
+          fault: "expectation",
+          where: "readImportedTable",
+          detail: `ended in ${JSON.stringify(read)}, not ${JSON.stringify(expected.message)}`,
+        });
       }
     } else if (table === null || !expected.holds(table)) {
-      const got = table === null ? JSON.stringify(read) : `a table of ${table.headers.length} columns and ${table.rows.length} rows`;
-      faults.push({ fault: "expectation", where: "readImportedTable", detail: `ended in ${got}, not a table of ${expected.table}` });
+      const got =
+        table === null
+          ? JSON.stringify(read)
+          : `a table of ${table.headers.length} columns and ${table.rows.length} rows`;
+      faults.push({
+        fault: "expectation",
+        where: "readImportedTable",
+        detail: `ended in ${got}, not a table of ${expected.table}`,
+      });
     }
   }
 

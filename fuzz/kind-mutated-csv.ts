@@ -19,7 +19,7 @@ const REFERENCES = [
   "po_1OaBcD",
   "PAYOUT-2024-001",
   "STRIPE PAYOUT po_1OaBcD",
-  "=HYPERLINK(\"http://x.invalid\",\"click\")",
+  '=HYPERLINK("http://x.invalid","click")',
   "=cmd|' /C calc'!A0",
   "+44 20 7946 0000",
   "-fee",

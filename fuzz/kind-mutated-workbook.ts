@@ -66,7 +66,8 @@ function mutateBytes(random: Random, recipe: Recipe, seed: Uint8Array): Uint8Arr
         // Where the directory numbers live, the damage that matters most: a 16- or 32-bit field set to an edge value.
         const value = random.pick(EXTREME_U32);
         const wide = random.chance(0.5);
-        for (let k = 0; k < (wide ? 4 : 2) && where + k < bytes.length; k++) bytes[where + k] = (value >>> (8 * k)) & 0xff;
+        for (let k = 0; k < (wide ? 4 : 2) && where + k < bytes.length; k++)
+          bytes[where + k] = (value >>> (8 * k)) & 0xff;
         recipe.add(`${wide ? 32 : 16}-bit field at ${where} set to ${value}`);
         break;
       }

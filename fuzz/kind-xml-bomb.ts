@@ -23,7 +23,10 @@ const LABELS: Readonly<Record<string, string>> = {
 /** What an input must end in when that is certain: a message, or a table that passes a test. */
 export type Expectation =
   | { readonly message: string }
-  | { readonly table: string; readonly holds: (table: { headers: readonly string[]; rows: readonly unknown[] }) => boolean };
+  | {
+      readonly table: string;
+      readonly holds: (table: { headers: readonly string[]; rows: readonly unknown[] }) => boolean;
+    };
 
 function withoutDeclaration(xml: string): string {
   return xml.replace(/^<\?xml[^>]*\?>\s*/, "");
@@ -32,9 +35,15 @@ function withoutDeclaration(xml: string): string {
 /** The roots of each part, around content that is put inside them. */
 const ROOTS: Readonly<Record<string, readonly [string, string]>> = {
   "xl/workbook.xml": [withoutDeclaration(workbookXml()).replace("</workbook>", ""), "</workbook>"],
-  "xl/_rels/workbook.xml.rels": [withoutDeclaration(relationshipsXml()).replace("</Relationships>", ""), "</Relationships>"],
+  "xl/_rels/workbook.xml.rels": [
+    withoutDeclaration(relationshipsXml()).replace("</Relationships>", ""),
+    "</Relationships>",
+  ],
   "xl/sharedStrings.xml": [`<sst xmlns="${MAIN}"><si><t>Date</t></si><si><t>Amount</t></si>`, "</sst>"],
-  "xl/styles.xml": [`<styleSheet xmlns="${MAIN}"><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/></cellXfs>`, "</styleSheet>"],
+  "xl/styles.xml": [
+    `<styleSheet xmlns="${MAIN}"><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/></cellXfs>`,
+    "</styleSheet>",
+  ],
   [SHEET_PART]: [
     `<worksheet xmlns="${MAIN}"><sheetData><row><c t="s"><v>0</v></c><c t="s"><v>1</v></c></row><row><c s="1"><v>45000</v></c><c><v>12.5</v></c></row>`,
     "</sheetData></worksheet>",
@@ -102,7 +111,14 @@ function declarations(random: Random, recipe: Recipe): { bytes: Uint8Array; expe
   ]);
   const body = random.pick(DTD_BODIES)(anyCase(random, "ENTITY"));
   const declaration = `${spacing}${anyCase(random, keyword)}${random.pick(["", "\n", "\t", "  "])}${body}`;
-  const place = random.pick(["before the root", "first", "inside the root", "in a comment", "in CDATA", "after the root"]);
+  const place = random.pick([
+    "before the root",
+    "first",
+    "inside the root",
+    "in a comment",
+    "in CDATA",
+    "after the root",
+  ]);
   const reference = random.pick(REFERENCES_TO_DECLARED);
   let text: string;
   switch (place) {
@@ -124,7 +140,9 @@ function declarations(random: Random, recipe: Recipe): { bytes: Uint8Array; expe
     default:
       text = XML_DECLARATION + declaration + open + reference + close;
   }
-  recipe.add(`${name} with ${JSON.stringify(declaration.slice(0, 40))}… ${place}, referencing ${JSON.stringify(reference)}`);
+  recipe.add(
+    `${name} with ${JSON.stringify(declaration.slice(0, 40))}… ${place}, referencing ${JSON.stringify(reference)}`,
+  );
   const lower = text.toLowerCase();
   const screened = lower.includes("<!doctype") || lower.includes("<!entity");
   const expected = screened ? { message: "The XLSX file contains unsupported XML declarations." } : null;
@@ -152,8 +170,16 @@ function deepNesting(random: Random, recipe: Recipe): { bytes: Uint8Array; expec
   const inner = name === "xl/sharedStrings.xml" && element !== "si" ? "<si>" : "";
   const innerClose = inner ? "</si>" : "";
   const text = () =>
-    XML_DECLARATION + open + inner + `<${element}>`.repeat(depth) + "1" + (closed ? `</${element}>`.repeat(depth) + innerClose + close : "");
-  return { bytes: workbookWithPart(random, name, text, `${element}|${depth}|${closed}`), expected: closed ? null : { message: `The XLSX file contains invalid ${LABELS[name]}.` } };
+    XML_DECLARATION +
+    open +
+    inner +
+    `<${element}>`.repeat(depth) +
+    "1" +
+    (closed ? `</${element}>`.repeat(depth) + innerClose + close : "");
+  return {
+    bytes: workbookWithPart(random, name, text, `${element}|${depth}|${closed}`),
+    expected: closed ? null : { message: `The XLSX file contains invalid ${LABELS[name]}.` },
+  };
 }
 
 const RUN_KINDS = [
@@ -223,7 +249,9 @@ function wideRows(random: Random, recipe: Recipe): { bytes: Uint8Array; expected
   const cells = random.pick([16_383, 16_384, 16_385, 20_000]);
   const referenced = random.chance(0.5);
   const dataRows = random.pick([1, 50]);
-  recipe.add(`header row of ${cells} cells ${referenced ? "with" : "without"} references, ${dataRows} data rows reaching as far`);
+  recipe.add(
+    `header row of ${cells} cells ${referenced ? "with" : "without"} references, ${dataRows} data rows reaching as far`,
+  );
   const bytes = memo(made, `wide|${cells}|${referenced}|${dataRows}`, () => {
     const row = (r: number) => {
       const parts: string[] = [`<row r="${r}">`];
@@ -233,7 +261,9 @@ function wideRows(random: Random, recipe: Recipe): { bytes: Uint8Array; expected
     };
     const rows: string[] = [];
     for (let r = 1; r <= dataRows + 1; r++) rows.push(row(r));
-    const sheet = utf8(`${XML_DECLARATION}<worksheet xmlns="${MAIN}"><sheetData>${rows.join("")}</sheetData></worksheet>`);
+    const sheet = utf8(
+      `${XML_DECLARATION}<worksheet xmlns="${MAIN}"><sheetData>${rows.join("")}</sheetData></worksheet>`,
+    );
     return buildZip([
       { name: "xl/workbook.xml", data: workbookXml() },
       { name: "xl/_rels/workbook.xml.rels", data: relationshipsXml() },
@@ -243,7 +273,10 @@ function wideRows(random: Random, recipe: Recipe): { bytes: Uint8Array; expected
   const width = Math.min(cells, 16_384);
   return {
     bytes,
-    expected: { table: `${width} columns`, holds: (table) => table.headers.length === width && table.rows.length === dataRows },
+    expected: {
+      table: `${width} columns`,
+      holds: (table) => table.headers.length === width && table.rows.length === dataRows,
+    },
   };
 }
 
@@ -252,12 +285,16 @@ function longSheets(random: Random, recipe: Recipe): { bytes: Uint8Array; expect
   const blanks = random.chance(0.3);
   recipe.add(`${records} records, header included${blanks ? ", a blank row after every 100" : ""}`);
   const bytes = memo(made, `long|${records}|${blanks}`, () => {
-    const rows: string[] = ['<row><c t="inlineStr"><is><t>date</t></is></c><c t="inlineStr"><is><t>amount</t></is></c></row>'];
+    const rows: string[] = [
+      '<row><c t="inlineStr"><is><t>date</t></is></c><c t="inlineStr"><is><t>amount</t></is></c></row>',
+    ];
     for (let r = 1; r < records; r++) {
       rows.push(`<row><c s="1"><v>${45000 + (r % 300)}</v></c><c><v>${(r % 977) + 0.25}</v></c></row>`);
       if (blanks && r % 100 === 0) rows.push('<row><c t="inlineStr"><is><t> </t></is></c></row><row/>');
     }
-    const sheet = utf8(`${XML_DECLARATION}<worksheet xmlns="${MAIN}"><sheetData>${rows.join("")}</sheetData></worksheet>`);
+    const sheet = utf8(
+      `${XML_DECLARATION}<worksheet xmlns="${MAIN}"><sheetData>${rows.join("")}</sheetData></worksheet>`,
+    );
     const styles = utf8(ROOTS["xl/styles.xml"]!.join(""));
     return buildZip([
       { name: "xl/workbook.xml", data: workbookXml() },
@@ -282,15 +319,18 @@ function longLists(random: Random, recipe: Recipe): { bytes: Uint8Array; expecte
     const list = strings
       ? `<sst xmlns="${MAIN}">${"<si><t>s</t></si>".repeat(count)}</sst>`
       : `<styleSheet xmlns="${MAIN}"><cellXfs>${'<xf numFmtId="14"/>'.repeat(count)}</cellXfs></styleSheet>`;
-    const cell = strings
-      ? (i: number) => `<c t="s"><v>${i}</v></c>`
-      : (i: number) => `<c s="${i}"><v>45000</v></c>`;
+    const cell = strings ? (i: number) => `<c t="s"><v>${i}</v></c>` : (i: number) => `<c s="${i}"><v>45000</v></c>`;
     const sheet = `<worksheet xmlns="${MAIN}"><sheetData><row><c t="inlineStr"><is><t>a</t></is></c><c t="inlineStr"><is><t>b</t></is></c></row><row>${cell(count - 1)}${cell(count)}</row></sheetData></worksheet>`;
     const listBytes = utf8(list);
     return buildZip([
       { name: "xl/workbook.xml", data: workbookXml() },
       { name: "xl/_rels/workbook.xml.rels", data: relationshipsXml() },
-      { name: strings ? "xl/sharedStrings.xml" : "xl/styles.xml", data: deflate(listBytes, 6), method: 8, uncompressedSize: listBytes.length },
+      {
+        name: strings ? "xl/sharedStrings.xml" : "xl/styles.xml",
+        data: deflate(listBytes, 6),
+        method: 8,
+        uncompressedSize: listBytes.length,
+      },
       { name: SHEET_PART, data: sheet },
     ]);
   });
@@ -314,14 +354,16 @@ export interface XmlBombInput extends FuzzInput {
 
 export function makeXmlBomb(random: Random): XmlBombInput {
   const recipe = new Recipe();
-  const make = random.weighted<(random: Random, recipe: Recipe) => { bytes: Uint8Array; expected: Expectation | null }>([
-    [declarations, 85],
-    [deepNesting, 4],
-    [enormousRuns, 4],
-    [wideRows, 2],
-    [longSheets, 0.5],
-    [longLists, 2],
-  ]);
+  const make = random.weighted<(random: Random, recipe: Recipe) => { bytes: Uint8Array; expected: Expectation | null }>(
+    [
+      [declarations, 85],
+      [deepNesting, 4],
+      [enormousRuns, 4],
+      [wideRows, 2],
+      [longSheets, 0.5],
+      [longLists, 2],
+    ],
+  );
   const { bytes, expected } = make(random, recipe);
   const fileName = fileNameFor(random, "book.xlsx");
   recipe.add(`named ${fileName}`);

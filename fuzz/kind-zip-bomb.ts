@@ -91,7 +91,8 @@ function sumOfParts(random: Random, recipe: Recipe): Uint8Array {
   const names = ["xl/sharedStrings.xml", "xl/styles.xml", SHEET_PART];
   recipe.add(`shared strings, styles and sheet of ${size} bytes each, deflated, declaring 100 each`);
   const replace: Record<string, TestZipEntry> = {};
-  for (const name of names) replace[name] = { name, data: bomb(name, "spaces", size).data, method: 8, uncompressedSize: 100 };
+  for (const name of names)
+    replace[name] = { name, data: bomb(name, "spaces", size).data, method: 8, uncompressedSize: 100 };
   return buildZip(workbookWith(replace));
 }
 
@@ -117,7 +118,14 @@ function overlapping(random: Random, recipe: Recipe): Uint8Array {
   for (let i = 0; i < aliases; i++) aliasNames.push(`alias/${i}.xml`);
   random.shuffle(aliasNames);
   for (const name of aliasNames) {
-    entries.push({ name, data: new Uint8Array(0), method: 8, uncompressedSize: 100, compressedSize: kernel.data.length, localHeaderOffset: 0 });
+    entries.push({
+      name,
+      data: new Uint8Array(0),
+      method: 8,
+      uncompressedSize: 100,
+      compressedSize: kernel.data.length,
+      localHeaderOffset: 0,
+    });
   }
   return buildZip(entries);
 }

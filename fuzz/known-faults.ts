@@ -35,7 +35,9 @@ export const KNOWN_FAULTS: readonly KnownFault[] = [
     settingsIndex: 0,
     make: () => {
       const attributes = Array.from({ length: 2_500_000 }, (_, i) => ` a${i}="1"`).join("");
-      return workbookWithSheet(`<worksheet xmlns="${MAIN}"><sheetData>${HEADER}<row><c r="A2"${attributes}><v>1</v></c></row></sheetData></worksheet>`);
+      return workbookWithSheet(
+        `<worksheet xmlns="${MAIN}"><sheetData>${HEADER}<row><c r="A2"${attributes}><v>1</v></c></row></sheetData></worksheet>`,
+      );
     },
   },
   {
@@ -43,7 +45,9 @@ export const KNOWN_FAULTS: readonly KnownFault[] = [
     fileName: "nested.xlsx",
     settingsIndex: 0,
     make: () =>
-      workbookWithSheet(`<worksheet xmlns="${MAIN}"><sheetData>${HEADER}${"<row>".repeat(3_000_000)}1${"</row>".repeat(3_000_000)}</sheetData></worksheet>`),
+      workbookWithSheet(
+        `<worksheet xmlns="${MAIN}"><sheetData>${HEADER}${"<row>".repeat(3_000_000)}1${"</row>".repeat(3_000_000)}</sheetData></worksheet>`,
+      ),
   },
   {
     name: "a delimited file whose header has 3,000,000 empty cells (a 3 MB file), detected and audited",
@@ -57,7 +61,9 @@ export const KNOWN_FAULTS: readonly KnownFault[] = [
 export function replayKnownFaults(): { name: string; readMs: number; auditMs: number; faults: Fault[] }[] {
   return KNOWN_FAULTS.map((known) => {
     const bytes = known.make();
-    const runs = [0, 1].map(() => checkInput(bytes, known.fileName, { digest: false, settingsIndex: known.settingsIndex }));
+    const runs = [0, 1].map(() =>
+      checkInput(bytes, known.fileName, { digest: false, settingsIndex: known.settingsIndex }),
+    );
     const best = runs[0]!.readMs + runs[0]!.auditMs <= runs[1]!.readMs + runs[1]!.auditMs ? runs[0]! : runs[1]!;
     return { name: known.name, readMs: best.readMs, auditMs: best.auditMs, faults: [...best.faults] };
   });

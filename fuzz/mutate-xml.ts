@@ -169,7 +169,8 @@ export function mutateXml(random: Random, recipe: Recipe, text: string): string 
       }
       default: {
         const code = text.charCodeAt(where);
-        if (code >= 0x61 && code <= 0x7a) text = text.slice(0, where) + text[where]!.toUpperCase() + text.slice(where + 1);
+        if (code >= 0x61 && code <= 0x7a)
+          text = text.slice(0, where) + text[where]!.toUpperCase() + text.slice(where + 1);
         else text = text.slice(0, where) + String.fromCharCode(random.int(0x80)) + text.slice(where + 1);
         recipe.add(`character at ${where} changed`);
       }

@@ -87,24 +87,43 @@ export function reportGuardProblems(result: AuditResult, currencyLabel: string):
   if (!csv.startsWith("\uFEFF")) return ["the report does not begin with the byte-order mark"];
   let records: string[][];
   try {
-    records = parse(csv.slice(1), { record_delimiter: "\n", relax_quotes: false, relax_column_count: false, bom: false });
+    records = parse(csv.slice(1), {
+      record_delimiter: "\n",
+      relax_quotes: false,
+      relax_column_count: false,
+      bom: false,
+    });
   } catch (error) {
     return [`a strict CSV reader refuses the report: ${(error as Error).message}`];
   }
   const label = currencyLabel.toLowerCase();
   const expected = [
-    ["status", "payout_reference", "payout_date", `expected_${label}`, "bank_date", "bank_reference", `received_${label}`, `difference_${label}`, "payout_file_row", "bank_file_row"],
+    [
+      "status",
+      "payout_reference",
+      "payout_date",
+      `expected_${label}`,
+      "bank_date",
+      "bank_reference",
+      `received_${label}`,
+      `difference_${label}`,
+      "payout_file_row",
+      "bank_file_row",
+    ],
     ...result.rows.map(rowTexts),
   ];
   const problems: string[] = [];
-  if (records.length !== expected.length) problems.push(`${records.length} records read back, ${expected.length} written`);
+  if (records.length !== expected.length)
+    problems.push(`${records.length} records read back, ${expected.length} written`);
   for (let r = 0; r < Math.min(records.length, expected.length); r++) {
     const read = records[r]!;
     const texts = expected[r]!;
     for (let c = 0; c < texts.length; c++) {
       const want = asWritten(guardedText(texts[c]!));
       if (read[c] !== want) {
-        problems.push(`record ${r}, cell ${c}: ${JSON.stringify(texts[c])} reads back as ${JSON.stringify(read[c])}, not ${JSON.stringify(want)}`);
+        problems.push(
+          `record ${r}, cell ${c}: ${JSON.stringify(texts[c])} reads back as ${JSON.stringify(read[c])}, not ${JSON.stringify(want)}`,
+        );
       }
     }
   }

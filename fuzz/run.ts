@@ -116,7 +116,8 @@ function parseOptions(args: readonly string[]): Options {
       case "--kinds": {
         const kinds = value().split(",");
         const unknown = kinds.filter((kind) => !(INPUT_KINDS as readonly string[]).includes(kind));
-        if (unknown.length > 0) throw new Error(`unknown kinds ${unknown.join(", ")}; the kinds are ${INPUT_KINDS.join(", ")}`);
+        if (unknown.length > 0)
+          throw new Error(`unknown kinds ${unknown.join(", ")}; the kinds are ${INPUT_KINDS.join(", ")}`);
         options.kinds = kinds as InputKind[];
         break;
       }
@@ -141,7 +142,8 @@ function parseOptions(args: readonly string[]): Options {
         throw new Error(`unknown option ${flag}`);
     }
   }
-  if (options.count === 0 && options.seconds === 0) throw new Error("give a --count or --seconds limit: the run must end by itself");
+  if (options.count === 0 && options.seconds === 0)
+    throw new Error("give a --count or --seconds limit: the run must end by itself");
   return options;
 }
 
@@ -228,8 +230,13 @@ async function main(): Promise<void> {
   heapAfterCollection(options.from - 1);
   if (options.known) {
     for (const replay of replayKnownFaults()) {
-      const state = replay.faults.length === 0 ? "fixed" : `STILL FAULTY: ${replay.faults.map((f) => `${f.fault} in ${f.where} (${f.detail})`).join("; ")}`;
-      console.log(`known fault: ${replay.name}: read ${replay.readMs.toFixed(0)} ms, detection and audit ${replay.auditMs.toFixed(0)} ms, ${state}`);
+      const state =
+        replay.faults.length === 0
+          ? "fixed"
+          : `STILL FAULTY: ${replay.faults.map((f) => `${f.fault} in ${f.where} (${f.detail})`).join("; ")}`;
+      console.log(
+        `known fault: ${replay.name}: read ${replay.readMs.toFixed(0)} ms, detection and audit ${replay.auditMs.toFixed(0)} ms, ${state}`,
+      );
       summary.knownFaults.push({ name: replay.name, faults: replay.faults.length });
     }
   }
@@ -284,14 +291,24 @@ async function main(): Promise<void> {
 
     summary.inputs++;
     summary.byKind[input.kind] = (summary.byKind[input.kind] ?? 0) + 1;
-    summary.secondsByKind[input.kind] = (summary.secondsByKind[input.kind] ?? 0) + (performance.now() - inputStarted) / 1000;
+    summary.secondsByKind[input.kind] =
+      (summary.secondsByKind[input.kind] ?? 0) + (performance.now() - inputStarted) / 1000;
     const readKey = outcome.read === "table" ? "table" : messageFamily(outcome.read);
     const perKind = (summary.reads[readKey] ??= {});
     perKind[input.kind] = (perKind[input.kind] ?? 0) + 1;
     if (outcome.audit !== null) summary.audits[outcome.audit] = (summary.audits[outcome.audit] ?? 0) + 1;
-    const where = { ms: 0, index, kind: input.kind, fileName: input.fileName, bytes: input.bytes.length, recipe: input.recipe.join("; ").slice(0, 300) };
-    if (summary.slowestRead === null || outcome.readMs > summary.slowestRead.ms) summary.slowestRead = { ...where, ms: outcome.readMs };
-    if (summary.slowestAudit === null || outcome.auditMs > summary.slowestAudit.ms) summary.slowestAudit = { ...where, ms: outcome.auditMs };
+    const where = {
+      ms: 0,
+      index,
+      kind: input.kind,
+      fileName: input.fileName,
+      bytes: input.bytes.length,
+      recipe: input.recipe.join("; ").slice(0, 300),
+    };
+    if (summary.slowestRead === null || outcome.readMs > summary.slowestRead.ms)
+      summary.slowestRead = { ...where, ms: outcome.readMs };
+    if (summary.slowestAudit === null || outcome.auditMs > summary.slowestAudit.ms)
+      summary.slowestAudit = { ...where, ms: outcome.auditMs };
     const rss = process.memoryUsage.rss() / 1_048_576;
     if (summary.largestRssAfterInput === null || rss > summary.largestRssAfterInput.mb) {
       summary.largestRssAfterInput = { mb: rss, index, kind: input.kind, recipe: where.recipe };
@@ -301,7 +318,9 @@ async function main(): Promise<void> {
       const file = saved < SAVED_FAULTS ? saveFault(options, index, input, fault) : null;
       if (file !== null) saved++;
       summary.faults.push({ ...fault, index, kind: input.kind, recipe: where.recipe, file });
-      process.stderr.write(`\nFAULT ${fault.fault} in ${fault.where} at input ${index} (${input.kind}): ${fault.detail.split("\n")[0]}\n`);
+      process.stderr.write(
+        `\nFAULT ${fault.fault} in ${fault.where} at input ${index} (${input.kind}): ${fault.detail.split("\n")[0]}\n`,
+      );
     }
     if (options.verbose) {
       console.log(
@@ -311,14 +330,19 @@ async function main(): Promise<void> {
     }
     if (options.save) {
       mkdirSync(OUT_DIR, { recursive: true });
-      writeFileSync(join(OUT_DIR, `input-s${options.seed}-i${index}-${input.fileName.replaceAll("/", "_")}`), input.bytes);
+      writeFileSync(
+        join(OUT_DIR, `input-s${options.seed}-i${index}-${input.fileName.replaceAll("/", "_")}`),
+        input.bytes,
+      );
     }
     if ((index + 1) % HEAP_CHECK_EVERY === 0) heapAfterCollection(index);
     const now = performance.now();
     if (now - lastProgress > 30_000) {
       lastProgress = now;
       const rate = summary.inputs / ((now - started) / 1000);
-      process.stderr.write(`… ${summary.inputs} inputs, ${rate.toFixed(0)}/s, ${summary.faults.length} faults, ${rss.toFixed(0)} MB\n`);
+      process.stderr.write(
+        `… ${summary.inputs} inputs, ${rate.toFixed(0)}/s, ${summary.faults.length} faults, ${rss.toFixed(0)} MB\n`,
+      );
     }
   }
 

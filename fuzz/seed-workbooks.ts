@@ -26,7 +26,11 @@ const CORPUS_SAMPLE = 40;
 
 const FIXED_TIME = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
 
-async function excelSeed(label: string, build: (workbook: ExcelJS.Workbook) => void, options = {}): Promise<SeedWorkbook> {
+async function excelSeed(
+  label: string,
+  build: (workbook: ExcelJS.Workbook) => void,
+  options = {},
+): Promise<SeedWorkbook> {
   const workbook = new ExcelJS.Workbook();
   workbook.created = FIXED_TIME;
   workbook.modified = FIXED_TIME;
@@ -57,7 +61,13 @@ async function libraryWorkbooks(): Promise<SeedWorkbook[]> {
       const sheet = book.addWorksheet("Statement");
       sheet.addRow(["Date", "Description", "Amount", "Balance", "Cleared"]);
       for (let i = 0; i < 25; i++) {
-        sheet.addRow([day(i + 2), `STRIPE PAYOUT po_${1000 + i}`, i % 5 === 4 ? -40 : 97.5 + i * 7.25, 1000 + i, i % 2 === 0]);
+        sheet.addRow([
+          day(i + 2),
+          `STRIPE PAYOUT po_${1000 + i}`,
+          i % 5 === 4 ? -40 : 97.5 + i * 7.25,
+          1000 + i,
+          i % 2 === 0,
+        ]);
       }
       sheet.getCell("B5").value = { richText: [{ text: "=cmd|" }, { font: { bold: true }, text: "' /C calc'!A0" }] };
       sheet.getCell("D6").value = { formula: "D5+1", result: 1004 };
@@ -99,7 +109,12 @@ function handBuiltWorkbooks(): SeedWorkbook[] {
         '<row r="2"><c r="A2" s="1"><v>45000</v></c><c r="B2"><v>1213.75</v></c><c r="C2" t="b"><v>1</v></c></row>' +
         '<row r="4"><c r="A4" s="2"><v>45001.5</v></c><c r="B4" t="e"><v>#N/A</v></c><c r="C4" t="s"><v>3</v></c></row>',
     ),
-    sharedStrings: sharedStringsXml(["<t>Date</t>", "<r><t>Amo</t></r><r><t>unt</t></r>", "<t xml:space=\"preserve\"> Ref </t>", "<t>-fee</t>"]),
+    sharedStrings: sharedStringsXml([
+      "<t>Date</t>",
+      "<r><t>Amo</t></r><r><t>unt</t></r>",
+      '<t xml:space="preserve"> Ref </t>',
+      "<t>-fee</t>",
+    ]),
     styles: stylesXml({ 164: "dd/mm/yyyy" }, [0, 14, 164]),
   });
   return [
@@ -126,6 +141,10 @@ function corpusWorkbooks(folder: string): SeedWorkbook[] {
 
 /** Every seed workbook, in a fixed order. `corpus` is the folder of real workbooks, or null for none. */
 export async function loadSeedLibrary(corpus: string | null = DEFAULT_CORPUS): Promise<SeedLibrary> {
-  const workbooks = [...(await libraryWorkbooks()), ...handBuiltWorkbooks(), ...(corpus ? corpusWorkbooks(corpus) : [])];
+  const workbooks = [
+    ...(await libraryWorkbooks()),
+    ...handBuiltWorkbooks(),
+    ...(corpus ? corpusWorkbooks(corpus) : []),
+  ];
   return { workbooks };
 }

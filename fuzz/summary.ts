@@ -42,13 +42,18 @@ function add(into: Record<string, number>, from: Record<string, number>): void {
 
 function slowest(places: readonly (readonly [number, Place | null])[]): [number, Place] | null {
   let best: [number, Place] | null = null;
-  for (const [seed, place] of places) if (place !== null && (best === null || place.ms > best[1].ms)) best = [seed, place];
+  for (const [seed, place] of places)
+    if (place !== null && (best === null || place.ms > best[1].ms)) best = [seed, place];
   return best;
 }
 
 function table(rows: readonly (readonly string[])[]): string {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
-  return rows.map((row) => "  " + row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join("  ")).join("\n");
+  return rows
+    .map(
+      (row) => "  " + row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join("  "),
+    )
+    .join("\n");
 }
 
 /** The report of one or more runs. */
@@ -86,13 +91,21 @@ export function formatSummary(runs: readonly Summary[], limitMs: number): string
     "Outcomes by message (columns: all, then by kind):",
     table([
       ["", "all", ...kinds],
-      ...outcomes.map(([outcome, counts]) => [outcome, String(total(counts)), ...kinds.map((kind) => String(counts[kind] ?? 0))]),
+      ...outcomes.map(([outcome, counts]) => [
+        outcome,
+        String(total(counts)),
+        ...kinds.map((kind) => String(counts[kind] ?? 0)),
+      ]),
     ]),
   );
   lines.push(
     "",
     "Audits of the tables read (each table against itself):",
-    table(Object.entries(audits).sort((a, b) => b[1] - a[1]).map(([outcome, count]) => [outcome, String(count)])),
+    table(
+      Object.entries(audits)
+        .sort((a, b) => b[1] - a[1])
+        .map(([outcome, count]) => [outcome, String(count)]),
+    ),
   );
   const read = slowest(runs.map((run) => [run.seed, run.slowestRead]));
   const audit = slowest(runs.map((run) => [run.seed, run.slowestAudit]));
@@ -100,7 +113,12 @@ export function formatSummary(runs: readonly Summary[], limitMs: number): string
     found === null
       ? "none"
       : `${found[1].ms.toFixed(0)} ms: seed ${found[0]} input ${found[1].index} (${found[1].kind}, ${found[1].fileName}, ${found[1].bytes} bytes): ${found[1].recipe}`;
-  lines.push("", `Slowest read: ${place(read)}`, `Slowest detection and audit: ${place(audit)}`, `Time limit per input: ${limitMs} ms`);
+  lines.push(
+    "",
+    `Slowest read: ${place(read)}`,
+    `Slowest detection and audit: ${place(audit)}`,
+    `Time limit per input: ${limitMs} ms`,
+  );
   const peak = Math.max(...runs.map((run) => run.peakRssMb));
   lines.push(`Peak memory (resident set, largest of the processes): ${peak.toFixed(0)} MB`);
   const largest = runs
@@ -109,19 +127,26 @@ export function formatSummary(runs: readonly Summary[], limitMs: number): string
     .sort((a, b) => b[1]!.mb - a[1]!.mb)[0];
   if (largest) {
     const seen = largest[1]!;
-    const when = seen.kind === "start" ? `at the start of seed ${largest[0]} (${seen.recipe})` : `after seed ${largest[0]} input ${seen.index} (${seen.kind}): ${seen.recipe}`;
+    const when =
+      seen.kind === "start"
+        ? `at the start of seed ${largest[0]} (${seen.recipe})`
+        : `after seed ${largest[0]} input ${seen.index} (${seen.kind}): ${seen.recipe}`;
     lines.push(`Largest resident set seen between inputs: ${seen.mb.toFixed(0)} MB ${when}`);
   }
   for (const run of runs) {
     const heap = run.heapAfterCollection;
     if (heap) {
-      lines.push(`Heap after a full collection, seed ${run.seed}: ${heap.firstMb.toFixed(0)} MB at the start, at most ${heap.largestMb.toFixed(0)} MB (after input ${heap.afterIndex})`);
+      lines.push(
+        `Heap after a full collection, seed ${run.seed}: ${heap.firstMb.toFixed(0)} MB at the start, at most ${heap.largestMb.toFixed(0)} MB (after input ${heap.afterIndex})`,
+      );
     }
   }
   const faults = runs.flatMap((run) => run.faults.map((fault) => ({ ...fault, seed: run.seed })));
   lines.push("", `Faults: ${faults.length}`);
   for (const fault of faults.slice(0, 40)) {
-    lines.push(`  ${fault.fault} in ${fault.where}, seed ${fault.seed} input ${fault.index} (${fault.kind}): ${fault.detail.split("\n")[0]}`);
+    lines.push(
+      `  ${fault.fault} in ${fault.where}, seed ${fault.seed} input ${fault.index} (${fault.kind}): ${fault.detail.split("\n")[0]}`,
+    );
     lines.push(`    recipe: ${fault.recipe}`);
     if (fault.file) lines.push(`    saved: ${fault.file}.json`);
   }

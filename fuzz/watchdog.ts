@@ -39,7 +39,10 @@ export class Watchdog {
     const recipe = new SharedArrayBuffer(RECIPE_BYTES);
     this.#state = new Int32Array(state);
     this.#recipe = new Uint8Array(recipe);
-    this.#worker = new Worker(WATCHDOG_SOURCE, { eval: true, workerData: { state, recipe, base: this.#base, limitMs, outDir, seed, repeat } });
+    this.#worker = new Worker(WATCHDOG_SOURCE, {
+      eval: true,
+      workerData: { state, recipe, base: this.#base, limitMs, outDir, seed, repeat },
+    });
     this.#worker.unref();
   }
 

@@ -90,7 +90,9 @@ describe("gatherAppLookups on a small tree", () => {
   });
 
   it("adds composed texts, and refuses a list whose pieces have left the sources", () => {
-    const composed = [{ texts: ["Named {n}."], file: "src/import/archive.ts", pieces: { "src/import/archive.ts": ["Named "] } }];
+    const composed = [
+      { texts: ["Named {n}."], file: "src/import/archive.ts", pieces: { "src/import/archive.ts": ["Named "] } },
+    ];
     expect(gatherAppLookups(root, composed).texts).toContain("Named {n}.");
     const stale = [{ texts: ["Gone"], file: "src/import/archive.ts", pieces: { "src/import/archive.ts": ["Gone "] } }];
     expect(() => gatherAppLookups(root, stale)).toThrow(/out of date.*"Gone "/);
@@ -125,7 +127,11 @@ describe("the app's own texts", () => {
     expect(texts).toEqual([...new Set(texts)].sort());
     expect(texts).toContain("{n} extra bank credits");
     expect(texts).toContain("Something went wrong while reading the file.");
-    expect(texts.filter((text) => /^#[0-9a-f]{3,8}$/i.test(text) || /^[\w./-]+\.(csv|xlsx|json|xml)$/.test(text))).toEqual([]);
-    expect(texts.flatMap((text) => text.match(/\{[^{}]*\}/g) ?? []).filter((p) => !["{v}", "{cur}", "{n}"].includes(p))).toEqual([]);
+    expect(
+      texts.filter((text) => /^#[0-9a-f]{3,8}$/i.test(text) || /^[\w./-]+\.(csv|xlsx|json|xml)$/.test(text)),
+    ).toEqual([]);
+    expect(
+      texts.flatMap((text) => text.match(/\{[^{}]*\}/g) ?? []).filter((p) => !["{v}", "{cur}", "{n}"].includes(p)),
+    ).toEqual([]);
   });
 });

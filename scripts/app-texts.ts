@@ -165,7 +165,9 @@ function parseFile(root: string, path: string): ParsedFile {
   const imports = new Map<string, readonly [string, string]>();
   for (const statement of program["body"] as AstNode[]) {
     const declaration =
-      statement.type === "ExportNamedDeclaration" && isNode(statement["declaration"]) ? statement["declaration"] : statement;
+      statement.type === "ExportNamedDeclaration" && isNode(statement["declaration"])
+        ? statement["declaration"]
+        : statement;
     if (declaration.type === "VariableDeclaration" && declaration["kind"] === "const") {
       for (const declarator of declaration["declarations"] as AstNode[]) {
         const name = identifierName(declarator["id"]);

@@ -50,7 +50,10 @@ const PNGS = [
 mkdirSync(join(PUBLIC, "icons"), { recursive: true });
 writeFileSync(join(PUBLIC, "favicon.svg"), ANY);
 
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium", headless: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+  headless: true,
+});
 try {
   for (const { file, size, svg } of PNGS) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });

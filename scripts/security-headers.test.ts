@@ -1,9 +1,16 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { parseHeaders } from "./serve.mjs";
-import { contentSecurityPolicy, downloadOrigin, EMPTY_STYLE_HASH, headersFile, securityHeaders } from "./security-headers.ts";
+import {
+  contentSecurityPolicy,
+  downloadOrigin,
+  EMPTY_STYLE_HASH,
+  headersFile,
+  securityHeaders,
+} from "./security-headers.ts";
 
-const directivesOf = (policy: string) => new Map(policy.split("; ").map((part) => [part.split(" ")[0], part.split(" ").slice(1)]));
+const directivesOf = (policy: string) =>
+  new Map(policy.split("; ").map((part) => [part.split(" ")[0], part.split(" ").slice(1)]));
 
 describe("contentSecurityPolicy", () => {
   it("allows exactly the empty inline style, by its hash", () => {
@@ -22,7 +29,8 @@ describe("contentSecurityPolicy", () => {
     }
     expect(directives.get("style-src")).toEqual(["'self'", EMPTY_STYLE_HASH]);
     expect(directives.get("img-src")).toEqual(["'self'", "data:"]);
-    for (const name of ["object-src", "base-uri", "form-action"]) expect(directives.get(name), name).toEqual(["'none'"]);
+    for (const name of ["object-src", "base-uri", "form-action"])
+      expect(directives.get(name), name).toEqual(["'none'"]);
     // A meta tag cannot carry frame-ancestors; browsers warn about it there.
     expect(directives.get("frame-ancestors")).toEqual(framing);
     expect(policy).not.toMatch(/unsafe/);
@@ -45,9 +53,12 @@ describe("downloadOrigin", () => {
     expect(downloadOrigin(base)).toBe(origin);
   });
 
-  it.each(["dl.example.com", "ftp://dl.example.com", "javascript:alert(1)"])("refuses %s, so no build ships a policy it cannot mean", (base) => {
-    expect(() => downloadOrigin(base)).toThrow(/VITE_DOWNLOAD_BASE_ADDRESS/);
-  });
+  it.each(["dl.example.com", "ftp://dl.example.com", "javascript:alert(1)"])(
+    "refuses %s, so no build ships a policy it cannot mean",
+    (base) => {
+      expect(() => downloadOrigin(base)).toThrow(/VITE_DOWNLOAD_BASE_ADDRESS/);
+    },
+  );
 });
 
 describe("headersFile", () => {
@@ -58,6 +69,8 @@ describe("headersFile", () => {
     ];
     const text = headersFile(rules);
     expect(text).toMatch(/^\/\*\n {2}Content-Security-Policy: default-src 'none';/);
-    expect(parseHeaders(text)).toEqual(rules.map(({ path, headers }) => ({ path, headers: headers.map(([name, value]) => [name, value]) })));
+    expect(parseHeaders(text)).toEqual(
+      rules.map(({ path, headers }) => ({ path, headers: headers.map(([name, value]) => [name, value]) })),
+    );
   });
 });

@@ -101,7 +101,9 @@ export function downloadOrigin(downloadBaseAddress: string | null): string | nul
   try {
     address = new URL(downloadBaseAddress);
   } catch {
-    throw new Error(`VITE_DOWNLOAD_BASE_ADDRESS must be an address such as https://downloads.example.com, not "${downloadBaseAddress}".`);
+    throw new Error(
+      `VITE_DOWNLOAD_BASE_ADDRESS must be an address such as https://downloads.example.com, not "${downloadBaseAddress}".`,
+    );
   }
   if (address.protocol !== "https:" && address.protocol !== "http:") {
     throw new Error(`VITE_DOWNLOAD_BASE_ADDRESS must be an http or https address, not "${downloadBaseAddress}".`);
@@ -120,5 +122,9 @@ export interface HeaderRule {
  * path line followed by its headers, indented.
  */
 export function headersFile(rules: readonly HeaderRule[]): string {
-  return rules.map(({ path, headers }) => [path, ...headers.map(([name, value]) => `  ${name}: ${value}`)].join("\n")).join("\n\n") + "\n";
+  return (
+    rules
+      .map(({ path, headers }) => [path, ...headers.map(([name, value]) => `  ${name}: ${value}`)].join("\n"))
+      .join("\n\n") + "\n"
+  );
 }

@@ -66,7 +66,8 @@ export function parseHeaders(text) {
     }
     const colon = line.indexOf(":");
     const rule = rules.at(-1);
-    if (colon < 0 || rule === undefined) throw new Error(`_headers: "${line.trim()}" is neither a path nor a header of one.`);
+    if (colon < 0 || rule === undefined)
+      throw new Error(`_headers: "${line.trim()}" is neither a path nor a header of one.`);
     rule.headers.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
   }
   return rules;
@@ -87,7 +88,8 @@ function hostRules(root) {
     const file = join(root, "_headers");
     const info = await stat(file).catch(() => null);
     if (info === null) known = { mtimeMs: -1, rules: [] };
-    else if (info.mtimeMs !== known.mtimeMs) known = { mtimeMs: info.mtimeMs, rules: parseHeaders(await readFile(file, "utf8")) };
+    else if (info.mtimeMs !== known.mtimeMs)
+      known = { mtimeMs: info.mtimeMs, rules: parseHeaders(await readFile(file, "utf8")) };
     const headers = new Map();
     for (const rule of known.rules) {
       if (!pathMatches(rule.path, path)) continue;
@@ -133,7 +135,9 @@ async function answer(root, rulesFor, request, response) {
   }
   const found = path === null ? null : await resolveFile(root, path);
   if (found === null) {
-    response.writeHead(404, headerObject(DEFAULT_HEADERS, rules, [["Content-Type", "text/plain; charset=utf-8"]])).end("Not found\n");
+    response
+      .writeHead(404, headerObject(DEFAULT_HEADERS, rules, [["Content-Type", "text/plain; charset=utf-8"]]))
+      .end("Not found\n");
     return;
   }
   const { file, info } = found;

@@ -13,15 +13,22 @@ interface Answer {
 }
 
 /** A raw request, so that the path reaches the server exactly as written. */
-function ask(server: StartedServer, path: string, options: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+function ask(
+  server: StartedServer,
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const sent = request({ hostname, port, path, method: options.method ?? "GET", headers: options.headers }, (response) => {
-      let body = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => (body += chunk));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-    });
+    const sent = request(
+      { hostname, port, path, method: options.method ?? "GET", headers: options.headers },
+      (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (body += chunk));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+      },
+    );
     sent.on("error", reject);
     sent.end();
   });
@@ -84,7 +91,9 @@ describe("the static server", () => {
 
   it("answers a known ETag with 304", async () => {
     const first = await ask(server, "/assets/l10n/de.json");
-    const again = await ask(server, "/assets/l10n/de.json", { headers: { "If-None-Match": String(first.headers.etag) } });
+    const again = await ask(server, "/assets/l10n/de.json", {
+      headers: { "If-None-Match": String(first.headers.etag) },
+    });
     expect(again.status).toBe(304);
     expect(again.body).toBe("");
   });
@@ -135,7 +144,13 @@ describe("the static server", () => {
 describe("parseHeaders", () => {
   it("reads paths, their indented headers and skips comments", () => {
     expect(parseHeaders("# the site\n/*\n  A: 1\n\tB: two: parts\n\n/x\n  C: 3\n")).toEqual([
-      { path: "/*", headers: [["A", "1"], ["B", "two: parts"]] },
+      {
+        path: "/*",
+        headers: [
+          ["A", "1"],
+          ["B", "two: parts"],
+        ],
+      },
       { path: "/x", headers: [["C", "3"]] },
     ]);
   });

@@ -54,10 +54,8 @@ export interface ControllerServices {
   readonly onFault?: (what: TaskKind, detail: string) => void;
 }
 
-
 /** The extensions the document picker offers. */
 export const PICKABLE_EXTENSIONS: readonly string[] = Object.freeze(["csv", "tsv", "txt", "xlsx"]);
-
 
 /** Our own messages for work that broke for a reason that is not the user's. */
 export const READ_FAULT_MESSAGE = "Something went wrong while reading the file.";

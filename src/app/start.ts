@@ -51,7 +51,10 @@ export async function prepareApp(platform: Platform): Promise<AuditController> {
  * Starts the app in `container`: the first frame is drawn only after the language has been restored,
  * so it is already in that language. Resolves once the interface has been started.
  */
-export async function start(container: HTMLElement, platform: Platform = createBrowserPlatform()): Promise<AuditController> {
+export async function start(
+  container: HTMLElement,
+  platform: Platform = createBrowserPlatform(),
+): Promise<AuditController> {
   const controller = await prepareApp(platform);
   const page = container.ownerDocument.documentElement;
   applyDocumentLanguage(page, currentLanguage.get());

@@ -26,7 +26,12 @@ describe("performTask", () => {
     const body: TaskBody<"import"> = () => {
       throw thrown;
     };
-    expect(performTask({ ...request, translations: new Map() }, body)).toEqual({ id: 7, ok: false, message, inputError });
+    expect(performTask({ ...request, translations: new Map() }, body)).toEqual({
+      id: 7,
+      ok: false,
+      message,
+      inputError,
+    });
   });
 
   it("runs under the table it was sent and puts the previous one back", () => {

@@ -11,7 +11,10 @@ const folder = mkdtempSync(join(tmpdir(), "verdalune-bin-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function verdalune(...words: string[]) {
-  const run = spawnSync(process.execPath, [BIN, ...words], { cwd: folder, env: { ...process.env, LANG: "en_US.UTF-8" } });
+  const run = spawnSync(process.execPath, [BIN, ...words], {
+    cwd: folder,
+    env: { ...process.env, LANG: "en_US.UTF-8" },
+  });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr.toString("utf8") };
 }
 

@@ -21,7 +21,11 @@ describe("defaultPrefersMonthFirst", () => {
     { env: { LANG: "en_US.UTF-8" }, runtime: "de-DE", monthFirst: true },
     { env: { LANG: "en_GB.UTF-8" }, runtime: "en-US", monthFirst: false },
     { env: { LANG: "en" }, runtime: "en-US", monthFirst: false },
-    { env: { LC_ALL: "de_DE.UTF-8", LC_TIME: "en_US.UTF-8", LANG: "en_US.UTF-8" }, runtime: "en-US", monthFirst: false },
+    {
+      env: { LC_ALL: "de_DE.UTF-8", LC_TIME: "en_US.UTF-8", LANG: "en_US.UTF-8" },
+      runtime: "en-US",
+      monthFirst: false,
+    },
     { env: { LC_ALL: "", LC_TIME: "en_US.UTF-8", LANG: "fr_FR" }, runtime: "fr-FR", monthFirst: true },
     { env: { LC_MESSAGES: "en_US.UTF-8", LANG: "nl_NL" }, runtime: "en-US", monthFirst: false },
     { env: {}, runtime: "en-US", monthFirst: true },

@@ -8,7 +8,8 @@ const CSV_HEADER =
 
 const PAYOUTS = "Payout ID,Date,Amount\nA1,2026-01-02,100.00\nA2,2026-01-05,50\n";
 const BANK = "Date,Description,Amount\n2026-01-03,PAYOUT A1,100.00\n2026-01-06,PAYOUT A2,50.00\n2026-01-09,Other,12\n";
-const STRIPE_PAYOUTS = "Payout ID,Arrival Date (UTC),Amount,Fee\npo_1,2026-01-02,100.00,1.00\npo_2,2026-02-20,70.00,1.00\n";
+const STRIPE_PAYOUTS =
+  "Payout ID,Arrival Date (UTC),Amount,Fee\npo_1,2026-01-02,100.00,1.00\npo_2,2026-02-20,70.00,1.00\n";
 
 async function run(words: string[], files: Record<string, string | Uint8Array> = {}, env: Record<string, string> = {}) {
   const io = createMemoryIo(files, env);
@@ -33,7 +34,9 @@ describe("verdalune audit", () => {
       "Duplicate payout,PO-1045",
       "Unmatched bank credit,",
     ]);
-    expect(lines[2]).toBe("Short payout,PO-1043,2026-10-11,1383.67,2026-10-13,STRIPE TRANSFER PO-1043,1353.67,-30.00,4,4");
+    expect(lines[2]).toBe(
+      "Short payout,PO-1043,2026-10-11,1383.67,2026-10-13,STRIPE TRANSFER PO-1043,1353.67,-30.00,4,4",
+    );
     expect(stderr).toBe(
       [
         "USD 767.96 needs attention",
@@ -191,7 +194,14 @@ describe("refusals and faults", () => {
   });
 
   it("writes nothing, not even the summary, when an output file cannot be written", async () => {
-    const { status, stdout, stderr, files } = await run(["audit", "--sample", "--letter", "ok.txt", "--out", "missing/r.csv"]);
+    const { status, stdout, stderr, files } = await run([
+      "audit",
+      "--sample",
+      "--letter",
+      "ok.txt",
+      "--out",
+      "missing/r.csv",
+    ]);
     expect(status).toBe(2);
     expect(stdout).toBe("");
     expect(stderr).toBe("verdalune: Cannot write missing/r.csv: a part of the path is not a folder.\n");

@@ -25,7 +25,8 @@ function fileError(verb: "read" | "write", path: string, error: unknown): Error 
   if (error instanceof CommandLineError || error instanceof AuditInputError) return error;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   // Writing creates the file, so a missing entry can only be the folder it should go in.
-  const known = verb === "write" && code === "ENOENT" ? "no such folder" : code !== undefined ? REASONS.get(code) : undefined;
+  const known =
+    verb === "write" && code === "ENOENT" ? "no such folder" : code !== undefined ? REASONS.get(code) : undefined;
   const reason = known ?? code ?? String(error);
   return new CommandLineError(`Cannot ${verb} ${path}: ${reason}.`, false);
 }

@@ -45,8 +45,7 @@ export interface AuditOptions {
 }
 
 export type AuditInputs =
-  | { readonly kind: "sample" }
-  | { readonly kind: "files"; readonly payouts: string; readonly bank: string };
+  { readonly kind: "sample" } | { readonly kind: "files"; readonly payouts: string; readonly bank: string };
 
 export type CliCommand =
   | { readonly kind: "help" }

@@ -28,7 +28,10 @@ describe("auditSummaryText", () => {
   });
 
   it("adds a note for each warning of the run", () => {
-    const text = auditSummaryText(resultOf([matchedRow(5, 5)], { negativePayoutsFlipped: true, ambiguousDates: true }), "USD");
+    const text = auditSummaryText(
+      resultOf([matchedRow(5, 5)], { negativePayoutsFlipped: true, ambiguousDates: true }),
+      "USD",
+    );
     expect(text.split("\n").slice(-4)).toEqual([
       "",
       "Note: Payouts in your file were negative numbers (withdrawals), so they were read as positive amounts.",

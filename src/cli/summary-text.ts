@@ -37,9 +37,7 @@ function warnings(result: AuditResult): string[] {
     lines.push("Payouts in your file were negative numbers (withdrawals), so they were read as positive amounts.");
   }
   if (result.ambiguousDates) {
-    lines.push(
-      "Some dates (like 05/10/2026) could be day- or month-first. Check --date-order if matches look wrong.",
-    );
+    lines.push("Some dates (like 05/10/2026) could be day- or month-first. Check --date-order if matches look wrong.");
   }
   return lines;
 }

@@ -8,7 +8,11 @@ import { isBlank } from "./white-space.ts";
 describe("detectDelimiter", () => {
   it.each([
     { name: "commas", text: "a,b,c\n1,2,3", delimiter: "," },
-    { name: "semicolons outnumbering decimal commas", text: "date;amount\n2024-01-02;12,50\n2024-01-03;7,00", delimiter: ";" },
+    {
+      name: "semicolons outnumbering decimal commas",
+      text: "date;amount\n2024-01-02;12,50\n2024-01-03;7,00",
+      delimiter: ";",
+    },
     { name: "as many semicolons as commas", text: "a;b\n1,5", delimiter: "," },
     { name: "tabs", text: "a\tb\tc\n1\t2,5\t3", delimiter: "\t" },
     { name: "as many semicolons as tabs", text: "a;b\tc", delimiter: ";" },
@@ -37,14 +41,38 @@ describe("detectDelimiter", () => {
 
 describe("parseCsvRecords", () => {
   it.each([
-    { name: "a simple file", text: "a,b\n1,2\n", records: [["a", "b"], ["1", "2"]] },
-    { name: "no final line feed", text: "a,b\n1,2", records: [["a", "b"], ["1", "2"]] },
-    { name: "untrimmed cells", text: " a ,b\t\n 1,\u00a02", records: [[" a ", "b\t"], [" 1", "\u00a02"]] },
+    {
+      name: "a simple file",
+      text: "a,b\n1,2\n",
+      records: [
+        ["a", "b"],
+        ["1", "2"],
+      ],
+    },
+    {
+      name: "no final line feed",
+      text: "a,b\n1,2",
+      records: [
+        ["a", "b"],
+        ["1", "2"],
+      ],
+    },
+    {
+      name: "untrimmed cells",
+      text: " a ,b\t\n 1,\u00a02",
+      records: [
+        [" a ", "b\t"],
+        [" 1", "\u00a02"],
+      ],
+    },
     { name: "ragged records", text: "a,b,c\n1\n1,2,3,4", records: [["a", "b", "c"], ["1"], ["1", "2", "3", "4"]] },
     {
       name: "a quoted cell with the delimiter, a line feed and a doubled quote",
       text: 'a,b\n"x,\n""y""",2\n',
-      records: [["a", "b"], ['x,\n"y"', "2"]],
+      records: [
+        ["a", "b"],
+        ['x,\n"y"', "2"],
+      ],
     },
     { name: "a quote in the middle of a field", text: 'ab"c,d"e,f', records: [["abc,de", "f"]] },
     { name: "quoted sections joined into one field", text: '"a""b"c"d"\n', records: [['a"bcd']] },
@@ -54,8 +82,22 @@ describe("parseCsvRecords", () => {
     { name: "a carriage return not before a line feed", text: "a\rb,c\r\r\n", records: [["a\rb", "c\r"]] },
     { name: "a carriage return closing a non-last cell", text: "a\r,b\n", records: [["a\r", "b"]] },
     { name: "a quoted carriage return ending the last cell", text: 'a,"b\r"\nc', records: [["a", "b"], ["c"]] },
-    { name: "semicolon delimiters", text: "a;b;c\n1;2,5;3", records: [["a", "b", "c"], ["1", "2,5", "3"]] },
-    { name: "tab delimiters", text: "a\tb\n1\t2", records: [["a", "b"], ["1", "2"]] },
+    {
+      name: "semicolon delimiters",
+      text: "a;b;c\n1;2,5;3",
+      records: [
+        ["a", "b", "c"],
+        ["1", "2,5", "3"],
+      ],
+    },
+    {
+      name: "tab delimiters",
+      text: "a\tb\n1\t2",
+      records: [
+        ["a", "b"],
+        ["1", "2"],
+      ],
+    },
     { name: "an empty text", text: "", records: [] },
     { name: "a byte-order mark alone", text: "\ufeff", records: [] },
   ])("reads $name", ({ text, records }) => {
@@ -77,12 +119,21 @@ describe("parseCsvRecords", () => {
     { name: "lines of delimiters", line: ",,," },
     { name: "delimiters and white space in quotes", line: '" ", ,""' },
   ])("drops $name", ({ line }) => {
-    expect(parseCsvRecords(`a,b\n${line}\n1,2\n${line}`)).toEqual([["a", "b"], ["1", "2"]]);
+    expect(parseCsvRecords(`a,b\n${line}\n1,2\n${line}`)).toEqual([
+      ["a", "b"],
+      ["1", "2"],
+    ]);
   });
 
   it("switches between quoted and plain lines", () => {
     const text = 'a,b\n1,2\n"3\n4",5\n6,7\n8,"9"\n';
-    expect(parseCsvRecords(text)).toEqual([["a", "b"], ["1", "2"], ["3\n4", "5"], ["6", "7"], ["8", "9"]]);
+    expect(parseCsvRecords(text)).toEqual([
+      ["a", "b"],
+      ["1", "2"],
+      ["3\n4", "5"],
+      ["6", "7"],
+      ["8", "9"],
+    ]);
   });
 });
 
@@ -155,7 +206,9 @@ describe("writing records as CSV and reading them back", () => {
   const expected = (records: string[][]) =>
     records
       .filter((cells) => !cells.every(isBlank))
-      .map((cells) => cells.map((cell, k) => (k === cells.length - 1 && cell.endsWith("\r") ? cell.slice(0, -1) : cell)));
+      .map((cells) =>
+        cells.map((cell, k) => (k === cells.length - 1 && cell.endsWith("\r") ? cell.slice(0, -1) : cell)),
+      );
 
   const cell = fc.oneof(
     fc.string({ unit: fc.constantFrom("a", "1", " ", ",", ";", "\t", '"', "\n", "\r", "\u00a0", "é") }),

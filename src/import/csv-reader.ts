@@ -89,7 +89,12 @@ function isPlainCode(code: number): boolean {
  * Kept records go to `records`. Without it, the first is the header, which is returned, and the
  * later ones become table rows in `rows`, numbered from 2 and cut to the header's width.
  */
-function scanRecords(text: string, trim: boolean, records: string[][] | null, rows: TableRow[] | null): string[] | null {
+function scanRecords(
+  text: string,
+  trim: boolean,
+  records: string[][] | null,
+  rows: TableRow[] | null,
+): string[] | null {
   const delimiter = detectDelimiter(text);
   const length = text.length;
   // Empty texts as many as the last kept record had cells. Each record starts as a copy of it, so that

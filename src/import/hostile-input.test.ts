@@ -42,17 +42,27 @@ describe("the list of reader messages", () => {
   const folder = import.meta.dirname;
   const sources = readdirSync(folder)
     .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !name.startsWith("test-"))
-    .map((name) => readFileSync(join(folder, name), "utf8").replace(/\/\*[\s\S]*?\*\//g, "").replace(/^\s*\/\/.*$/gm, ""));
-  const literals = new Set(sources.flatMap((source) => [...source.matchAll(/"((?:The|This|An|No|Old|Password)\b[^"]*)"/g)].map((m) => m[1]!)));
+    .map((name) =>
+      readFileSync(join(folder, name), "utf8")
+        .replace(/\/\*[\s\S]*?\*\//g, "")
+        .replace(/^\s*\/\/.*$/gm, ""),
+    );
+  const literals = new Set(
+    sources.flatMap((source) => [...source.matchAll(/"((?:The|This|An|No|Old|Password)\b[^"]*)"/g)].map((m) => m[1]!)),
+  );
 
   it("holds every message the readers' sources spell out, and no other", () => {
     const composed = [MISSING_PART_PREFIX, INVALID_PART_PREFIX];
-    expect([...literals].filter((text) => !FIXED_READER_MESSAGES.includes(text) && !composed.includes(text))).toEqual([]);
+    expect([...literals].filter((text) => !FIXED_READER_MESSAGES.includes(text) && !composed.includes(text))).toEqual(
+      [],
+    );
     expect([...FIXED_READER_MESSAGES, ...composed].filter((text) => !literals.has(text))).toEqual([]);
   });
 
   it("names each part label the sources pass to the XML part reader", () => {
-    const labels = sources.flatMap((source) => [...source.matchAll(/\w+XmlPart\([^;]*?,\s*"([^"]+)",/g)].map((m) => m[1]!));
+    const labels = sources.flatMap((source) =>
+      [...source.matchAll(/\w+XmlPart\([^;]*?,\s*"([^"]+)",/g)].map((m) => m[1]!),
+    );
     expect(new Set(labels)).toEqual(new Set(XML_PART_LABELS));
   });
 });
@@ -75,7 +85,22 @@ describe("any bytes end in a table or a reader's message", () => {
   });
 
   it("delimited text of quotes, delimiters, line ends and odd characters, in several encodings", () => {
-    const unit = fc.constantFrom("a", "1", ",", ";", "\t", '"', "\n", "\r", " ", "\u00a0", "\ufeff", "\ud800", "é", "\u0000");
+    const unit = fc.constantFrom(
+      "a",
+      "1",
+      ",",
+      ";",
+      "\t",
+      '"',
+      "\n",
+      "\r",
+      " ",
+      "\u00a0",
+      "\ufeff",
+      "\ud800",
+      "é",
+      "\u0000",
+    );
     const encodings = fc.constantFrom("utf8", "utf8-bom", "utf16le-bom", "latin1");
     fc.assert(
       fc.property(fc.string({ unit, maxLength: 200 }), encodings, fileNames, (text, encoding, name) => {
@@ -121,7 +146,8 @@ describe("damaged workbooks end in a table or a reader's message", () => {
       fc.property(damage, ({ flips, cut, overwrite }) => {
         const bytes = seed.slice(0, cut ?? seed.length);
         for (const [at, bit] of flips) if (at < bytes.length) bytes[at]! ^= 1 << bit;
-        if (overwrite && overwrite[0] < bytes.length) bytes.set(overwrite[1].subarray(0, bytes.length - overwrite[0]), overwrite[0]);
+        if (overwrite && overwrite[0] < bytes.length)
+          bytes.set(overwrite[1].subarray(0, bytes.length - overwrite[0]), overwrite[0]);
         expectReaderContract(bytes, "book.xlsx");
       }),
       { numRuns: 300 },
@@ -143,13 +169,17 @@ describe("damaged workbooks end in a table or a reader's message", () => {
       { requiredKeys: [] },
     );
     fc.assert(
-      fc.property(fc.array(fc.tuple(fc.constantFrom(...names), lie), { maxLength: 3 }), fc.boolean(), (lies, shuffle) => {
-        const lied = entries.map((entry) => {
-          const found = lies.filter(([name]) => name === entry.name).map(([, fields]) => fields);
-          return Object.assign({}, entry, ...found) as TestZipEntry;
-        });
-        expectReaderContract(buildZip(shuffle ? lied.reverse() : lied), "book.xlsx");
-      }),
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...names), lie), { maxLength: 3 }),
+        fc.boolean(),
+        (lies, shuffle) => {
+          const lied = entries.map((entry) => {
+            const found = lies.filter(([name]) => name === entry.name).map(([, fields]) => fields);
+            return Object.assign({}, entry, ...found) as TestZipEntry;
+          });
+          expectReaderContract(buildZip(shuffle ? lied.reverse() : lied), "book.xlsx");
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -77,7 +77,14 @@ describe("buildImportedTable", () => {
   });
 
   it("keeps a record whose only text lies beyond the header, with empty cells", () => {
-    const table = buildImportedTable([["a", "b"], ["", " ", "note"]], "f.csv", null);
+    const table = buildImportedTable(
+      [
+        ["a", "b"],
+        ["", " ", "note"],
+      ],
+      "f.csv",
+      null,
+    );
     expect(table.rows).toEqual([{ fileRow: 2, cells: ["", ""] }]);
   });
 
@@ -120,7 +127,14 @@ describe("TableBuilder", () => {
 });
 
 describe("looking up cells", () => {
-  const table = buildImportedTable([["Date", "Amount", "Note"], ["2024-01-02", "5"]], "f.csv", null);
+  const table = buildImportedTable(
+    [
+      ["Date", "Amount", "Note"],
+      ["2024-01-02", "5"],
+    ],
+    "f.csv",
+    null,
+  );
   const row = table.rows[0]!;
 
   it("finds values by key, with the empty text past a short row and for unknown keys", () => {

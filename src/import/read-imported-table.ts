@@ -5,7 +5,6 @@ import { decodeTableText } from "./decode-table-text.ts";
 import type { ImportedTable } from "./imported-table.ts";
 import { readWorkbookTable } from "./xlsx-reader.ts";
 
-
 function carriesArchiveSignature(bytes: Uint8Array): boolean {
   // Shorter files cannot be archives, so a tiny text file starting with "PK" stays text.
   return bytes.length >= 5 && bytes[0] === 0x50 && bytes[1] === 0x4b;

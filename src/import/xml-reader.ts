@@ -738,7 +738,11 @@ export class XmlReader {
       let slot = hash & mask;
       for (; slots[slot] !== -1; slot = (slot + 1) & mask) {
         const b = slots[slot]!;
-        if (hashes[slot] === hash && offsets[4 * b + 1]! - offsets[4 * b]! === size && this.#sameBytes(start, offsets[4 * b]!, size)) {
+        if (
+          hashes[slot] === hash &&
+          offsets[4 * b + 1]! - offsets[4 * b]! === size &&
+          this.#sameBytes(start, offsets[4 * b]!, size)
+        ) {
           this.#fail("a repeated attribute", start);
         }
       }
@@ -849,4 +853,3 @@ export class XmlReader {
     return end + 2;
   }
 }
-

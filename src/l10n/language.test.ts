@@ -30,9 +30,25 @@ function makeLanguage({
 
 describe("the offered languages", () => {
   it("are seventeen, English first, Arabic and Urdu right to left", () => {
-    expect(LANGUAGE_OPTIONS.map((option) => option.code)).toEqual(
-      ["en", "ar", "bn", "de", "es", "fr", "hi", "id", "ja", "ko", "pt", "ru", "sw", "tr", "ur", "vi", "zh"],
-    );
+    expect(LANGUAGE_OPTIONS.map((option) => option.code)).toEqual([
+      "en",
+      "ar",
+      "bn",
+      "de",
+      "es",
+      "fr",
+      "hi",
+      "id",
+      "ja",
+      "ko",
+      "pt",
+      "ru",
+      "sw",
+      "tr",
+      "ur",
+      "vi",
+      "zh",
+    ]);
     expect(LANGUAGE_OPTIONS.filter((option) => option.rtl).map((option) => option.code)).toEqual(["ar", "ur"]);
   });
 });
@@ -137,30 +153,33 @@ describe("chooseLanguage", () => {
   it.each([
     { finishing: "in the order chosen", order: [0, 1], inForce: "es" },
     { finishing: "in reverse order", order: [1, 0], inForce: "de" },
-  ])("of two overlapping choices, the one loaded last is in force and stored, $finishing", async ({ order, inForce }) => {
-    const reads = new Map<string, Deferred<string>>([
-      ["assets/l10n/de.json", createDeferred()],
-      ["assets/l10n/es.json", createDeferred()],
-    ]);
-    const store = new FakeKeyValueStore();
-    let table: TranslationTable = new Map();
-    const language = new LanguageState({
-      assets: { readText: (path) => reads.get(path)!.promise },
-      store,
-      preferredLanguages: () => [],
-      install: (t) => (table = t),
-    });
-    const choices = [language.chooseLanguage("de"), language.chooseLanguage("es")];
-    const files = [...reads.values()];
-    const texts = [JSON.stringify({ Language: "Sprache" }), JSON.stringify({ Language: "Idioma" })];
-    for (const index of order) {
-      files[index]!.resolve(texts[index]!);
-      await choices[index];
-    }
-    expect(language.current.get()).toBe(inForce);
-    expect(store.values.get("kv.lang.v1")).toBe(inForce);
-    expect(translate("Language", undefined, table)).toBe(inForce === "de" ? "Sprache" : "Idioma");
-  });
+  ])(
+    "of two overlapping choices, the one loaded last is in force and stored, $finishing",
+    async ({ order, inForce }) => {
+      const reads = new Map<string, Deferred<string>>([
+        ["assets/l10n/de.json", createDeferred()],
+        ["assets/l10n/es.json", createDeferred()],
+      ]);
+      const store = new FakeKeyValueStore();
+      let table: TranslationTable = new Map();
+      const language = new LanguageState({
+        assets: { readText: (path) => reads.get(path)!.promise },
+        store,
+        preferredLanguages: () => [],
+        install: (t) => (table = t),
+      });
+      const choices = [language.chooseLanguage("de"), language.chooseLanguage("es")];
+      const files = [...reads.values()];
+      const texts = [JSON.stringify({ Language: "Sprache" }), JSON.stringify({ Language: "Idioma" })];
+      for (const index of order) {
+        files[index]!.resolve(texts[index]!);
+        await choices[index];
+      }
+      expect(language.current.get()).toBe(inForce);
+      expect(store.values.get("kv.lang.v1")).toBe(inForce);
+      expect(translate("Language", undefined, table)).toBe(inForce === "de" ? "Sprache" : "Idioma");
+    },
+  );
 });
 
 describe("restoreLanguage", () => {

@@ -91,7 +91,11 @@ export function deviceDefaultLanguage(preferred: Iterable<string> | null | undef
   try {
     for (const tag of preferred ?? []) {
       if (typeof tag !== "string") continue;
-      const language = tag.trim().toLowerCase().split(/[-_.@]/, 1)[0] ?? "";
+      const language =
+        tag
+          .trim()
+          .toLowerCase()
+          .split(/[-_.@]/, 1)[0] ?? "";
       const code = CURRENT_CODE.get(language) ?? language;
       if (code !== "" && LANGUAGE_OPTIONS.some((option) => option.code === code)) return code;
     }

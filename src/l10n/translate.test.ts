@@ -25,7 +25,9 @@ describe("translate", () => {
   });
 
   it("an empty table returns the English text", () => {
-    expect(translate("The file has more than 200000 rows.", undefined, new Map())).toBe("The file has more than 200000 rows.");
+    expect(translate("The file has more than 200000 rows.", undefined, new Map())).toBe(
+      "The file has more than 200000 rows.",
+    );
   });
 });
 

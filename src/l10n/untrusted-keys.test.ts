@@ -41,7 +41,11 @@ afterEach(() => {
 const internalName = fc.constantFrom(...INTERNAL_NAMES);
 /** Texts without digits, so that a missing key never falls back on the "{n}" lookup. */
 const plainText = fc.string({ unit: fc.constantFrom("a", "b", " ", "_", "{", "}", "é"), maxLength: 8 });
-const key = fc.oneof(internalName, internalName.map((name) => `{n} ${name}`), plainText);
+const key = fc.oneof(
+  internalName,
+  internalName.map((name) => `{n} ${name}`),
+  plainText,
+);
 const value = fc.oneof(
   fc.string({ maxLength: 6 }),
   fc.constant(""),
@@ -93,7 +97,9 @@ describe("translation files with keys named like object internals", () => {
 /** A header cell: an internal name as a user might write it. */
 const headerCell = fc.oneof(
   internalName,
-  fc.tuple(internalName, fc.constantFrom("", " ", "  ", "_", "-", "()", " 2")).map(([name, extra]) => name.toUpperCase() + extra),
+  fc
+    .tuple(internalName, fc.constantFrom("", " ", "  ", "_", "-", "()", " 2"))
+    .map(([name, extra]) => name.toUpperCase() + extra),
   fc.constantFrom("Prototype", "CONSTRUCTOR", " constructor ", "__PROTO__", "proto", "date", "amount", ""),
 );
 
@@ -125,7 +131,9 @@ describe("header rows with cells named like object internals", () => {
     fc.assert(
       fc.property(fc.array(headerCell, { minLength: 1, maxLength: 8 }), (headers) => {
         fc.pre(headers.some((header) => header.trim() !== ""));
-        const sheet = sheetXml(`<row>${headers.map(cell).join("")}</row><row>${headers.map((_, i) => cell(`v${i}`)).join("")}</row>`);
+        const sheet = sheetXml(
+          `<row>${headers.map(cell).join("")}</row><row>${headers.map((_, i) => cell(`v${i}`)).join("")}</row>`,
+        );
         expectOwnLookups(readImportedTable(buildWorkbook({ sheet }), "a.xlsx"), headers.length);
       }),
       { numRuns: 100 },

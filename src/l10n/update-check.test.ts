@@ -37,7 +37,11 @@ describe("isNewerVersion against 1.0.4", () => {
 
 describe("updateSettingsFrom", () => {
   it("has no address, version 1.0.4 and .apk when nothing is set", () => {
-    expect(updateSettingsFrom({})).toEqual({ downloadBaseAddress: null, appVersion: "1.0.4", installerExtension: ".apk" });
+    expect(updateSettingsFrom({})).toEqual({
+      downloadBaseAddress: null,
+      appVersion: "1.0.4",
+      installerExtension: ".apk",
+    });
   });
 
   it("drops a trailing slash from the address", () => {
@@ -48,7 +52,9 @@ describe("updateSettingsFrom", () => {
 
   it("builds both addresses from the base", () => {
     expect(versionFileAddress("https://d.example", "verdalune")).toBe("https://d.example/downloads/verdalune.version");
-    expect(installerAddress("https://d.example", "verdalune", ".apk")).toBe("https://d.example/downloads/verdalune.apk");
+    expect(installerAddress("https://d.example", "verdalune", ".apk")).toBe(
+      "https://d.example/downloads/verdalune.apk",
+    );
   });
 });
 
@@ -80,7 +86,9 @@ describe("a check", () => {
 
   it("sends nothing when the build has no download address", async () => {
     const http = new FakeHttpClient();
-    await expect(createUpdateChecker(http, { ...SETTINGS, downloadBaseAddress: null })("verdalune")).resolves.toBeNull();
+    await expect(
+      createUpdateChecker(http, { ...SETTINGS, downloadBaseAddress: null })("verdalune"),
+    ).resolves.toBeNull();
     expect(http.requests).toHaveLength(0);
   });
 });

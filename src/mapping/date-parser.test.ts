@@ -16,7 +16,12 @@ function keyOf(date: CalendarDate | null): string | null {
   return date === null ? null : dateKey(date);
 }
 
-function read(text: string, dateOrder: DateOrder = "auto", detected: DateOrder | null = null, preferMonthFirst = false) {
+function read(
+  text: string,
+  dateOrder: DateOrder = "auto",
+  detected: DateOrder | null = null,
+  preferMonthFirst = false,
+) {
   const parser = new DateParser(dateOrder, detected, preferMonthFirst);
   return { date: keyOf(parser.parseDate(text)), ambiguous: parser.sawAmbiguousDate };
 }
@@ -172,19 +177,22 @@ describe("detectDateOrder", () => {
     { payout: ["04/05/2026"], bank: ["05/13/2026"], payoutOrder: "monthDayYear", bankOrder: "monthDayYear" },
     { payout: ["13/05/2026"], bank: ["05/13/2026"], payoutOrder: "dayMonthYear", bankOrder: "monthDayYear" },
     { payout: ["04/05/2026"], bank: ["2026-05-04"], payoutOrder: null, bankOrder: null },
-  ] as const)("lends a file's order to the other file: $payout and $bank", ({ payout, bank, payoutOrder, bankOrder }) => {
-    const settings = { dateOrder: "auto", preferMonthFirst: true } as const;
-    for (const parsers of [
-      createDateParsers(payout, bank, settings),
-      createTableDateParsers(tableOfDates(payout), "date", tableOfDates(bank), "date", settings),
-    ]) {
-      expect(parsers.payout.detectedOrder).toBe(payoutOrder);
-      expect(parsers.bank.detectedOrder).toBe(bankOrder);
-      expect(parsers.payout.dateOrder).toBe("auto");
-      expect(parsers.bank.preferMonthFirst).toBe(true);
-      expect(parsers.bank.sawAmbiguousDate).toBe(false);
-    }
-  });
+  ] as const)(
+    "lends a file's order to the other file: $payout and $bank",
+    ({ payout, bank, payoutOrder, bankOrder }) => {
+      const settings = { dateOrder: "auto", preferMonthFirst: true } as const;
+      for (const parsers of [
+        createDateParsers(payout, bank, settings),
+        createTableDateParsers(tableOfDates(payout), "date", tableOfDates(bank), "date", settings),
+      ]) {
+        expect(parsers.payout.detectedOrder).toBe(payoutOrder);
+        expect(parsers.bank.detectedOrder).toBe(bankOrder);
+        expect(parsers.payout.dateOrder).toBe("auto");
+        expect(parsers.bank.preferMonthFirst).toBe(true);
+        expect(parsers.bank.sawAmbiguousDate).toBe(false);
+      }
+    },
+  );
 });
 
 describe("makeDate", () => {
@@ -215,11 +223,16 @@ describe("makeDate", () => {
 
   it("agrees with the UTC calendar on every day it accepts and refuses", () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1000, max: 9999 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 31 }), (y, m, d) => {
-        const utc = new Date(Date.UTC(y, m - 1, d));
-        const real = utc.getUTCMonth() === m - 1 && utc.getUTCDate() === d;
-        expect(makeDate(y, m, d)).toBe(real ? utc.getTime() / 86_400_000 : null);
-      }),
+      fc.property(
+        fc.integer({ min: 1000, max: 9999 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 31 }),
+        (y, m, d) => {
+          const utc = new Date(Date.UTC(y, m - 1, d));
+          const real = utc.getUTCMonth() === m - 1 && utc.getUTCDate() === d;
+          expect(makeDate(y, m, d)).toBe(real ? utc.getTime() / 86_400_000 : null);
+        },
+      ),
       { numRuns: 20_000 },
     );
   });
@@ -279,7 +292,11 @@ function dateByRules(raw: string, order: DateOrder, detected: DateOrder | null, 
     let month: number | null = null;
     let day: number | null = null;
     let year: number | null = null;
-    const words = text.toLowerCase().replace(/,/g, " ").replace(new RegExp(`${S}+`, "g"), " ").split(" ");
+    const words = text
+      .toLowerCase()
+      .replace(/,/g, " ")
+      .replace(new RegExp(`${S}+`, "g"), " ")
+      .split(" ");
     for (const word of words) {
       const monthIndex = word.length >= 3 ? MONTHS.indexOf(word.slice(0, 3)) : -1;
       if (monthIndex >= 0 && month === null) {
@@ -299,13 +316,45 @@ function dateByRules(raw: string, order: DateOrder, detected: DateOrder | null, 
 
 describe("the date scanners against the written rules", () => {
   const pieces = [
-    "0", "1", "2", "3", "5", "9", "12", "13", "29", "31", "2026", "-", "/", ".", " ", "\u3000", "\n", "T", "t", ",",
-    ":", "mar", "Dec", "th", "st", "x",
+    "0",
+    "1",
+    "2",
+    "3",
+    "5",
+    "9",
+    "12",
+    "13",
+    "29",
+    "31",
+    "2026",
+    "-",
+    "/",
+    ".",
+    " ",
+    "\u3000",
+    "\n",
+    "T",
+    "t",
+    ",",
+    ":",
+    "mar",
+    "Dec",
+    "th",
+    "st",
+    "x",
   ];
   const texts = fc.array(fc.constantFrom(...pieces), { maxLength: 9 }).map((parts) => parts.join(""));
   const isoLike = fc
-    .tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 99 }), fc.integer({ min: 0, max: 99 }), fc.constantFrom("", "T1", " x", "x", "\u00a0"))
-    .map(([y, m, d, tail]) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}${tail}`);
+    .tuple(
+      fc.integer({ min: 0, max: 9999 }),
+      fc.integer({ min: 0, max: 99 }),
+      fc.integer({ min: 0, max: 99 }),
+      fc.constantFrom("", "T1", " x", "x", "\u00a0"),
+    )
+    .map(
+      ([y, m, d, tail]) =>
+        `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}${tail}`,
+    );
   const numericLike = fc
     .tuple(
       fc.integer({ min: 0, max: 99 }),
@@ -315,8 +364,15 @@ describe("the date scanners against the written rules", () => {
       fc.integer({ min: 0, max: 99999 }),
       fc.constantFrom("", " 10:00", "T10", "x", "\u2028"),
     )
-    .map(([a, s1, b, s2, y, tail]) => `${String(a).padStart(2, "0")}${s1}${String(b).padStart(2, "0")}${s2}${String(y).padStart(4, "0")}${tail}`);
-  const settings = fc.tuple(fc.constantFrom(...DATE_ORDERS), fc.constantFrom("dayMonthYear", "monthDayYear", null), fc.boolean());
+    .map(
+      ([a, s1, b, s2, y, tail]) =>
+        `${String(a).padStart(2, "0")}${s1}${String(b).padStart(2, "0")}${s2}${String(y).padStart(4, "0")}${tail}`,
+    );
+  const settings = fc.tuple(
+    fc.constantFrom(...DATE_ORDERS),
+    fc.constantFrom("dayMonthYear", "monthDayYear", null),
+    fc.boolean(),
+  );
 
   it("reads every text as the rules do", () => {
     fc.assert(

@@ -30,8 +30,18 @@ describe("normaliseAlias", () => {
 describe("pickColumn", () => {
   it.each([
     { why: "an earlier candidate beats an earlier column", keys: ["b", "a"], candidates: ["a", "b"], key: "a" },
-    { why: "an exact match beats an earlier containment", keys: ["payoutdate", "date"], candidates: ["date"], key: "date" },
-    { why: "a key that holds the candidate", keys: ["arrivaldateutc"], candidates: ["arrivaldate"], key: "arrivaldateutc" },
+    {
+      why: "an exact match beats an earlier containment",
+      keys: ["payoutdate", "date"],
+      candidates: ["date"],
+      key: "date",
+    },
+    {
+      why: "a key that holds the candidate",
+      keys: ["arrivaldateutc"],
+      candidates: ["arrivaldate"],
+      key: "arrivaldateutc",
+    },
     { why: "a key that the candidate holds", keys: ["payout"], candidates: ["payoutid"], key: "payout" },
     { why: "keys under three characters only match exactly", keys: ["id"], candidates: ["payoutid"], key: "" },
     { why: "candidates are normalised first", keys: ["payoutid"], candidates: [" Payout ID "], key: "payoutid" },
@@ -187,14 +197,70 @@ describe("detectPayoutColumns", () => {
 });
 
 describe("detectBankColumns", () => {
-  it.each<{ why: string; keys: readonly string[]; source: BankSource; reference: string; date: string; amount: string }>([
-    { why: "the sample bank", keys: ["date", "description", "amount"], source: "auto", reference: "description", date: "date", amount: "amount" },
-    { why: "a value date before the date", keys: ["valuedate", "date", "amount"], source: "generic", reference: "", date: "date", amount: "amount" },
-    { why: "a value date after the date", keys: ["date", "valuedate", "amount"], source: "generic", reference: "", date: "date", amount: "amount" },
-    { why: "two Amount columns", keys: ["date", "amount", "amount_2"], source: "auto", reference: "", date: "date", amount: "amount" },
-    { why: "a credit column", keys: ["postingdate", "narration", "debit", "credit"], source: "auto", reference: "narration", date: "postingdate", amount: "credit" },
-    { why: "Your Ref as the reference", keys: ["bookeddate", "yourref", "amount"], source: "auto", reference: "yourref", date: "bookeddate", amount: "amount" },
-    { why: "a Wise statement", keys: ["transferwiseid", "createdat", "amount", "description"], source: "wise", reference: "description", date: "createdat", amount: "amount" },
+  it.each<{
+    why: string;
+    keys: readonly string[];
+    source: BankSource;
+    reference: string;
+    date: string;
+    amount: string;
+  }>([
+    {
+      why: "the sample bank",
+      keys: ["date", "description", "amount"],
+      source: "auto",
+      reference: "description",
+      date: "date",
+      amount: "amount",
+    },
+    {
+      why: "a value date before the date",
+      keys: ["valuedate", "date", "amount"],
+      source: "generic",
+      reference: "",
+      date: "date",
+      amount: "amount",
+    },
+    {
+      why: "a value date after the date",
+      keys: ["date", "valuedate", "amount"],
+      source: "generic",
+      reference: "",
+      date: "date",
+      amount: "amount",
+    },
+    {
+      why: "two Amount columns",
+      keys: ["date", "amount", "amount_2"],
+      source: "auto",
+      reference: "",
+      date: "date",
+      amount: "amount",
+    },
+    {
+      why: "a credit column",
+      keys: ["postingdate", "narration", "debit", "credit"],
+      source: "auto",
+      reference: "narration",
+      date: "postingdate",
+      amount: "credit",
+    },
+    {
+      why: "Your Ref as the reference",
+      keys: ["bookeddate", "yourref", "amount"],
+      source: "auto",
+      reference: "yourref",
+      date: "bookeddate",
+      amount: "amount",
+    },
+    {
+      why: "a Wise statement",
+      keys: ["transferwiseid", "createdat", "amount", "description"],
+      source: "wise",
+      reference: "description",
+      date: "createdat",
+      amount: "amount",
+    },
     { why: "no recognisable header", keys: ["foo", "bar"], source: "wise", reference: "", date: "", amount: "" },
   ])("maps $why", ({ keys, source, reference, date, amount }) => {
     expect(detectBankColumns(tableWithKeys(keys), source)).toEqual({ reference, date, amount, fee: "" });

@@ -197,11 +197,7 @@ function contains(key: string, candidate: string, field: MappingField | undefine
  * candidate that a key (of at least three characters) contains or is contained in; "" when none.
  * An earlier candidate always beats an earlier column.
  */
-export function pickColumn(
-  keys: readonly string[],
-  candidates: readonly string[],
-  field?: MappingField,
-): ColumnKey {
+export function pickColumn(keys: readonly string[], candidates: readonly string[], field?: MappingField): ColumnKey {
   const aliases = candidates.map(normaliseAlias).filter((alias) => alias !== "");
   for (const alias of aliases) {
     for (const key of keys) {

@@ -45,8 +45,20 @@ describe("extractPayouts, amounts", () => {
     { why: "gross takes the fee off", amount: "100.00", fee: "2.50", mode: "grossMinusFee", amounts: [97.5] },
     { why: "a negative fee is taken off too", amount: "100.00", fee: "-2.50", mode: "grossMinusFee", amounts: [97.5] },
     { why: "an unreadable fee counts as 0", amount: "100.00", fee: "n/a", mode: "grossMinusFee", amounts: [100] },
-    { why: "a fee equal to the amount leaves nothing", amount: "2.50", fee: "2.50", mode: "grossMinusFee", amounts: [] },
-    { why: "a fee above the amount leaves a negative", amount: "2.00", fee: "2.50", mode: "grossMinusFee", amounts: [] },
+    {
+      why: "a fee equal to the amount leaves nothing",
+      amount: "2.50",
+      fee: "2.50",
+      mode: "grossMinusFee",
+      amounts: [],
+    },
+    {
+      why: "a fee above the amount leaves a negative",
+      amount: "2.00",
+      fee: "2.50",
+      mode: "grossMinusFee",
+      amounts: [],
+    },
     { why: "net reads a money text", amount: "$1,250.00", fee: "", mode: "net", amounts: [1250] },
     { why: "a zero amount", amount: "0.00", fee: "", mode: "net", amounts: [] },
     { why: "a negative amount", amount: "-100", fee: "", mode: "net", amounts: [] },
@@ -80,21 +92,27 @@ describe("extractRunPayouts", () => {
   const settings = settingsWith({});
 
   it("reads an export of withdrawals with the signs turned, and says so", () => {
-    const payouts = table(["ref", "date", "amount", "fee"], [
-      ["PO-1", "2026-03-07", "-100", ""],
-      ["PO-2", "2026-03-08", "(250.00)", ""],
-    ]);
+    const payouts = table(
+      ["ref", "date", "amount", "fee"],
+      [
+        ["PO-1", "2026-03-07", "-100", ""],
+        ["PO-2", "2026-03-08", "(250.00)", ""],
+      ],
+    );
     const run = extractRunPayouts(payouts, PAYOUT_MAPPING, settings, parser());
     expect(run.negativePayoutsFlipped).toBe(true);
     expect(run.payouts.map((p) => p.amount)).toEqual([100, 250]);
   });
 
   it("never turns a file that has one positive payout", () => {
-    const payouts = table(["ref", "date", "amount", "fee"], [
-      ["PO-1", "2026-03-07", "-100", ""],
-      ["PO-2", "2026-03-08", "50", ""],
-      ["PO-3", "2026-03-09", "-100", ""],
-    ]);
+    const payouts = table(
+      ["ref", "date", "amount", "fee"],
+      [
+        ["PO-1", "2026-03-07", "-100", ""],
+        ["PO-2", "2026-03-08", "50", ""],
+        ["PO-3", "2026-03-09", "-100", ""],
+      ],
+    );
     const run = extractRunPayouts(payouts, PAYOUT_MAPPING, settings, parser());
     expect(run).toEqual({
       negativePayoutsFlipped: false,
@@ -113,13 +131,16 @@ describe("extractRunPayouts", () => {
 
 describe("extractPayouts, records", () => {
   it("carries row, reference and date of each kept row", () => {
-    const payouts = table(["ref", "date", "amount", "fee"], [
-      ["PO-1", "2026-03-07", "10", ""],
-      ["Total", "", "n/a", ""],
-      ["", "7 March 2026", "20", ""],
-      ["PO-4", "someday", "30"],
-      ["PO-5"],
-    ]);
+    const payouts = table(
+      ["ref", "date", "amount", "fee"],
+      [
+        ["PO-1", "2026-03-07", "10", ""],
+        ["Total", "", "n/a", ""],
+        ["", "7 March 2026", "20", ""],
+        ["PO-4", "someday", "30"],
+        ["PO-5"],
+      ],
+    );
     const records = extractPayouts(payouts, PAYOUT_MAPPING, settingsWith({}), parser());
     expect(records.map((r) => ({ ...r, date: r.date === null ? null : dateKey(r.date) }))).toEqual([
       { fileRow: 2, reference: "PO-1", date: "2026-03-07", dateText: "2026-03-07", amount: 10 },
@@ -132,10 +153,13 @@ describe("extractPayouts, records", () => {
     { why: "without a reference column", reference: "" },
     { why: "with a reference column the table lacks", reference: "payoutid" },
   ])("names every payout by its row $why", ({ reference }) => {
-    const payouts = table(["ref", "date", "amount", "fee"], [
-      ["PO-1", "2026-03-07", "10", ""],
-      ["PO-2", "2026-03-08", "20", ""],
-    ]);
+    const payouts = table(
+      ["ref", "date", "amount", "fee"],
+      [
+        ["PO-1", "2026-03-07", "10", ""],
+        ["PO-2", "2026-03-08", "20", ""],
+      ],
+    );
     const records = extractPayouts(payouts, { ...PAYOUT_MAPPING, reference }, settingsWith({}), parser());
     expect(records.map((r) => r.reference)).toEqual(["Row 2", "Row 3"]);
   });
@@ -146,10 +170,13 @@ describe("extractPayouts, records", () => {
   });
 
   it("reads the dates of kept rows only, so a skipped row marks no date as ambiguous", () => {
-    const payouts = table(["ref", "date", "amount", "fee"], [
-      ["PO-1", "04/05/2026", "-10", ""],
-      ["PO-2", "2026-03-07", "10", ""],
-    ]);
+    const payouts = table(
+      ["ref", "date", "amount", "fee"],
+      [
+        ["PO-1", "04/05/2026", "-10", ""],
+        ["PO-2", "2026-03-07", "10", ""],
+      ],
+    );
     const dates = parser();
     extractPayouts(payouts, PAYOUT_MAPPING, settingsWith({}), dates);
     expect(dates.sawAmbiguousDate).toBe(false);
@@ -159,12 +186,15 @@ describe("extractPayouts, records", () => {
 });
 
 describe("extractDeposits", () => {
-  const bank = table(["date", "memo", "amount"], [
-    ["2026-03-07", " PAYOUT PO-1 ", "500"],
-    ["2026-03-08", "Card", "-20"],
-    ["2026-03-09", "Nothing", "0"],
-    ["2026-03-10", "Header again", "Amount"],
-  ]);
+  const bank = table(
+    ["date", "memo", "amount"],
+    [
+      ["2026-03-07", " PAYOUT PO-1 ", "500"],
+      ["2026-03-08", "Card", "-20"],
+      ["2026-03-09", "Nothing", "0"],
+      ["2026-03-10", "Header again", "Amount"],
+    ],
+  );
 
   it.each<{ sign: BankSign; deposits: { key: string; amount: number }[] }>([
     { sign: "positive", deposits: [{ key: "b0", amount: 500 }] },

@@ -86,7 +86,26 @@ function amountByRules(text: string): number {
 }
 
 describe("parseAmount against the written rules", () => {
-  const pieces = ["0", "1", "5", "9", "12", ",", ".", "+", "-", "\u2212", "(", ")", " ", "$", "EUR", "'", "\u00a0", "e"];
+  const pieces = [
+    "0",
+    "1",
+    "5",
+    "9",
+    "12",
+    ",",
+    ".",
+    "+",
+    "-",
+    "\u2212",
+    "(",
+    ")",
+    " ",
+    "$",
+    "EUR",
+    "'",
+    "\u00a0",
+    "e",
+  ];
   it("agrees on texts built from amount-like pieces", () => {
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 10 }), (parts) => {

@@ -75,8 +75,7 @@ export function parseAmount(text: string): number {
   const trimmed = trimText(text);
   const length = trimmed.length;
   if (length === 0) return Number.NaN;
-  const wrapped =
-    length >= 2 && trimmed.charCodeAt(0) === OPEN_PAREN && trimmed.charCodeAt(length - 1) === CLOSE_PAREN;
+  const wrapped = length >= 2 && trimmed.charCodeAt(0) === OPEN_PAREN && trimmed.charCodeAt(length - 1) === CLOSE_PAREN;
 
   // Keep only digits, separators and signs. U+2212 is the typographic minus of many locales and
   // would otherwise vanish and turn a debit into a credit.

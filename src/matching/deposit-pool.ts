@@ -201,8 +201,7 @@ export class DepositPool {
       if (
         best < 0 ||
         gap < bestGap ||
-        (gap === bestGap &&
-          (distance < bestDistance || (distance === bestDistance && this.isEarlier(index, best))))
+        (gap === bestGap && (distance < bestDistance || (distance === bestDistance && this.isEarlier(index, best))))
       ) {
         best = index;
         bestDistance = distance;
@@ -272,8 +271,6 @@ export class DepositPool {
     return id < 0 ? deposits.subarray(0, 0) : deposits.subarray(start[id]!, start[id + 1]!);
   }
 
-
-
   /**
    * Which descriptions contain which references. Every piece of a description as long as some
    * reference is a possible occurrence. A piece that does not start and end like a reference is
@@ -311,7 +308,8 @@ export class DepositPool {
         if (work > REFERENCE_INDEX_BUDGET) return null;
         for (let at = 0; at <= last; at++) {
           if (endsReference[text.charCodeAt(at + size - 1)] === 0) continue;
-          if (size > 1 ? startsLongerReference[pairCode(text, at)] === 0 : startsReference[text.charCodeAt(at)] === 0) continue;
+          if (size > 1 ? startsLongerReference[pairCode(text, at)] === 0 : startsReference[text.charCodeAt(at)] === 0)
+            continue;
           const id = table.find(text, at, references);
           if (id < 0 || (hitCount > 0 && hits[2 * hitCount - 2] === id && hits[2 * hitCount - 1] === i)) continue;
           if (2 * hitCount + 2 > hits.length) {

@@ -35,7 +35,8 @@ function audit(payoutLines: string[], bankLines: string[], settings: Partial<Mat
 /** Each row as status, payout reference or "-", deposit file row or "-", difference to the cent. */
 function outline(result: AuditResult): string[] {
   return result.rows.map(
-    (row) => `${row.status} ${row.payout?.reference ?? "-"} ${row.deposit?.fileRow ?? "-"} ${row.difference.toFixed(2)}`,
+    (row) =>
+      `${row.status} ${row.payout?.reference ?? "-"} ${row.deposit?.fileRow ?? "-"} ${row.difference.toFixed(2)}`,
   );
 }
 
@@ -168,8 +169,10 @@ describe("runAudit pairing", () => {
     { settings: { dateWindowDays: 5 }, found: [-5, 5], missed: [-6, 6] },
   ])("the window $settings.dateWindowDays reaches $found days and not $missed", ({ settings, found, missed }) => {
     const at = (offset: number) => dateKey(addDays(day("2026-03-15"), offset));
-    for (const offset of found) expect(audit([",2026-03-15,100"], [`${at(offset)},,100`], settings).rows[0]!.status).toBe("matched");
-    for (const offset of missed) expect(audit([",2026-03-15,100"], [`${at(offset)},,100`], settings).rows[0]!.status).toBe("missing");
+    for (const offset of found)
+      expect(audit([",2026-03-15,100"], [`${at(offset)},,100`], settings).rows[0]!.status).toBe("matched");
+    for (const offset of missed)
+      expect(audit([",2026-03-15,100"], [`${at(offset)},,100`], settings).rows[0]!.status).toBe("missing");
   });
 
   it("a negative tolerance acts as 0, so only equal amounts match in the first pass", () => {
@@ -192,10 +195,32 @@ describe("runAudit pairing", () => {
 
 describe("runAudit failures", () => {
   it.each([
-    { name: "incomplete payout columns", payoutMapping: { ...PAYOUT_MAPPING, date: "" }, payouts: ["a,2026-03-02,1"], bank: ["2026-03-02,,1"], message: COLUMNS_MISSING },
-    { name: "incomplete bank columns", bankMapping: { ...BANK_MAPPING, amount: "" }, payouts: ["a,2026-03-02,1"], bank: ["2026-03-02,,1"], message: COLUMNS_MISSING },
-    { name: "no payout amounts (and no deposits either)", payouts: ["a,2026-03-02,x"], bank: ["2026-03-02,,-1"], message: NO_PAYOUTS },
-    { name: "no deposits of the chosen sign", payouts: ["a,2026-03-02,1"], bank: ["2026-03-02,,-1"], message: NO_DEPOSITS },
+    {
+      name: "incomplete payout columns",
+      payoutMapping: { ...PAYOUT_MAPPING, date: "" },
+      payouts: ["a,2026-03-02,1"],
+      bank: ["2026-03-02,,1"],
+      message: COLUMNS_MISSING,
+    },
+    {
+      name: "incomplete bank columns",
+      bankMapping: { ...BANK_MAPPING, amount: "" },
+      payouts: ["a,2026-03-02,1"],
+      bank: ["2026-03-02,,1"],
+      message: COLUMNS_MISSING,
+    },
+    {
+      name: "no payout amounts (and no deposits either)",
+      payouts: ["a,2026-03-02,x"],
+      bank: ["2026-03-02,,-1"],
+      message: NO_PAYOUTS,
+    },
+    {
+      name: "no deposits of the chosen sign",
+      payouts: ["a,2026-03-02,1"],
+      bank: ["2026-03-02,,-1"],
+      message: NO_DEPOSITS,
+    },
   ])("$name: $message", ({ payoutMapping = PAYOUT_MAPPING, bankMapping = BANK_MAPPING, payouts, bank, message }) => {
     const run = () =>
       runAudit(
@@ -233,7 +258,13 @@ function referencePairing(payouts: PayoutRecord[], deposits: DepositRecord[], to
         const target = (p.date + offset) as CalendarDate;
         for (const d of deposits) {
           if (d.date === target && !used.has(d.key)) {
-            candidates.push({ d, distance: Math.abs(offset), gap: round(Math.abs(d.amount - p.amount)), penalty: referencePenalty(p, d), order: candidates.length });
+            candidates.push({
+              d,
+              distance: Math.abs(offset),
+              gap: round(Math.abs(d.amount - p.amount)),
+              penalty: referencePenalty(p, d),
+              order: candidates.length,
+            });
           }
         }
       }
@@ -247,7 +278,10 @@ function referencePairing(payouts: PayoutRecord[], deposits: DepositRecord[], to
         for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? c : best;
         return best;
       }, null);
-    let chosen = pick(candidates.filter((c) => c.gap <= tolerance), (c) => [c.penalty, c.distance, c.gap, c.order]);
+    let chosen = pick(
+      candidates.filter((c) => c.gap <= tolerance),
+      (c) => [c.penalty, c.distance, c.gap, c.order],
+    );
     let status = "matched";
     if (!chosen) {
       status = "mismatch";
@@ -270,7 +304,16 @@ describe("runAudit against the literal rules", () => {
   it("pairs random payouts and deposits exactly as the rules read", () => {
     const amount = fc.constantFrom(100, 100.3, 100.5, 99.5, 101, 98, 97, 250, 250.49);
     const ref = fc.constantFrom("", "po_1", "po_2", "po_12", "PO_3", "po 4", "1");
-    const description = fc.constantFrom("", "card", "payout po_1", "po_12 batch", "PO_2", "x po_3", "to po 4", "po_1po_2");
+    const description = fc.constantFrom(
+      "",
+      "card",
+      "payout po_1",
+      "po_12 batch",
+      "PO_2",
+      "x po_3",
+      "to po 4",
+      "po_1po_2",
+    );
     const offset = fc.integer({ min: -4, max: 8 });
     fc.assert(
       fc.property(
@@ -281,20 +324,34 @@ describe("runAudit against the literal rules", () => {
         (payoutRows, bankRows, tolerance, window) => {
           const base = day("2026-03-10");
           const at = (o: number) => dateKey(addDays(base, o));
-          const payoutTable = csv(["ref,date,amount", ...payoutRows.map((p) => `${p.ref},${at(p.offset)},${p.amount}`)].join("\n"));
-          const bankTable = csv(["date,description,amount", ...bankRows.map((b) => `${at(b.offset)},${b.description},${b.amount}`)].join("\n"));
+          const payoutTable = csv(
+            ["ref,date,amount", ...payoutRows.map((p) => `${p.ref},${at(p.offset)},${p.amount}`)].join("\n"),
+          );
+          const bankTable = csv(
+            ["date,description,amount", ...bankRows.map((b) => `${at(b.offset)},${b.description},${b.amount}`)].join(
+              "\n",
+            ),
+          );
           const settings = { ...createMatchSettings(false), amountTolerance: tolerance, dateWindowDays: window };
           const result = runAudit(payoutTable, bankTable, PAYOUT_MAPPING, BANK_MAPPING, settings);
           const payouts = result.rows.flatMap((row) => (row.payout ? [row.payout] : []));
-          const deposits = bankRows.map((b, i): DepositRecord => ({
-            key: `b${i}`,
-            fileRow: i + 2,
-            date: addDays(base, b.offset),
-            dateText: at(b.offset),
-            amount: b.amount,
-            description: b.description,
-          }));
-          const engine = result.rows.map((row) => (row.deposit && row.status !== "unmatched" ? `${row.status} ${row.deposit.key}` : row.status === "unmatched" ? `unmatched ${row.deposit.key}` : row.status));
+          const deposits = bankRows.map(
+            (b, i): DepositRecord => ({
+              key: `b${i}`,
+              fileRow: i + 2,
+              date: addDays(base, b.offset),
+              dateText: at(b.offset),
+              amount: b.amount,
+              description: b.description,
+            }),
+          );
+          const engine = result.rows.map((row) =>
+            row.deposit && row.status !== "unmatched"
+              ? `${row.status} ${row.deposit.key}`
+              : row.status === "unmatched"
+                ? `unmatched ${row.deposit.key}`
+                : row.status,
+          );
           expect(engine).toEqual(referencePairing(payouts, deposits, tolerance, window));
         },
       ),

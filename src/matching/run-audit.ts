@@ -87,27 +87,67 @@ function matchRecords(
     const seen = reference !== null ? seenReferences : seenFallbackKeys;
     const key = reference ?? payoutKeyOf(payout, null);
     if (seen.has(key)) {
-      rows.push({ status: "duplicate", payout, deposit: null, expected: payout.amount, received: null, difference: payout.amount, label: labels.duplicate });
+      rows.push({
+        status: "duplicate",
+        payout,
+        deposit: null,
+        expected: payout.amount,
+        received: null,
+        difference: payout.amount,
+        label: labels.duplicate,
+      });
       continue;
     }
     seen.add(key);
 
     const matched = pool.takeWithinTolerance(payout, reference);
     if (matched !== null) {
-      rows.push({ status: "matched", payout, deposit: matched, expected: payout.amount, received: matched.amount, difference: matched.amount - payout.amount, label: labels.matched });
+      rows.push({
+        status: "matched",
+        payout,
+        deposit: matched,
+        expected: payout.amount,
+        received: matched.amount,
+        difference: matched.amount - payout.amount,
+        label: labels.matched,
+      });
       continue;
     }
     const loose = pool.takeLoosely(payout, reference);
     if (loose !== null) {
       const label = payout.amount > loose.amount ? labels.short : labels.over;
-      rows.push({ status: "mismatch", payout, deposit: loose, expected: payout.amount, received: loose.amount, difference: loose.amount - payout.amount, label });
+      rows.push({
+        status: "mismatch",
+        payout,
+        deposit: loose,
+        expected: payout.amount,
+        received: loose.amount,
+        difference: loose.amount - payout.amount,
+        label,
+      });
       continue;
     }
-    rows.push({ status: "missing", payout, deposit: null, expected: payout.amount, received: null, difference: -payout.amount, label: labels.missing });
+    rows.push({
+      status: "missing",
+      payout,
+      deposit: null,
+      expected: payout.amount,
+      received: null,
+      difference: -payout.amount,
+      label: labels.missing,
+    });
   }
 
   for (const deposit of pool.freeDeposits()) {
-    rows.push({ status: "unmatched", payout: null, deposit, expected: null, received: deposit.amount, difference: deposit.amount, label: labels.unmatched });
+    rows.push({
+      status: "unmatched",
+      payout: null,
+      deposit,
+      expected: null,
+      received: deposit.amount,
+      difference: deposit.amount,
+      label: labels.unmatched,
+    });
   }
   return rows;
 }

@@ -28,7 +28,13 @@ describe("summarise", () => {
   });
 
   it("lists every status in a fixed order, also when its count is 0", () => {
-    expect(Object.keys(summarise([]).countByStatus)).toEqual(["matched", "mismatch", "missing", "duplicate", "unmatched"]);
+    expect(Object.keys(summarise([]).countByStatus)).toEqual([
+      "matched",
+      "mismatch",
+      "missing",
+      "duplicate",
+      "unmatched",
+    ]);
   });
 });
 

@@ -6,7 +6,13 @@ function finiteOrZero(value: number | null): number {
 
 /** Totals and counts of one run's rows. Unmatched credits add to the counts only. */
 export function summarise(rows: readonly AuditRow[]): AuditSummary {
-  const countByStatus: Record<AuditStatus, number> = { matched: 0, mismatch: 0, missing: 0, duplicate: 0, unmatched: 0 };
+  const countByStatus: Record<AuditStatus, number> = {
+    matched: 0,
+    mismatch: 0,
+    missing: 0,
+    duplicate: 0,
+    unmatched: 0,
+  };
   let totalExpected = 0;
   let totalReceived = 0;
   let totalAtRisk = 0;

@@ -15,14 +15,34 @@ export function payout(fields: Partial<PayoutRecord> = {}): PayoutRecord {
 }
 
 export function deposit(fields: Partial<DepositRecord> = {}): DepositRecord {
-  return { key: "b0", fileRow: 2, date: day("2026-03-04"), dateText: "2026-03-04", amount: 100, description: "", ...fields };
+  return {
+    key: "b0",
+    fileRow: 2,
+    date: day("2026-03-04"),
+    dateText: "2026-03-04",
+    amount: 100,
+    description: "",
+    ...fields,
+  };
 }
 
 export function matchedRow(expected: number, received: number): AuditRow {
-  return { status: "matched", payout: payout({ amount: expected }), deposit: deposit({ amount: received }), expected, received, difference: received - expected, label: "Matched" };
+  return {
+    status: "matched",
+    payout: payout({ amount: expected }),
+    deposit: deposit({ amount: received }),
+    expected,
+    received,
+    difference: received - expected,
+    label: "Matched",
+  };
 }
 
-export function mismatchRow(expected: number, received: number, fields: { payout?: Partial<PayoutRecord>; deposit?: Partial<DepositRecord> } = {}): AuditRow {
+export function mismatchRow(
+  expected: number,
+  received: number,
+  fields: { payout?: Partial<PayoutRecord>; deposit?: Partial<DepositRecord> } = {},
+): AuditRow {
   return {
     status: "mismatch",
     payout: payout({ amount: expected, ...fields.payout }),
@@ -35,13 +55,37 @@ export function mismatchRow(expected: number, received: number, fields: { payout
 }
 
 export function missingRow(expected: number, fields: Partial<PayoutRecord> = {}): AuditRow {
-  return { status: "missing", payout: payout({ amount: expected, ...fields }), deposit: null, expected, received: null, difference: -expected, label: "Missing deposit" };
+  return {
+    status: "missing",
+    payout: payout({ amount: expected, ...fields }),
+    deposit: null,
+    expected,
+    received: null,
+    difference: -expected,
+    label: "Missing deposit",
+  };
 }
 
 export function duplicateRow(expected: number): AuditRow {
-  return { status: "duplicate", payout: payout({ amount: expected }), deposit: null, expected, received: null, difference: expected, label: "Duplicate payout" };
+  return {
+    status: "duplicate",
+    payout: payout({ amount: expected }),
+    deposit: null,
+    expected,
+    received: null,
+    difference: expected,
+    label: "Duplicate payout",
+  };
 }
 
 export function unmatchedRow(received: number, fields: Partial<DepositRecord> = {}): AuditRow {
-  return { status: "unmatched", payout: null, deposit: deposit({ amount: received, ...fields }), expected: null, received, difference: received, label: "Unmatched bank credit" };
+  return {
+    status: "unmatched",
+    payout: null,
+    deposit: deposit({ amount: received, ...fields }),
+    expected: null,
+    received,
+    difference: received,
+    label: "Unmatched bank credit",
+  };
 }

@@ -15,8 +15,34 @@ function resultOf(rows: AuditRow[]): AuditResult {
 
 /** Characters that make texts numbers, formulas, quoted cells or none of these. */
 const unit = fc.constantFrom(
-  "1", "0", "9", ".", "e", "E", "+", "-", "=", "@", "\t", "\r", "\n", " ", "\u00a0", "\u3000", "\ufeff",
-  ",", '"', "'", "a", "(", ")", "!", "NaN", "Infinity", "é", "\ud83d\ude00",
+  "1",
+  "0",
+  "9",
+  ".",
+  "e",
+  "E",
+  "+",
+  "-",
+  "=",
+  "@",
+  "\t",
+  "\r",
+  "\n",
+  " ",
+  "\u00a0",
+  "\u3000",
+  "\ufeff",
+  ",",
+  '"',
+  "'",
+  "a",
+  "(",
+  ")",
+  "!",
+  "NaN",
+  "Infinity",
+  "é",
+  "\ud83d\ude00",
 );
 const anyText = fc.string({ unit, maxLength: 12 });
 const formulaLike = fc.tuple(fc.constantFrom(...FORMULA_STARTS), anyText).map(([first, rest]) => first + rest);
@@ -32,16 +58,24 @@ const cellText = fc.oneof(formulaLike, numberLike, anyText);
 
 /** Rows of every shape the report writes, carrying the generated texts wherever a text comes from a file. */
 const rows = fc.array(
-  fc.tuple(fc.constantFrom("paired", "missing", "unmatched"), cellText, cellText, cellText, cellText, cellText).map(
-    ([shape, reference, description, payoutDate, bankDate, label]): AuditRow => {
+  fc
+    .tuple(fc.constantFrom("paired", "missing", "unmatched"), cellText, cellText, cellText, cellText, cellText)
+    .map(([shape, reference, description, payoutDate, bankDate, label]): AuditRow => {
       // A date that did not read keeps its cell text, which the report then writes.
       const onPayout = payout({ reference, date: null, dateText: payoutDate });
       const onDeposit = deposit({ description, date: null, dateText: bankDate });
       if (shape === "missing") return { ...missingRow(10, onPayout), label };
       if (shape === "unmatched") return { ...unmatchedRow(10, onDeposit), label };
-      return { status: "mismatch", payout: onPayout, deposit: onDeposit, expected: 100, received: 90, difference: -10, label };
-    },
-  ),
+      return {
+        status: "mismatch",
+        payout: onPayout,
+        deposit: onDeposit,
+        expected: 100,
+        received: 90,
+        difference: -10,
+        label,
+      };
+    }),
   { maxLength: 6 },
 );
 

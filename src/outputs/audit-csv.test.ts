@@ -25,7 +25,7 @@ describe("csvCell", () => {
     { value: "-fee", cell: "'-fee" },
     { value: "@cmd", cell: "'@cmd" },
     { value: "+44 20 7946 0000", cell: "'+44 20 7946 0000" },
-    { value: "\rboom", cell: "\"'\rboom\"" },
+    { value: "\rboom", cell: '"\'\rboom"' },
     { value: '=HYPERLINK("x")', cell: '"\'=HYPERLINK(""x"")"' },
     { value: "a,b", cell: '"a,b"' },
     { value: "line\nbreak", cell: '"line\nbreak"' },

@@ -40,13 +40,20 @@ describe("composeClaimLetter", () => {
     );
     expect(letter).toContain("Hello Payments Support,\n");
     expect(letter).toContain("found 2 payouts that did not arrive in full. The total difference is USD 80.00.");
-    expect(letter).toContain("• po_1 (2026-03-02): expected USD 100.00, received USD 130.00 on 2026-03-04 (short by USD 30.00).");
+    expect(letter).toContain(
+      "• po_1 (2026-03-02): expected USD 100.00, received USD 130.00 on 2026-03-04 (short by USD 30.00).",
+    );
     expect(letter.endsWith("\n\nAccount email: ada@example.com\nThank you,\nAda\n")).toBe(true);
   });
 
   it("leaves blanks where the reference and the deposit date are empty", () => {
     const letter = composeClaimLetter(
-      resultOf([mismatchRow(100, 90, { payout: { reference: "", date: null, dateText: "03/02" }, deposit: { date: null, dateText: "" } })]),
+      resultOf([
+        mismatchRow(100, 90, {
+          payout: { reference: "", date: null, dateText: "03/02" },
+          deposit: { date: null, dateText: "" },
+        }),
+      ]),
       "EUR",
       "Wise",
       "",
@@ -56,12 +63,8 @@ describe("composeClaimLetter", () => {
   });
 
   it("claims only missing and mismatched payouts", () => {
-    expect([matchedRow(1, 1), duplicateRow(1), unmatchedRow(1), missingRow(1), mismatchRow(1, 2)].map(isClaimable)).toEqual([
-      false,
-      false,
-      false,
-      true,
-      true,
-    ]);
+    expect(
+      [matchedRow(1, 1), duplicateRow(1), unmatchedRow(1), missingRow(1), mismatchRow(1, 2)].map(isClaimable),
+    ).toEqual([false, false, false, true, true]);
   });
 });

@@ -61,7 +61,10 @@ describe("the browser task runner", () => {
   });
 
   it.each([
-    { failure: "an error event", fail: (w: FakeWorker) => w.onerror?.({ message: "boom", preventDefault() {} } as ErrorEvent) },
+    {
+      failure: "an error event",
+      fail: (w: FakeWorker) => w.onerror?.({ message: "boom", preventDefault() {} } as ErrorEvent),
+    },
     { failure: "an unreadable answer", fail: (w: FakeWorker) => w.onmessageerror?.(new MessageEvent("messageerror")) },
   ])("ends with a fault on $failure", async ({ fail }) => {
     const { runner, workers } = runnerWithWorkers();

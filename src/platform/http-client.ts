@@ -13,7 +13,10 @@ export function createBrowserHttpClient(fetchAnswer: typeof fetch = (...args) =>
   return {
     async get(url, timeoutMs) {
       const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(new Error(`No answer from ${url} within ${timeoutMs} ms.`)), timeoutMs);
+      const timer = setTimeout(
+        () => abort.abort(new Error(`No answer from ${url} within ${timeoutMs} ms.`)),
+        timeoutMs,
+      );
       try {
         const response = await fetchAnswer(url, { method: "GET", signal: abort.signal, cache: "no-store" });
         // The signal stays attached while the body streams in, so a slow body is cut off too.

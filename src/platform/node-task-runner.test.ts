@@ -55,7 +55,11 @@ describe("the worker_threads runner", () => {
   });
 
   it("brings an AuditInputError back as an input error", async () => {
-    const outcome = await createNodeTaskRunner().run("import", { bytes: new Uint8Array(0), fileName: "e.csv" }, new Map());
+    const outcome = await createNodeTaskRunner().run(
+      "import",
+      { bytes: new Uint8Array(0), fileName: "e.csv" },
+      new Map(),
+    );
     expect(outcome).toEqual({ ok: false, message: "The file is empty.", inputError: true });
   });
 

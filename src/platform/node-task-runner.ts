@@ -7,9 +7,7 @@ import { transferableBytes } from "./transferable-bytes.ts";
  * Runs each task in a fresh worker thread. The worker is TypeScript, so it loads through tsx
  * (a dependency of the app), the same loader the command line uses.
  */
-export function createNodeTaskRunner(
-  workerUrl: URL = new URL("./node-task-worker.mjs", import.meta.url),
-): TaskRunner {
+export function createNodeTaskRunner(workerUrl: URL = new URL("./node-task-worker.mjs", import.meta.url)): TaskRunner {
   let nextId = 1;
   return {
     run(kind, input, translations) {
@@ -27,7 +25,10 @@ export function createNodeTaskRunner(
           const worker = new Worker(workerUrl, { execArgv: ["--import", "tsx"] });
           worker.once("message", (reply: TaskReply<typeof kind>) => {
             const { id: replyId, ...outcome } = reply;
-            end(replyId === id ? (outcome as Outcome) : faultOutcome(new Error("The worker answered another task.")), worker);
+            end(
+              replyId === id ? (outcome as Outcome) : faultOutcome(new Error("The worker answered another task.")),
+              worker,
+            );
           });
           worker.once("error", (error) => end(faultOutcome(error), worker));
           worker.once("messageerror", (error) => end(faultOutcome(error), worker));
@@ -35,7 +36,9 @@ export function createNodeTaskRunner(
           if (kind === "import") {
             const { bytes, fileName } = input as { bytes: Uint8Array; fileName: string };
             const handOver = transferableBytes(bytes);
-            worker.postMessage({ id, kind, input: { bytes: handOver.bytes, fileName }, translations }, [handOver.buffer]);
+            worker.postMessage({ id, kind, input: { bytes: handOver.bytes, fileName }, translations }, [
+              handOver.buffer,
+            ]);
           } else {
             worker.postMessage({ id, kind, input, translations });
           }

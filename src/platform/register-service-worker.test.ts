@@ -19,7 +19,9 @@ describe("registerServiceWorker", () => {
     registerServiceWorker({ workers, base: "/verdalune/", enabled: true, afterLoad: (then) => (loaded = then) });
     expect(calls).toEqual([]);
     loaded?.();
-    expect(calls).toEqual([{ scriptUrl: "/verdalune/sw.js", options: { scope: "/verdalune/", updateViaCache: "none" } }]);
+    expect(calls).toEqual([
+      { scriptUrl: "/verdalune/sw.js", options: { scope: "/verdalune/", updateViaCache: "none" } },
+    ]);
   });
 
   it.each([

@@ -34,7 +34,11 @@ export function ChoiceField<T extends string>({ label, value, choices, onChange,
       }}
     >
       {choices.map((choice) => (
-        <MenuItem key={choice.value} value={choice.value} sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis" }}>
+        <MenuItem
+          key={choice.value}
+          value={choice.value}
+          sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis" }}
+        >
           {choice.label}
         </MenuItem>
       ))}

@@ -80,7 +80,11 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
 
   return (
     <Accordion expanded={open} onChange={(_event, expanded) => setOpen(expanded)}>
-      <AccordionSummary expandIcon={<ExpandMore />} id={headerId} sx={{ px: 2, "& .MuiAccordionSummary-content": { my: 1.5 } }}>
+      <AccordionSummary
+        expandIcon={<ExpandMore />}
+        id={headerId}
+        sx={{ px: 2, "& .MuiAccordionSummary-content": { my: 1.5 } }}
+      >
         <Box sx={{ minWidth: 0 }}>
           <Typography variant="subtitle1" component="span" sx={{ display: "block" }}>
             {translate("Columns")}

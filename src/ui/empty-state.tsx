@@ -38,7 +38,7 @@ export function EmptyState() {
         {translate("Your audit will appear here")}
       </Typography>
       <Typography variant="body1" sx={{ color: "text.secondary", whiteSpace: "pre-line", maxWidth: 420 }}>
-        {translate("Add a payout export and a bank export, then run the audit.\nTry \"Sample\" to see how it works.")}
+        {translate('Add a payout export and a bank export, then run the audit.\nTry "Sample" to see how it works.')}
       </Typography>
     </Box>
   );

@@ -56,7 +56,13 @@ export function MatchingSettingsPanel({ controller }: { readonly controller: Aud
 }
 
 /** Built when the section opens, so the two text fields start from the stored values each time. */
-function SettingsFields({ controller, settings }: { readonly controller: AuditController; readonly settings: MatchSettings }) {
+function SettingsFields({
+  controller,
+  settings,
+}: {
+  readonly controller: AuditController;
+  readonly settings: MatchSettings;
+}) {
   const [toleranceText, setToleranceText] = useState(() => formatPlainAmount(settings.amountTolerance));
   const [windowText, setWindowText] = useState(() => String(settings.dateWindowDays));
   return (

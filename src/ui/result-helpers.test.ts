@@ -50,9 +50,11 @@ describe("tileAmount", () => {
 
 describe("loadedFileLine", () => {
   const table = { fileName: "payouts.csv", sheetName: null, headers: [], keys: [], rows: [{ fileRow: 2, cells: [] }] };
-  it("names a workbook's sheet and keeps \" rows\" in English", () => {
+  it('names a workbook\'s sheet and keeps " rows" in English', () => {
     expect(loadedFileLine(table)).toBe("payouts.csv · 1 rows");
-    expect(loadedFileLine({ ...table, fileName: "bank.xlsx", sheetName: "Deposits" })).toBe("bank.xlsx · Deposits · 1 rows");
+    expect(loadedFileLine({ ...table, fileName: "bank.xlsx", sheetName: "Deposits" })).toBe(
+      "bank.xlsx · Deposits · 1 rows",
+    );
   });
 });
 

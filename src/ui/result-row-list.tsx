@@ -25,11 +25,21 @@ export interface ResultRowListProps {
 export function ResultRowList({ rows, currencyLabel, scroller }: ResultRowListProps) {
   const language = useCurrentLanguage();
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const isTall = useCallback((index: number) => {
-    const row = rows[index];
-    return row !== undefined && row.payout !== null && row.deposit !== null;
-  }, [rows]);
-  const { rows: drawn, measure } = useRowWindow({ scroller, list, count: rows.length, isTall, gap: ROW_GAP, overscan: OVERSCAN });
+  const isTall = useCallback(
+    (index: number) => {
+      const row = rows[index];
+      return row !== undefined && row.payout !== null && row.deposit !== null;
+    },
+    [rows],
+  );
+  const { rows: drawn, measure } = useRowWindow({
+    scroller,
+    list,
+    count: rows.length,
+    isTall,
+    gap: ROW_GAP,
+    overscan: OVERSCAN,
+  });
 
   // Tiles change height without a redraw of the list when the web font arrives or the text is
   // zoomed, so the drawn tiles are watched as well as measured after each layout.

@@ -46,7 +46,7 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
             <NoticeBox
               kind="warning"
               message={translate(
-                "Some dates (like 05/10/2026) could be day- or month-first. Check \"Date order\" in Matching settings if matches look wrong.",
+                'Some dates (like 05/10/2026) could be day- or month-first. Check "Date order" in Matching settings if matches look wrong.',
               )}
             />
           ) : null}

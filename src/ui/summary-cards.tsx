@@ -61,8 +61,16 @@ export function SummaryCards({ summary, currencyLabel }: SummaryCardsProps) {
         gap: 1.5,
       }}
     >
-      <SummaryCard title={translate("Expected")} value={money(summary.totalExpected)} caption={translate("Total payout value")} />
-      <SummaryCard title={translate("Received")} value={money(summary.totalReceived)} caption={translate("Matched deposits")} />
+      <SummaryCard
+        title={translate("Expected")}
+        value={money(summary.totalExpected)}
+        caption={translate("Total payout value")}
+      />
+      <SummaryCard
+        title={translate("Received")}
+        value={money(summary.totalReceived)}
+        caption={translate("Matched deposits")}
+      />
       <SummaryCard
         title={translate("Difference")}
         value={money(summary.totalExpected - summary.totalReceived)}
@@ -73,7 +81,11 @@ export function SummaryCards({ summary, currencyLabel }: SummaryCardsProps) {
         value={String(counts.matched)}
         caption={translate(`${counts.mismatch} short or different`)}
       />
-      <SummaryCard title={translate("Missing")} value={String(counts.missing)} caption={translate("No deposit found")} />
+      <SummaryCard
+        title={translate("Missing")}
+        value={String(counts.missing)}
+        caption={translate("No deposit found")}
+      />
       <SummaryCard
         title={translate("Duplicates")}
         value={String(counts.duplicate)}

@@ -144,7 +144,11 @@ export function createAppTheme(mode: ColourMode, direction: Direction): Theme {
       MuiAccordion: {
         defaultProps: { disableGutters: true, elevation: 0, variant: "outlined" },
         styleOverrides: {
-          root: { borderRadius: 12, "&::before": { display: "none" }, "&:last-of-type, &:first-of-type": { borderRadius: 12 } },
+          root: {
+            borderRadius: 12,
+            "&::before": { display: "none" },
+            "&:last-of-type, &:first-of-type": { borderRadius: 12 },
+          },
         },
       },
       MuiMenuItem: { styleOverrides: { root: { minHeight: 40 } } },

@@ -22,7 +22,12 @@ export interface RowLayout {
 }
 
 /** Where each row starts when rows are `heights` tall by kind and `gap` apart. */
-export function layoutRows(count: number, isTall: (index: number) => boolean, heights: RowHeights, gap: number): RowLayout {
+export function layoutRows(
+  count: number,
+  isTall: (index: number) => boolean,
+  heights: RowHeights,
+  gap: number,
+): RowLayout {
   const starts = new Float64Array(count + 1);
   let at = 0;
   for (let i = 0; i < count; i++) {
@@ -69,11 +74,17 @@ export interface RowWindow {
  * Which rows to draw for a scroll position, and where. With a list taller than `maxHeight` the real
  * scroll range maps linearly onto the whole list, so the rows move a little faster than the bar.
  */
-export function rowWindow(layout: RowLayout, view: WindowView, overscan: number, maxHeight = MAX_LIST_HEIGHT): RowWindow {
+export function rowWindow(
+  layout: RowLayout,
+  view: WindowView,
+  overscan: number,
+  maxHeight = MAX_LIST_HEIGHT,
+): RowWindow {
   const count = layout.starts.length - 1;
   const drawnHeight = Math.min(layout.height, maxHeight);
   const realRange = view.listTop + drawnHeight - view.viewport;
-  const stretch = layout.height > maxHeight && realRange > 0 ? (view.listTop + layout.height - view.viewport) / realRange : 1;
+  const stretch =
+    layout.height > maxHeight && realRange > 0 ? (view.listTop + layout.height - view.viewport) / realRange : 1;
   const virtualTop = view.scrollTop * stretch;
   // Drawn at the scroll position plus the row's distance from the virtual top: a plain start when unstretched.
   const shift = view.scrollTop - virtualTop;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readImportedTable } from "../import/read-imported-table.ts";
+import { EMPTY_MAPPING } from "../mapping/column-mapping.ts";
 import { detectPayoutColumns } from "../mapping/detect-columns.ts";
 import { createMatchSettings } from "../matching/match-settings.ts";
 import { FakeFilePicker, type IncomingFile, incomingFileFromBytes } from "../platform/file-picker.ts";
@@ -70,7 +71,7 @@ describe("importing", () => {
     await controller.importPayoutFile(encode(SAMPLE_PAYOUT_TEXT), "payouts.csv");
     expect(state().canRun).toBe(false);
     await controller.importBankFile(encode(SAMPLE_BANK_TEXT), "bank.csv");
-    expect(state().bankMapping).toEqual({ reference: "description", date: "date", amount: "amount", fee: "" });
+    expect(state().bankMapping).toEqual({ ...EMPTY_MAPPING, reference: "description", date: "date", amount: "amount" });
     expect(state().canRun).toBe(true);
   });
 
@@ -195,7 +196,7 @@ describe("changing the platform", () => {
   it("re-detects the bank columns only when there is a bank table", async () => {
     const { controller, state } = makeController();
     controller.setBankSource("wise");
-    expect(state().bankMapping).toEqual({ reference: "", date: "", amount: "", fee: "" });
+    expect(state().bankMapping).toEqual(EMPTY_MAPPING);
     await controller.importBankFile(encode(SAMPLE_BANK_TEXT), "bank.csv");
     controller.setBankColumn("amount", "");
     controller.setBankSource("generic");
@@ -475,7 +476,13 @@ describe("the sample", () => {
     await tasks.take("import").finish();
     await tasks.take("import").finish();
     await loading;
-    expect(state().payoutMapping).toEqual({ reference: "payoutid", date: "payoutdate", amount: "net", fee: "fees" });
+    expect(state().payoutMapping).toEqual({
+      ...EMPTY_MAPPING,
+      reference: "payoutid",
+      date: "payoutdate",
+      amount: "net",
+      fee: "fees",
+    });
     expect(state().settings.payoutAmountMode).toBe("net");
     expect(state().payoutSource).toBe("auto");
   });

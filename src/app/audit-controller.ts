@@ -8,6 +8,7 @@ import {
   isComplete,
   type MappingField,
   type PayoutSource,
+  sameMapping,
 } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
@@ -383,10 +384,6 @@ export class AuditController {
     }
     return this.rowsCache.rows;
   }
-}
-
-function sameMapping(a: ColumnMapping, b: ColumnMapping): boolean {
-  return a.reference === b.reference && a.date === b.date && a.amount === b.amount && a.fee === b.fee;
 }
 
 function describe(error: unknown): string {

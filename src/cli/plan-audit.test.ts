@@ -7,6 +7,7 @@ import {
 } from "../app/sample-data.ts";
 import { buildImportedTable, type ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
+import { EMPTY_MAPPING } from "../mapping/column-mapping.ts";
 import { createMatchSettings } from "../matching/match-settings.ts";
 import { chooseColumn, describeColumns } from "./column-choice.ts";
 import { CommandLineError } from "./command-line-error.ts";
@@ -80,8 +81,8 @@ describe("planAudit", () => {
     expect(plan).toEqual({
       payoutSource: "auto",
       bankSource: "auto",
-      payoutMapping: { reference: "payoutid", date: "payoutdate", amount: "net", fee: "fees" },
-      bankMapping: { reference: "description", date: "date", amount: "amount", fee: "" },
+      payoutMapping: { ...EMPTY_MAPPING, reference: "payoutid", date: "payoutdate", amount: "net", fee: "fees" },
+      bankMapping: { ...EMPTY_MAPPING, reference: "description", date: "date", amount: "amount" },
       settings: createMatchSettings(true),
     });
   });
@@ -90,7 +91,13 @@ describe("planAudit", () => {
     const stripe = table(["Payout ID", "Arrival Date (UTC)", "Amount", "Fee"]);
     const plan = planAudit(stripe, sampleBank, options([]), false);
     expect(plan.payoutSource).toBe("stripe");
-    expect(plan.payoutMapping).toEqual({ reference: "payoutid", date: "arrivaldateutc", amount: "amount", fee: "fee" });
+    expect(plan.payoutMapping).toEqual({
+      ...EMPTY_MAPPING,
+      reference: "payoutid",
+      date: "arrivaldateutc",
+      amount: "amount",
+      fee: "fee",
+    });
     expect(plan.settings.payoutAmountMode).toBe("net");
     expect(platformName(plan.payoutSource)).toBe("Stripe");
   });
@@ -122,7 +129,12 @@ describe("planAudit", () => {
       ]),
       true,
     );
-    expect(plan.payoutMapping).toEqual({ reference: "payoutid", date: "payoutdate", amount: "gross", fee: "" });
+    expect(plan.payoutMapping).toEqual({
+      ...EMPTY_MAPPING,
+      reference: "payoutid",
+      date: "payoutdate",
+      amount: "gross",
+    });
     expect(plan.bankMapping.reference).toBe("date");
     expect(plan.settings).toEqual({
       amountTolerance: 2,

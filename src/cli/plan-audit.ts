@@ -35,12 +35,14 @@ export function planAudit(
     choice === undefined ? detectedKey : chooseColumn(table, choice, option);
   const { payoutColumns: payout, bankColumns: bank } = options;
   const payoutMapping: ColumnMapping = {
+    ...detected.mapping,
     reference: pick(payoutTable, payout.reference, "--payout-reference", detected.mapping.reference),
     date: pick(payoutTable, payout.date, "--payout-date", detected.mapping.date),
     amount: pick(payoutTable, payout.amount, "--payout-amount", detected.mapping.amount),
     fee: pick(payoutTable, payout.fee, "--payout-fee", detected.mapping.fee),
   };
   const bankMapping: ColumnMapping = {
+    ...detectedBank,
     reference: pick(bankTable, bank.reference, "--bank-reference", detectedBank.reference),
     date: pick(bankTable, bank.date, "--bank-date", detectedBank.date),
     amount: pick(bankTable, bank.amount, "--bank-amount", detectedBank.amount),

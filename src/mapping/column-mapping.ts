@@ -1,15 +1,29 @@
 import type { ColumnKey } from "../import/imported-table.ts";
 
-/** The chosen columns of one table, as header keys; "" means no column. */
+/** The chosen columns of one table, as header keys; "" (or [] or false) means not used. */
 export interface ColumnMapping {
   readonly reference: ColumnKey;
   readonly date: ColumnKey;
   readonly amount: ColumnKey;
   /** Payout tables only; always "" for a bank table. */
   readonly fee: ColumnKey;
+  /** Bank: the money-out column of a split pair; `amount` is then the money-in (credit) column. */
+  readonly debit: ColumnKey;
+  /** A column whose cells say credit or debit (CR/DR, D/C, S/H, Af/Bij, D/K, Credit/Debit …). */
+  readonly indicator: ColumnKey;
+  /** Payout: the transaction type column and which of its values are transfers to the bank. */
+  readonly type: ColumnKey;
+  readonly typeValues: readonly string[];
+  /** A status column (payouts: paid / failed / pending; bank: e.g. PENDING or REVERTED card payments). */
+  readonly status: ColumnKey;
+  /** Payout: rows sharing a reference (payout or deposit ID) are one payout, the sum of their amounts. */
+  readonly sumByReference: boolean;
 }
 
-export type MappingField = keyof ColumnMapping;
+/** The fields that each hold one column key. */
+export type MappingField = {
+  [K in keyof ColumnMapping]: ColumnMapping[K] extends ColumnKey ? K : never;
+}[keyof ColumnMapping];
 
 export const PAYOUT_SOURCES = ["auto", "stripe", "paypal", "wise", "shopify", "generic"] as const;
 export type PayoutSource = (typeof PAYOUT_SOURCES)[number];
@@ -17,9 +31,37 @@ export type PayoutSource = (typeof PAYOUT_SOURCES)[number];
 export const BANK_SOURCES = ["auto", "wise", "generic"] as const;
 export type BankSource = (typeof BANK_SOURCES)[number];
 
-export const EMPTY_MAPPING: ColumnMapping = Object.freeze({ reference: "", date: "", amount: "", fee: "" });
+export const EMPTY_MAPPING: ColumnMapping = Object.freeze({
+  reference: "",
+  date: "",
+  amount: "",
+  fee: "",
+  debit: "",
+  indicator: "",
+  type: "",
+  typeValues: Object.freeze([]) as readonly string[],
+  status: "",
+  sumByReference: false,
+});
 
 /** The audit needs a date and an amount column; reference and fee are optional. */
 export function isComplete(mapping: ColumnMapping): boolean {
   return mapping.date !== "" && mapping.amount !== "";
+}
+
+/** Whether two mappings choose the same columns and values. */
+export function sameMapping(a: ColumnMapping, b: ColumnMapping): boolean {
+  return (
+    a.reference === b.reference &&
+    a.date === b.date &&
+    a.amount === b.amount &&
+    a.fee === b.fee &&
+    a.debit === b.debit &&
+    a.indicator === b.indicator &&
+    a.type === b.type &&
+    a.status === b.status &&
+    a.sumByReference === b.sumByReference &&
+    a.typeValues.length === b.typeValues.length &&
+    a.typeValues.every((value, i) => value === b.typeValues[i])
+  );
 }

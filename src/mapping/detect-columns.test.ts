@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
-import type { BankSource, PayoutSource } from "./column-mapping.ts";
+import { type BankSource, EMPTY_MAPPING, type PayoutSource } from "./column-mapping.ts";
 import {
   detectBankColumns,
   detectPayoutColumns,
@@ -188,7 +188,10 @@ describe("detectPayoutColumns", () => {
       amountMode: "net",
     },
   ])("maps $why", ({ keys, source, mapping, amountMode }) => {
-    expect(detectPayoutColumns(tableWithKeys(keys), source)).toEqual({ mapping, amountMode });
+    expect(detectPayoutColumns(tableWithKeys(keys), source)).toEqual({
+      mapping: { ...EMPTY_MAPPING, ...mapping },
+      amountMode,
+    });
   });
 
   it("recognises the real Shopify header as Shopify", () => {
@@ -263,6 +266,6 @@ describe("detectBankColumns", () => {
     },
     { why: "no recognisable header", keys: ["foo", "bar"], source: "wise", reference: "", date: "", amount: "" },
   ])("maps $why", ({ keys, source, reference, date, amount }) => {
-    expect(detectBankColumns(tableWithKeys(keys), source)).toEqual({ reference, date, amount, fee: "" });
+    expect(detectBankColumns(tableWithKeys(keys), source)).toEqual({ ...EMPTY_MAPPING, reference, date, amount });
   });
 });

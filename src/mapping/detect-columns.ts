@@ -1,6 +1,12 @@
 import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import { trimText } from "../import/white-space.ts";
-import type { BankSource, ColumnMapping, MappingField, PayoutSource } from "./column-mapping.ts";
+import {
+  type BankSource,
+  type ColumnMapping,
+  EMPTY_MAPPING,
+  type MappingField,
+  type PayoutSource,
+} from "./column-mapping.ts";
 import type { PayoutAmountMode } from "./records.ts";
 
 /** The header keys each field is looked for under, most telling first. */
@@ -246,7 +252,7 @@ function pickField(
   keys: readonly string[],
   own: CandidateLists | null,
   generic: CandidateLists,
-  field: MappingField,
+  field: keyof CandidateLists,
 ): ColumnKey {
   const candidates = own === null ? generic[field] : [...own[field], ...generic[field]];
   return pickColumn(keys, candidates, field);
@@ -271,7 +277,10 @@ export function detectPayoutColumns(
   if (amount !== "" && (amount === reference || amount === date)) amount = "";
   // Shopify's Total is already net of its Fees column.
   const holdsFee = fee !== "" && GROSS_AMOUNT_KEYS.has(normaliseAlias(amount)) && source !== "shopify";
-  return { mapping: { reference, date, amount, fee }, amountMode: holdsFee ? "grossMinusFee" : "net" };
+  return {
+    mapping: { ...EMPTY_MAPPING, reference, date, amount, fee },
+    amountMode: holdsFee ? "grossMinusFee" : "net",
+  };
 }
 
 /** The proposed columns of a bank table; a bank table has no fee column. */
@@ -279,6 +288,7 @@ export function detectBankColumns(table: ImportedTable, source: BankSource): Col
   const keys = table.keys;
   const own = source === "wise" ? WISE_BANK_CANDIDATES : null;
   return {
+    ...EMPTY_MAPPING,
     reference: pickField(keys, own, GENERIC_BANK_CANDIDATES, "reference"),
     date: pickField(keys, own, GENERIC_BANK_CANDIDATES, "date"),
     amount: pickField(keys, own, GENERIC_BANK_CANDIDATES, "amount"),

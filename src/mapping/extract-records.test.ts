@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { createMatchSettings, type MatchSettings } from "../matching/match-settings.ts";
 import { dateKey } from "./calendar-date.ts";
-import type { ColumnMapping } from "./column-mapping.ts";
+import { type ColumnMapping, EMPTY_MAPPING } from "./column-mapping.ts";
 import { DateParser } from "./date-parser.ts";
 import { extractDeposits, extractPayouts, extractRunPayouts } from "./extract-records.ts";
 import type { BankSign, PayoutAmountMode } from "./records.ts";
@@ -18,8 +18,14 @@ function table(keys: readonly string[], rows: readonly (readonly string[])[]): I
   };
 }
 
-const PAYOUT_MAPPING: ColumnMapping = { reference: "ref", date: "date", amount: "amount", fee: "fee" };
-const BANK_MAPPING: ColumnMapping = { reference: "memo", date: "date", amount: "amount", fee: "" };
+const PAYOUT_MAPPING: ColumnMapping = {
+  ...EMPTY_MAPPING,
+  reference: "ref",
+  date: "date",
+  amount: "amount",
+  fee: "fee",
+};
+const BANK_MAPPING: ColumnMapping = { ...EMPTY_MAPPING, reference: "memo", date: "date", amount: "amount", fee: "" };
 
 function settingsWith(changes: Partial<MatchSettings>): MatchSettings {
   return { ...createMatchSettings(false), ...changes };
@@ -116,7 +122,9 @@ describe("extractRunPayouts", () => {
     const run = extractRunPayouts(payouts, PAYOUT_MAPPING, settings, parser());
     expect(run).toEqual({
       negativePayoutsFlipped: false,
-      payouts: [{ fileRow: 3, reference: "PO-2", date: expect.any(Number), dateText: "2026-03-08", amount: 50 }],
+      payouts: [
+        { fileRow: 3, reference: "PO-2", date: expect.any(Number), dateText: "2026-03-08", amount: 50, state: "paid" },
+      ],
     });
   });
 
@@ -143,9 +151,9 @@ describe("extractPayouts, records", () => {
     );
     const records = extractPayouts(payouts, PAYOUT_MAPPING, settingsWith({}), parser());
     expect(records.map((r) => ({ ...r, date: r.date === null ? null : dateKey(r.date) }))).toEqual([
-      { fileRow: 2, reference: "PO-1", date: "2026-03-07", dateText: "2026-03-07", amount: 10 },
-      { fileRow: 4, reference: "Row 4", date: "2026-03-07", dateText: "7 March 2026", amount: 20 },
-      { fileRow: 5, reference: "PO-4", date: null, dateText: "someday", amount: 30 },
+      { fileRow: 2, reference: "PO-1", date: "2026-03-07", dateText: "2026-03-07", amount: 10, state: "paid" },
+      { fileRow: 4, reference: "Row 4", date: "2026-03-07", dateText: "7 March 2026", amount: 20, state: "paid" },
+      { fileRow: 5, reference: "PO-4", date: null, dateText: "someday", amount: 30, state: "paid" },
     ]);
   });
 

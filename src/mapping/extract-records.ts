@@ -47,6 +47,7 @@ export function extractPayouts(
       date: parser.parseDate(dateText),
       dateText,
       amount: value,
+      state: "paid",
     };
   }
   payouts.length = count;

@@ -6,6 +6,32 @@ export type PayoutAmountMode = "net" | "grossMinusFee";
 /** Which bank rows count as deposits. */
 export type BankSign = "positive" | "negative" | "absolute";
 
+/** What the platform says became of a payout; "paid" when no status column says otherwise. */
+export type PayoutState = "paid" | "failed" | "pending";
+
+/** Why a row of a file gave no record. */
+export type LeftOutReason =
+  | "summary" // total / balance / footer row
+  | "debit" // money out (bank)
+  | "notMoneyMoved" // a hold, a pending or reverted card payment (bank)
+  | "notPayout" // a sale, fee, refund … in a payout file with a type column
+  | "unreadableDate"
+  | "unreadableAmount"
+  | "zeroAmount";
+
+export interface LeftOutRow {
+  readonly fileRow: number;
+  /** The row's file among several of one side; absent for the first (or only) file. */
+  readonly source?: number;
+  readonly reason: LeftOutReason;
+}
+
+/** The records read from a table, and the rows that gave none, with their reasons. */
+export interface Extraction<T> {
+  readonly records: T[];
+  readonly leftOut: LeftOutRow[];
+}
+
 export interface PayoutRecord {
   readonly fileRow: number;
   /** Trimmed reference cell, or "Row <fileRow>" when there is none. */
@@ -14,6 +40,7 @@ export interface PayoutRecord {
   readonly dateText: string;
   /** Finite and greater than 0. */
   readonly amount: number;
+  readonly state: PayoutState;
 }
 
 export interface DepositRecord {

@@ -5,7 +5,7 @@ import { AuditInputError } from "../import/audit-input-error.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import { addDays, type CalendarDate, dateKey } from "../mapping/calendar-date.ts";
-import type { ColumnMapping } from "../mapping/column-mapping.ts";
+import { type ColumnMapping, EMPTY_MAPPING } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult } from "./audit-result.ts";
@@ -18,8 +18,14 @@ function csv(text: string, name = "file.csv"): ImportedTable {
   return readImportedTable(new TextEncoder().encode(text), name);
 }
 
-const PAYOUT_MAPPING: ColumnMapping = { reference: "ref", date: "date", amount: "amount", fee: "" };
-const BANK_MAPPING: ColumnMapping = { reference: "description", date: "date", amount: "amount", fee: "" };
+const PAYOUT_MAPPING: ColumnMapping = { ...EMPTY_MAPPING, reference: "ref", date: "date", amount: "amount", fee: "" };
+const BANK_MAPPING: ColumnMapping = {
+  ...EMPTY_MAPPING,
+  reference: "description",
+  date: "date",
+  amount: "amount",
+  fee: "",
+};
 
 /** Audits payout lines "ref,date,amount" against bank lines "date,description,amount". */
 function audit(payoutLines: string[], bankLines: string[], settings: Partial<MatchSettings> = {}): AuditResult {

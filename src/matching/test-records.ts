@@ -11,7 +11,15 @@ export function day(text: string) {
 }
 
 export function payout(fields: Partial<PayoutRecord> = {}): PayoutRecord {
-  return { fileRow: 2, reference: "po_1", date: day("2026-03-02"), dateText: "2026-03-02", amount: 100, ...fields };
+  return {
+    fileRow: 2,
+    reference: "po_1",
+    date: day("2026-03-02"),
+    dateText: "2026-03-02",
+    amount: 100,
+    state: "paid",
+    ...fields,
+  };
 }
 
 export function deposit(fields: Partial<DepositRecord> = {}): DepositRecord {

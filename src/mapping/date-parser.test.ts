@@ -83,6 +83,17 @@ describe("parseDate, forms that settle themselves", () => {
   });
 
   it.each([
+    "2026/02/30 March 5 2027",
+    "2026.02.30 March 5 2027",
+    " 2026-02-30 March 5 2027",
+    "2026-2-30 March 5 2027",
+    "2026-02-30 March 5 2027",
+    "31/04/2026 March 5 2027",
+  ])("lets the first form whose pattern matches decide: %s has no date", (text) => {
+    expect(read(text, "dayMonthYear").date).toBeNull();
+  });
+
+  it.each([
     { text: "Mar 31st 2026", date: "2026-03-31" },
     { text: "2nd feb 2026", date: "2026-02-02" },
     { text: "decided 5 2026", date: "2026-12-05" },

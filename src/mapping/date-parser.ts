@@ -152,20 +152,23 @@ export function detectColumnDateOrder(table: ImportedTable, key: ColumnKey): Det
   return orderOfVotes(dayFirst, monthFirst);
 }
 
-/** YYYY-M-D with dashes, or YYYY/M/D and YYYY.M.D (`dashes` false); a time part may follow. */
-function readYearFirst(text: string, dashes: boolean): CalendarDate | null {
+/**
+ * YYYY-M-D with dashes, or YYYY/M/D and YYYY.M.D (`dashes` false); a time part may follow.
+ * `undefined` when the text is not of the form, null when it is but names no real day.
+ */
+function readYearFirst(text: string, dashes: boolean): CalendarDate | null | undefined {
   const yearEnd = digitRunEnd(text, 0);
-  if (yearEnd !== 4) return null;
+  if (yearEnd !== 4) return undefined;
   const separator = text.charCodeAt(4);
-  if (dashes ? separator !== DASH : separator !== SLASH && separator !== DOT) return null;
+  if (dashes ? separator !== DASH : separator !== SLASH && separator !== DOT) return undefined;
   const monthEnd = digitRunEnd(text, 5);
   const monthLength = monthEnd - 5;
-  if (monthLength < 1 || monthLength > 2) return null;
+  if (monthLength < 1 || monthLength > 2) return undefined;
   const second = text.charCodeAt(monthEnd);
-  if (dashes ? second !== DASH : second !== SLASH && second !== DOT) return null;
+  if (dashes ? second !== DASH : second !== SLASH && second !== DOT) return undefined;
   const dayEnd = digitRunEnd(text, monthEnd + 1);
   const dayLength = dayEnd - monthEnd - 1;
-  if (dayLength < 1 || dayLength > 2 || !endsDate(text, dayEnd, true)) return null;
+  if (dayLength < 1 || dayLength > 2 || !endsDate(text, dayEnd, true)) return undefined;
   return makeDate(digitsValue(text, 0, 4), digitsValue(text, 5, monthEnd), digitsValue(text, monthEnd + 1, dayEnd));
 }
 
@@ -272,16 +275,18 @@ export class DateParser {
 
   private parseTrimmed(text: string): CalendarDate | null {
     if (text === "") return null;
+    // The first form whose pattern the text has decides: 2026/02/30 with a written date behind it
+    // is no date, not the written one.
     if (isDigit(text.charCodeAt(0))) {
       const iso = readYearFirst(text, true);
-      if (iso !== null) return iso;
+      if (iso !== undefined) return iso;
       const numeric = scanNumericDate(text);
       if (numeric !== null && numeric.yearEnd - numeric.yearStart <= 4 && endsDate(text, numeric.yearEnd, false)) {
         const year = digitsValue(text, numeric.yearStart, numeric.yearEnd);
         return this.readNumeric(numeric.first, numeric.second, year);
       }
       const yearFirst = readYearFirst(text, false);
-      if (yearFirst !== null) return yearFirst;
+      if (yearFirst !== undefined) return yearFirst;
     }
     return readWrittenDate(text);
   }

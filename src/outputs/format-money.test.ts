@@ -14,6 +14,9 @@ describe("formatMoney", () => {
     { amount: 0.125, showPlus: false, label: "USD", text: "USD 0.13" },
     { amount: 1.005, showPlus: false, label: "USD", text: "USD 1.00" },
     { amount: 123, showPlus: false, label: "GBP", text: "GBP 123.00" },
+    { amount: 1e21, showPlus: false, label: "USD", text: "USD 1,000,000,000,000,000,000,000.00" },
+    { amount: -(2 ** 70), showPlus: false, label: "EUR", text: "−EUR 1,180,591,620,717,411,303,424.00" },
+    { amount: 999999999999999900000, showPlus: true, label: "USD", text: "+USD 999,999,999,999,999,868,928.00" },
     { amount: Number.NaN, showPlus: false, label: "USD", text: "–" },
     { amount: Number.NEGATIVE_INFINITY, showPlus: true, label: "USD", text: "–" },
   ])("$amount (plus: $showPlus) gives $text", ({ amount, showPlus, label, text }) => {
@@ -30,6 +33,8 @@ describe("formatPlainAmount", () => {
     { amount: 0, text: "0.00" },
     { amount: -0.001, text: "-0.00" },
     { amount: 1_000_000, text: "1000000.00" },
+    { amount: 1e21, text: "1000000000000000000000.00" },
+    { amount: -(2 ** 80), text: "-1208925819614629174706176.00" },
   ])("$amount gives '$text'", ({ amount, text }) => {
     expect(formatPlainAmount(amount)).toBe(text);
   });

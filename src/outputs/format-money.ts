@@ -2,6 +2,18 @@ import { type CalendarDate, dateKey } from "../mapping/calendar-date.ts";
 
 const THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
 
+/** Where toFixed turns to exponent notation (1e+21); every double from here on is a whole number. */
+const FIXED_LIMIT = 1e21;
+
+/**
+ * A magnitude in fixed-point notation with two decimals, written in full however large: toFixed
+ * rounds from the exact binary value, halves away from zero; past its limit the value is a whole
+ * number, which BigInt writes digit for digit.
+ */
+function fixedDigits(magnitude: number): string {
+  return magnitude < FIXED_LIMIT ? magnitude.toFixed(2) : `${BigInt(magnitude)}.00`;
+}
+
 /**
  * Money for people: sign, label, grouped units, two decimals. The sign is decided before rounding,
  * so a tiny negative amount still reads as negative.
@@ -10,8 +22,7 @@ const THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
  */
 export function formatMoney(label: string, amount: number, showPlus = false): string {
   if (!Number.isFinite(amount)) return "–";
-  // toFixed rounds from the exact binary value, halves away from zero for a positive magnitude.
-  const [units, cents] = Math.abs(amount).toFixed(2).split(".") as [string, string];
+  const [units, cents] = fixedDigits(Math.abs(amount)).split(".") as [string, string];
   const sign = amount < 0 ? "−" : showPlus && amount > 0 ? "+" : "";
   return `${sign}${label} ${units.replace(THOUSANDS, ",")}.${cents}`;
 }
@@ -19,7 +30,7 @@ export function formatMoney(label: string, amount: number, showPlus = false): st
 /** Amounts for the CSV report: plain digits a spreadsheet reads back as a number; "" when absent. */
 export function formatPlainAmount(amount: number | null | undefined): string {
   if (amount === null || amount === undefined || !Number.isFinite(amount)) return "";
-  const digits = Math.abs(amount).toFixed(2);
+  const digits = fixedDigits(Math.abs(amount));
   return amount < 0 ? `-${digits}` : digits;
 }
 

@@ -1,0 +1,613 @@
+/**
+ * The names that statements and payout reports give their columns, in the languages of the
+ * interface and in the words the banks of those countries use. Header keys keep only a–z and 0–9,
+ * so "Libellé" is "libell" and "取引日" is nothing; the vocabulary therefore reads the captions
+ * themselves, folded (see `foldCaption`).
+ *
+ * Imported by column detection and by the header search of the readers; it depends on nothing but
+ * the standard library, so either side may import it without pulling in the other.
+ */
+
+/** What a column holds, as far as its caption tells. */
+export type ColumnRole =
+  | "date"
+  | "amount"
+  /** Money in, one half of a split pair (Credit, Deposit, Paid in, Haben, Crédit, Abono …). */
+  | "credit"
+  /** Money out, the other half (Debit, Withdrawal, Paid out, Soll, Débit, Cargo …). */
+  | "debit"
+  | "description"
+  | "reference"
+  /** A column whose cells say credit or debit (Af/Bij, D/K, Dr/Cr, S/H …). */
+  | "indicator"
+  | "balance"
+  | "status"
+  | "fee"
+  /** Named columns that hold none of the above, listed so that a longer name wins over a part of it
+   *  (Umsatztyp is a type, not the amount that "Umsatz" would say). */
+  | "other";
+
+// Written as people write them; folded once when the module loads.
+const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
+  date: [
+    // English
+    "Date",
+    "Value Date",
+    "Posting Date",
+    "Posted Date",
+    "Date Posted",
+    "Post Date",
+    "Transaction Date",
+    "Trans Date",
+    "Tran Date",
+    "Txn Date",
+    "Booking Date",
+    "Booked Date",
+    "Entry Date",
+    "Effective Date",
+    "Settlement Date",
+    "Payout Date",
+    "Arrival Date",
+    "Completed Date",
+    "Started Date",
+    "Created",
+    "Created At",
+    "Paid Date",
+    "Deposit Date",
+    // German
+    "Datum",
+    "Buchungstag",
+    "Buchungsdatum",
+    "Valuta",
+    "Valutadatum",
+    "Wertstellung",
+    "Wertstellungsdatum",
+    "Belegdatum",
+    "Auszahlungsdatum",
+    // Dutch
+    "Boekdatum",
+    "Rentedatum",
+    "Transactiedatum",
+    // French
+    "Date opération",
+    "Date d'opération",
+    "Date de l'opération",
+    "Date valeur",
+    "Date de valeur",
+    "Date comptable",
+    "Date de comptabilisation",
+    "Date de paiement",
+    // Spanish
+    "Fecha",
+    "Fecha valor",
+    "F. valor",
+    "Fecha operación",
+    "Fecha de operación",
+    "F. operación",
+    "Fecha contable",
+    "Fecha movimiento",
+    "Fecha de pago",
+    // Portuguese
+    "Data",
+    "Data lançamento",
+    "Data de lançamento",
+    "Data movimento",
+    "Data do movimento",
+    "Data valor",
+    "Data operação",
+    "Data de pagamento",
+    // Italian, Polish, Nordic
+    "Data operazione",
+    "Data valuta",
+    "Data contabile",
+    "Data księgowania",
+    "Data operacji",
+    "Bokföringsdag",
+    "Transaktionsdag",
+    // Indonesian
+    "Tanggal",
+    "Tgl",
+    "Tgl. Transaksi",
+    "Tanggal Transaksi",
+    "Tgl. Buku",
+    "Tanggal Valuta",
+    // Japanese
+    "取引日",
+    "日付",
+    "年月日",
+    "お取引日",
+    "取引年月日",
+    "入出金日",
+    "利用日",
+    // Korean
+    "거래일",
+    "거래일자",
+    "거래일시",
+    "날짜",
+    "일자",
+    // Chinese
+    "日期",
+    "交易日期",
+    "交易日",
+    "记账日期",
+    "記帳日期",
+    "交易時間",
+    "交易时间",
+    // Vietnamese
+    "Ngày",
+    "Ngày giao dịch",
+    "Ngày hiệu lực",
+    "Ngày GD",
+    // Arabic, Urdu
+    "التاريخ",
+    "تاريخ",
+    "تاريخ العملية",
+    "تاریخ",
+    // Russian
+    "Дата",
+    "Дата операции",
+    "Дата проводки",
+    "Дата платежа",
+    // Turkish
+    "Tarih",
+    "İşlem Tarihi",
+    "Valör Tarihi",
+    // Hindi, Bengali
+    "तारीख",
+    "तिथि",
+    "दिनांक",
+    "লেনদেনের তারিখ",
+    "তারিখ",
+    // Swahili
+    "Tarehe",
+    "Tarehe ya Muamala",
+  ],
+  amount: [
+    "Amount",
+    "Transaction Amount",
+    "Amount (GBP)",
+    "Net",
+    "Net Amount",
+    "Gross",
+    "Gross Amount",
+    "Payout Amount",
+    "Total Payout",
+    "Net Disbursed Amount",
+    "Received Amount",
+    "Expected Amount",
+    "Value",
+    "Sum",
+    "Betrag",
+    "Umsatz",
+    "Bedrag",
+    "Montant",
+    "Montant de l'opération",
+    "Importe",
+    "Monto",
+    "Cantidad",
+    "Valor",
+    "Valor (R$)",
+    "Montante",
+    "Quantia",
+    "Importo",
+    "Kwota",
+    "Belopp",
+    "Jumlah",
+    "Nominal",
+    "Mutasi",
+    "金額",
+    "取引金額",
+    "금액",
+    "거래금액",
+    "金额",
+    "交易金额",
+    "交易金額",
+    "Số tiền",
+    "Số tiền giao dịch",
+    "المبلغ",
+    "مبلغ",
+    "رقم",
+    "Сумма",
+    "Сумма операции",
+    "Tutar",
+    "İşlem Tutarı",
+    "राशि",
+    "रकम",
+    "পরিমাণ",
+    "টাকা",
+    "Kiasi",
+  ],
+  credit: [
+    "Credit",
+    "Credits",
+    "Credit Amount",
+    "Cr",
+    "Deposit",
+    "Deposits",
+    "Deposit Amount",
+    "Paid in",
+    "Money in",
+    "In",
+    "Received",
+    "Haben",
+    "Gutschrift",
+    "Eingang",
+    "Crédit",
+    "Crédits",
+    "Abono",
+    "Abonos",
+    "Haber",
+    "Ingreso",
+    "Ingresos",
+    "Depósito",
+    "Depósitos",
+    "Crédito",
+    "Créditos",
+    "Entrada",
+    "Entradas",
+    "Avere",
+    "Bij",
+    "Kredit",
+    "Mutasi Kredit",
+    "入金",
+    "入金額",
+    "お預り金額",
+    "預入金額",
+    "입금",
+    "입금액",
+    "맡기신금액",
+    "收入",
+    "收入金额",
+    "贷方",
+    "贷方金额",
+    "貸方",
+    "存入",
+    "Ghi có",
+    "Tiền vào",
+    "Phát sinh có",
+    "دائن",
+    "إيداع",
+    "ایداع",
+    "جمع",
+    "Приход",
+    "Поступление",
+    "Кредит",
+    "Alacak",
+    "जमा",
+    "জমা",
+    "Kuweka",
+  ],
+  debit: [
+    "Debit",
+    "Debits",
+    "Debit Amount",
+    "Dr",
+    "Withdrawal",
+    "Withdrawals",
+    "Withdrawal Amount",
+    "Paid out",
+    "Money out",
+    "Out",
+    "Spent",
+    "Soll",
+    "Lastschrift",
+    "Ausgang",
+    "Débit",
+    "Débits",
+    "Cargo",
+    "Cargos",
+    "Debe",
+    "Retiro",
+    "Retiros",
+    "Egreso",
+    "Egresos",
+    "Débito",
+    "Débitos",
+    "Saída",
+    "Saídas",
+    "Dare",
+    "Af",
+    "Debet",
+    "Mutasi Debet",
+    "出金",
+    "出金額",
+    "お引出し金額",
+    "お支払金額",
+    "引出金額",
+    "支払金額",
+    "출금",
+    "출금액",
+    "찾으신금액",
+    "支出",
+    "支出金额",
+    "借方",
+    "借方金额",
+    "Ghi nợ",
+    "Tiền ra",
+    "Phát sinh nợ",
+    "مدين",
+    "سحب",
+    "Расход",
+    "Списание",
+    "Дебет",
+    "Borç",
+    "नामे",
+    "निकासी",
+    "উত্তোলন",
+    "Kutoa",
+  ],
+  description: [
+    "Description",
+    "Transaction Description",
+    "Details",
+    "Transaction Details",
+    "Narration",
+    "Narrative",
+    "Particulars",
+    "Memo",
+    "Remarks",
+    "Transaction Remarks",
+    "Payee",
+    "Verwendungszweck",
+    "Buchungstext",
+    "Beschreibung",
+    "Umsatzbeschreibung",
+    "Omschrijving",
+    "Naam / Omschrijving",
+    "Mededelingen",
+    "Libellé",
+    "Libellé opération",
+    "Libellé de l'opération",
+    "Détail",
+    "Concepto",
+    "Descripción",
+    "Detalle",
+    "Movimiento",
+    "Descrição",
+    "Histórico",
+    "Lançamento",
+    "Descrizione",
+    "Causale",
+    "Opis",
+    "Tytuł",
+    "Text",
+    "Keterangan",
+    "Uraian",
+    "Deskripsi",
+    "Berita",
+    "摘要",
+    "内容",
+    "お取引内容",
+    "取引内容",
+    "적요",
+    "내용",
+    "거래내용",
+    "交易摘要",
+    "备注",
+    "備註",
+    "Nội dung",
+    "Mô tả",
+    "Diễn giải",
+    "الوصف",
+    "البيان",
+    "التفاصيل",
+    "تفصیل",
+    "Назначение платежа",
+    "Описание",
+    "Назначение",
+    "Açıklama",
+    "विवरण",
+    "বিবরণ",
+    "Maelezo",
+  ],
+  reference: [
+    "Reference",
+    "Ref",
+    "Payout ID",
+    "Transaction ID",
+    "Transfer ID",
+    "Payout Reference",
+    "Settlement ID",
+    "Batch ID",
+    "Referenz",
+    "Kundenreferenz",
+    "Référence",
+    "Referencia",
+    "Referência",
+    "No. Referensi",
+    "Referensi",
+    "参照番号",
+    "참조",
+    "参考号",
+    "Mã giao dịch",
+    "المرجع",
+    "Референс",
+    "Referans",
+    "संदर्भ",
+    "Kumbukumbu",
+  ],
+  indicator: [
+    "Dr/Cr",
+    "Cr/Dr",
+    "DR/CR",
+    "CR/DB",
+    "D/C",
+    "C/D",
+    "D/K",
+    "DB/CR",
+    "Credit/Debit",
+    "Debit/Credit",
+    "Credit Debit Indicator",
+    "Debit Credit Indicator",
+    "Indicator",
+    "S/H",
+    "Soll/Haben",
+    "Af Bij",
+    "Af/Bij",
+    "Sens",
+    "Débit/Crédit",
+    "Crédit/Débit",
+    "Cargo/Abono",
+    "Débito/Crédito",
+    "D/H",
+    "Borç/Alacak",
+    "B/A",
+  ],
+  balance: [
+    "Balance",
+    "Running Balance",
+    "Available Balance",
+    "Ledger Balance",
+    "Closing Balance",
+    "Saldo",
+    "Saldos",
+    "Saldo na mutatie",
+    "Saldo na trn",
+    "Kontostand",
+    "Solde",
+    "Saldo disponible",
+    "Saldo Akhir",
+    "残高",
+    "잔액",
+    "余额",
+    "餘額",
+    "Số dư",
+    "الرصيد",
+    "Остаток",
+    "Сальдо",
+    "Bakiye",
+    "शेष",
+    "ব্যালেন্স",
+    "Salio",
+  ],
+  status: ["Status", "State", "Estado", "Statut", "Situação", "Zustand", "Stato", "Состояние", "Durum"],
+  fee: ["Fee", "Fees", "Gebühr", "Gebühren", "Frais", "Comisión", "Tarifa", "Taxa", "Biaya", "手数料", "수수료"],
+  other: [
+    "Type",
+    "Transaction Type",
+    "Umsatztyp",
+    "Umsatzart",
+    "Buchungsart",
+    "Mutatiesoort",
+    "Type d'opération",
+    "Tipo",
+    "Category",
+    "Currency",
+    "Account",
+    "Account Number",
+    "Cheque Number",
+    "Check Number",
+    "Number",
+    "IBAN",
+    "Product",
+  ],
+};
+
+// Marks that sit on letters without changing the word: Latin, Greek and Cyrillic accents, and the
+// Arabic vowel signs. Marks of the Indic scripts are spelling and stay.
+const REMOVED_MARKS = /[\u0300-\u036f\u064b-\u065f\u0670]/g;
+// Letters that carry their accent in the letter itself, so decomposing leaves them as they are.
+const LETTER_FOLDS: ReadonlyMap<string, string> = new Map([
+  ["đ", "d"],
+  ["ø", "o"],
+  ["ł", "l"],
+  ["ß", "ss"],
+  ["æ", "ae"],
+  ["œ", "oe"],
+  ["ı", "i"],
+  ["þ", "th"],
+]);
+const SPECIAL_LETTERS = /[đøłßæœıþ]/g;
+const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
+
+/**
+ * A caption reduced to what tells it apart: compatibility forms unified (full-width letters),
+ * lower-cased, accents dropped, and every character that is not a letter or digit of any script
+ * removed. "Date d'opération" and "DATE D OPERATION" both fold to "datedoperation".
+ */
+export function foldCaption(caption: string): string {
+  return caption
+    .normalize("NFKD")
+    .replace(REMOVED_MARKS, "")
+    .toLowerCase()
+    .replace(SPECIAL_LETTERS, (letter) => LETTER_FOLDS.get(letter) ?? letter)
+    .replace(NOT_LETTER_OR_DIGIT, "")
+    .normalize("NFC");
+}
+
+function isLatinOrCyrillic(name: string): boolean {
+  for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) > 0x052f) return false;
+  return true;
+}
+
+/**
+ * A name may stand inside a longer caption ("Bedrag (EUR)", "Withdrawal Amount (INR)") when it is
+ * long enough not to be a coincidence (four letters in alphabets, two characters in scripts where a
+ * word is one or two signs: 金額, 입금) and the caption adds little to it: "Detailed statement" is a
+ * title, not a "Detail" column.
+ */
+interface VocabularyEntry {
+  readonly name: string;
+  readonly role: ColumnRole;
+  /** How many characters a caption may hold beside the name and still be that name. */
+  readonly slack: number;
+}
+
+function containedEntry(name: string, role: ColumnRole): VocabularyEntry | null {
+  const alphabetic = isLatinOrCyrillic(name);
+  if (name.length < (alphabetic ? 4 : 2)) return null;
+  return { name, role, slack: alphabetic ? 8 : 4 };
+}
+
+const EXACT = new Map<string, ColumnRole>();
+const CONTAINED: VocabularyEntry[] = [];
+for (const role of Object.keys(NAMES) as ColumnRole[]) {
+  for (const written of NAMES[role]) {
+    const name = foldCaption(written);
+    if (name === "" || EXACT.has(name)) continue;
+    EXACT.set(name, role);
+    const entry = containedEntry(name, role);
+    if (entry !== null) CONTAINED.push(entry);
+  }
+}
+// The longest name a caption holds tells most: "withdrawalamount" before "amount".
+CONTAINED.sort((a, b) => b.name.length - a.name.length);
+
+/**
+ * What a caption names: the role of the name it equals once folded, else of the longest name it
+ * holds; null for a caption the vocabulary does not know.
+ *
+ * @example columnRole("Débit euros") // "debit"
+ * @example columnRole("Buchungstag") // "date"
+ */
+export function columnRole(caption: string): ColumnRole | null {
+  const folded = foldCaption(caption);
+  if (folded === "") return null;
+  const exact = EXACT.get(folded);
+  if (exact !== undefined) return exact;
+  for (const entry of CONTAINED) {
+    if (folded.length - entry.name.length <= entry.slack && folded.includes(entry.name)) return entry.role;
+  }
+  return null;
+}
+
+// Title lines ("Kontostand vom 30.11.2026", "Umsätze 01.09.2026 - 30.11.2026") hold a known word
+// beside a date or an account number; captions hardly ever hold more than a few digits.
+const MAX_DIGITS_IN_CAPTION = 3;
+
+/**
+ * Whether a header caption is a known column name in any of the languages, for telling a header
+ * row from the title lines above it. Stricter than `columnRole`: a caption that merely holds a
+ * known name among many digits is a title, not a caption.
+ */
+export function isKnownColumnName(caption: string): boolean {
+  const folded = foldCaption(caption);
+  if (folded === "") return false;
+  if (EXACT.has(folded)) return true;
+  let digits = 0;
+  for (let i = 0; i < folded.length; i++) {
+    const code = folded.charCodeAt(i);
+    if (code >= 0x30 && code <= 0x39) digits++;
+  }
+  return digits <= MAX_DIGITS_IN_CAPTION && columnRole(caption) !== null;
+}

@@ -18,7 +18,7 @@ import type { ImportedTable } from "../src/import/imported-table.ts";
 import { readImportedTable } from "../src/import/read-imported-table.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../src/mapping/detect-columns.ts";
 import type { AuditResult } from "../src/matching/audit-result.ts";
-import { createMatchSettings } from "../src/matching/match-settings.ts";
+import { createMatchSettings } from "../src/mapping/match-settings.ts";
 import { runAudit } from "../src/matching/run-audit.ts";
 import { BANK_PATH, type BenchManifest, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
 

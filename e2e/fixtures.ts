@@ -1,6 +1,6 @@
 // Files the browser tests hand to the app, built here rather than kept as opaque binaries.
 import ExcelJS from "exceljs";
-import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../src/app/sample-data.ts";
+import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../src/import/sample-data.ts";
 
 export interface FilePayload {
   readonly name: string;

@@ -9,10 +9,10 @@ import { trimText } from "../src/import/white-space.ts";
 import type { ColumnMapping } from "../src/mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../src/mapping/detect-columns.ts";
 import type { AuditResult } from "../src/matching/audit-result.ts";
-import { createMatchSettings, type MatchSettings } from "../src/matching/match-settings.ts";
+import { createMatchSettings, type MatchSettings } from "../src/mapping/match-settings.ts";
 import { runAudit } from "../src/matching/run-audit.ts";
 import type { Expectation } from "./kind-xml-bomb.ts";
-import { AUDIT_MESSAGES, isReaderMessage } from "./reader-messages.ts";
+import { AUDIT_MESSAGES, isReaderMessage } from "../src/import/reader-messages.ts";
 import { reportGuardProblems } from "./report-guard.ts";
 
 export const FAULT_KINDS = [

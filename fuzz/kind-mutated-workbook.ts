@@ -1,8 +1,8 @@
 // Real workbooks, damaged either as bytes (flips, cuts, splices) or as an archive: entries shuffled,
 // repeated, renamed and dropped, directory fields that lie about sizes, offsets, methods and flags,
 // and the XML of the parts the reader reads.
-import type { TestZipEntry, TestZipOptions } from "../src/import/test-zip.ts";
-import { buildZip } from "../src/import/test-zip.ts";
+import type { TestZipEntry, TestZipOptions } from "../src/import/zip/test-zip.ts";
+import { buildZip } from "../src/import/zip/test-zip.ts";
 import { concatBytes, type FuzzInput, fileNameFor, Recipe, utf8 } from "./fuzz-input.ts";
 import { mutateXml } from "./mutate-xml.ts";
 import type { Random } from "./random.ts";

@@ -2,8 +2,8 @@
 // document type declaration spelt in any letter case and spacing, very deep nesting, enormous
 // attributes and text runs, rows wider than the sheet's 16,384 columns, and sheets at the
 // 200,000-record limit. Where the readers' answer is certain, the input says what it must be.
-import { relationshipsXml, workbookXml } from "../src/import/test-workbook.ts";
-import { buildZip, type TestZipEntry } from "../src/import/test-zip.ts";
+import { relationshipsXml, workbookXml } from "../src/import/xlsx/test-workbook.ts";
+import { buildZip, type TestZipEntry } from "../src/import/zip/test-zip.ts";
 import { type FuzzInput, fileNameFor, memo, Recipe, utf8 } from "./fuzz-input.ts";
 import type { Random } from "./random.ts";
 import { deflate } from "./zip-entries.ts";

@@ -2,8 +2,8 @@
 // each stay under the entry limit but together pass the archive limit, directories whose entries
 // all point at the same bomb, directories that only declare huge sizes, and directories of many
 // tiny entries around the entry-count limit.
-import { relationshipsXml, workbookXml } from "../src/import/test-workbook.ts";
-import { buildZip, type TestZipEntry } from "../src/import/test-zip.ts";
+import { relationshipsXml, workbookXml } from "../src/import/xlsx/test-workbook.ts";
+import { buildZip, type TestZipEntry } from "../src/import/zip/test-zip.ts";
 import { concatBytes, type FuzzInput, fileNameFor, memo, Recipe, utf8 } from "./fuzz-input.ts";
 import type { Random } from "./random.ts";
 import { deflate } from "./zip-entries.ts";

@@ -2,8 +2,8 @@
 // at the start of every run, the fixed ones too, so that they stay fixed. Speed is for benchmarks,
 // not for the unit tests, so these regressions live here; the ones that do not depend on the clock
 // are in src/import/fuzz-regressions.test.ts.
-import { relationshipsXml, workbookXml } from "../src/import/test-workbook.ts";
-import { buildZip } from "../src/import/test-zip.ts";
+import { relationshipsXml, workbookXml } from "../src/import/xlsx/test-workbook.ts";
+import { buildZip } from "../src/import/zip/test-zip.ts";
 import { checkInput, type Fault } from "./check-input.ts";
 import { utf8 } from "./fuzz-input.ts";
 import { deflate } from "./zip-entries.ts";

@@ -24,7 +24,7 @@ import { makeXmlBomb, type XmlBombInput } from "./kind-xml-bomb.ts";
 import { makeZipBomb } from "./kind-zip-bomb.ts";
 import { Random } from "./random.ts";
 import { replayKnownFaults } from "./known-faults.ts";
-import { messageFamily } from "./reader-messages.ts";
+import { messageFamily } from "../src/import/reader-messages.ts";
 import { DEFAULT_CORPUS, loadSeedLibrary, type SeedLibrary } from "./seed-workbooks.ts";
 import { Watchdog } from "./watchdog.ts";
 import { formatSummary, type Summary } from "./summary.ts";

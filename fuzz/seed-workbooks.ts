@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import ExcelJS from "exceljs";
-import { buildWorkbook, sharedStringsXml, sheetXml, stylesXml } from "../src/import/test-workbook.ts";
+import { buildWorkbook, sharedStringsXml, sheetXml, stylesXml } from "../src/import/xlsx/test-workbook.ts";
 import { type Part, unzipParts, zipParts } from "./zip-entries.ts";
 
 export interface SeedWorkbook {

@@ -1,7 +1,7 @@
 // Seed archives as plain lists of named parts, taken apart with Node's zlib (not the reader under
 // test), and put together again with the test ZIP builder, whose every field can be made to lie.
 import { deflateRawSync, inflateRawSync } from "node:zlib";
-import { buildZip, type TestZipEntry, type TestZipOptions } from "../src/import/test-zip.ts";
+import { buildZip, type TestZipEntry, type TestZipOptions } from "../src/import/zip/test-zip.ts";
 
 export interface Part {
   readonly name: string;

@@ -107,14 +107,14 @@ describe("the app's own texts", () => {
       // A run's or an import's AuditInputError message: gathered where it is thrown.
       ["src/app/audit-controller.ts", "outcome.message"],
       // The part's label is one of the readXmlPart labels: composed.
-      ["src/import/xml-part.ts", '"The XLSX file contains invalid " + label + "."'],
+      ["src/import/xlsx/xml-part.ts", '"The XLSX file contains invalid " + label + "."'],
       // The required part's name: composed for the two fixed names.
-      ["src/import/zip-archive.ts", '"The XLSX file is missing " + name + "."'],
+      ["src/import/zip/zip-archive.ts", '"The XLSX file is missing " + name + "."'],
       // The controller's statusMessage: gathered from its assignments.
-      ["src/ui/notice-box.tsx", "message"],
+      ["src/ui/shell/notice-box.tsx", "message"],
       // The counted captions: composed as "{n}" keys.
-      ["src/ui/summary-cards.tsx", "counts.mismatch} short or different"],
-      ["src/ui/summary-cards.tsx", "extra} extra bank credit"],
+      ["src/ui/results/summary-cards.tsx", "counts.mismatch} short or different"],
+      ["src/ui/results/summary-cards.tsx", "extra} extra bank credit"],
     ];
     const unknown = gatherAppLookups(appRoot).dynamic.filter(
       (site) => !known.some(([file, code]) => site.file === file && site.code.includes(code)),

@@ -38,34 +38,34 @@ const COMPOSED: readonly ComposedTexts[] = [
   // whole, so the count's rule of `translate` finds the "{n}" entry.
   {
     texts: ["{n} short or different"],
-    file: "src/ui/summary-cards.tsx",
-    pieces: { "src/ui/summary-cards.tsx": [" short or different"] },
+    file: "src/ui/results/summary-cards.tsx",
+    pieces: { "src/ui/results/summary-cards.tsx": [" short or different"] },
   },
   // The "Duplicates" card's caption: the count of unmatched credits, "s" unless it is exactly 1.
   {
     texts: ["{n} extra bank credit", "{n} extra bank credits"],
-    file: "src/ui/summary-cards.tsx",
-    pieces: { "src/ui/summary-cards.tsx": [" extra bank credit", "s"] },
+    file: "src/ui/results/summary-cards.tsx",
+    pieces: { "src/ui/results/summary-cards.tsx": [" extra bank credit", "s"] },
   },
   // A workbook part that is not well-formed XML, named by its label (`parseXmlPart` callers).
   {
     texts: XML_PART_LABELS.map((label) => `The XLSX file contains invalid ${label}.`),
-    file: "src/import/xml-part.ts",
+    file: "src/import/xlsx/xml-part.ts",
     pieces: {
-      "src/import/xml-part.ts": ["The XLSX file contains invalid ", "."],
-      "src/import/xlsx-reader.ts": ["workbook metadata", "workbook relationships", "first worksheet"],
-      "src/import/xlsx-shared-strings.ts": ["shared strings"],
-      "src/import/xlsx-date-styles.ts": ["styles"],
+      "src/import/xlsx/xml-part.ts": ["The XLSX file contains invalid ", "."],
+      "src/import/xlsx/xlsx-reader.ts": ["workbook metadata", "workbook relationships", "first worksheet"],
+      "src/import/xlsx/xlsx-shared-strings.ts": ["shared strings"],
+      "src/import/xlsx/xlsx-date-styles.ts": ["styles"],
     },
   },
   // A required workbook part that is absent (`requireEntry`): the workbook, or the first sheet when
   // the workbook's relationships do not name another part.
   {
     texts: ["The XLSX file is missing xl/workbook.xml.", "The XLSX file is missing xl/worksheets/sheet1.xml."],
-    file: "src/import/zip-archive.ts",
+    file: "src/import/zip/zip-archive.ts",
     pieces: {
-      "src/import/zip-archive.ts": ["The XLSX file is missing ", "."],
-      "src/import/xlsx-reader.ts": ["xl/workbook.xml", "xl/worksheets/sheet1.xml"],
+      "src/import/zip/zip-archive.ts": ["The XLSX file is missing ", "."],
+      "src/import/xlsx/xlsx-reader.ts": ["xl/workbook.xml", "xl/worksheets/sheet1.xml"],
     },
   },
 ];
@@ -200,7 +200,7 @@ function parseFile(root: string, path: string): ParsedFile {
 
 /**
  * Every text the app passes through the lookup, with the places the gatherer could not read.
- * @example gatherAppLookups(".").dynamic // [{ file: "src/ui/notice-box.tsx", line: 38, code: "message" }, …]
+ * @example gatherAppLookups(".").dynamic // [{ file: "src/ui/shell/notice-box.tsx", line: 38, code: "message" }, …]
  */
 export function gatherAppLookups(root: string, composed: readonly ComposedTexts[] = COMPOSED): AppLookups {
   const files = new Map(sourceFiles(root).map((path) => [path, parseFile(root, path)]));

@@ -1,4 +1,4 @@
-import { start } from "./app/start.ts";
+import { start } from "./start.ts";
 import { registerServiceWorker } from "./platform/register-service-worker.ts";
 
 void start(document.getElementById("root")!);

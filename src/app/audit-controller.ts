@@ -13,11 +13,16 @@ import {
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
-import { createMatchSettings, type MatchSettings } from "../matching/match-settings.ts";
+import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
 import type { TaskRunner } from "../platform/task-runner.ts";
-import { SAMPLE_BANK_FILE_NAME, SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_FILE_NAME, SAMPLE_PAYOUT_TEXT } from "./sample-data.ts";
-import type { TaskInputs, TaskKind, TaskOutcome } from "./tasks.ts";
+import {
+  SAMPLE_BANK_FILE_NAME,
+  SAMPLE_BANK_TEXT,
+  SAMPLE_PAYOUT_FILE_NAME,
+  SAMPLE_PAYOUT_TEXT,
+} from "../import/sample-data.ts";
+import type { TaskInputs, TaskKind, TaskOutcome } from "../tasks/tasks.ts";
 
 export type { IncomingFile } from "../platform/file-picker.ts";
 

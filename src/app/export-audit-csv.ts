@@ -1,5 +1,5 @@
 import type { AuditResult } from "../matching/audit-result.ts";
-import type { MatchSettings } from "../matching/match-settings.ts";
+import type { MatchSettings } from "../mapping/match-settings.ts";
 import { AUDIT_CSV_FILE_NAME, AUDIT_CSV_TYPE, buildAuditCsv } from "../outputs/audit-csv.ts";
 import type { FileSaver } from "../platform/file-saver.ts";
 

@@ -4,7 +4,7 @@ import {
   SAMPLE_BANK_TEXT,
   SAMPLE_PAYOUT_FILE_NAME,
   SAMPLE_PAYOUT_TEXT,
-} from "../app/sample-data.ts";
+} from "../import/sample-data.ts";
 import { AuditInputError } from "../import/audit-input-error.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";

@@ -4,11 +4,11 @@ import {
   SAMPLE_BANK_TEXT,
   SAMPLE_PAYOUT_FILE_NAME,
   SAMPLE_PAYOUT_TEXT,
-} from "../app/sample-data.ts";
+} from "../import/sample-data.ts";
 import { buildImportedTable, type ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import { EMPTY_MAPPING } from "../mapping/column-mapping.ts";
-import { createMatchSettings } from "../matching/match-settings.ts";
+import { createMatchSettings } from "../mapping/match-settings.ts";
 import { chooseColumn, describeColumns } from "./column-choice.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import { type AuditOptions, parseCommandLine } from "./parse-command-line.ts";

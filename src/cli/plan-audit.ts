@@ -1,7 +1,7 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import type { BankSource, ColumnMapping, PayoutSource } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
-import { createMatchSettings, type MatchSettings } from "../matching/match-settings.ts";
+import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { chooseColumn } from "./column-choice.ts";
 import type { AuditOptions } from "./parse-command-line.ts";
 

@@ -2,7 +2,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { readImportedTable } from "./read-imported-table.ts";
-import { buildWorkbook, sheetXml } from "./test-workbook.ts";
+import { buildWorkbook, sheetXml } from "./xlsx/test-workbook.ts";
 
 // Faults that `npm run fuzz` found, each as the smallest input that shows it. Those that only show
 // as time (too slow for the 2 s an input may take) are replayed by the fuzzer itself, from

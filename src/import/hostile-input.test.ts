@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
@@ -8,11 +8,11 @@ import {
   isReaderMessage,
   MISSING_PART_PREFIX,
   XML_PART_LABELS,
-} from "../../fuzz/reader-messages.ts";
+} from "./reader-messages.ts";
 import { isAuditInputError } from "./audit-input-error.ts";
 import { readImportedTable } from "./read-imported-table.ts";
-import { buildWorkbook, sharedStringsXml, sheetXml, stylesXml, workbookEntries } from "./test-workbook.ts";
-import { buildZip, type TestZipEntry } from "./test-zip.ts";
+import { buildWorkbook, sharedStringsXml, sheetXml, stylesXml, workbookEntries } from "./xlsx/test-workbook.ts";
+import { buildZip, type TestZipEntry } from "./zip/test-zip.ts";
 
 // Whatever the bytes, reading ends in a table or in one of the readers' own messages, and the same
 // bytes always end the same way. The fuzzer (npm run fuzz) holds millions of inputs to this; here a
@@ -40,8 +40,14 @@ const fileNames = fc.constantFrom("a.csv", "a.txt", "a", "a.xlsx", "A.XLSM", "a.
 
 describe("the list of reader messages", () => {
   const folder = import.meta.dirname;
-  const sources = readdirSync(folder)
-    .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !name.startsWith("test-"))
+  const sources = readdirSync(folder, { recursive: true, encoding: "utf8" })
+    .filter(
+      (name) =>
+        name.endsWith(".ts") &&
+        !name.endsWith(".test.ts") &&
+        !basename(name).startsWith("test-") &&
+        name !== "reader-messages.ts",
+    )
     .map((name) =>
       readFileSync(join(folder, name), "utf8")
         .replace(/\/\*[\s\S]*?\*\//g, "")

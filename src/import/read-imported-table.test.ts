@@ -3,11 +3,11 @@ import { AuditInputError } from "./audit-input-error.ts";
 import type { ImportedTable } from "./imported-table.ts";
 import { MAX_FILE_BYTES } from "./file-limits.ts";
 import { readImportedTable } from "./read-imported-table.ts";
-import { readWorkbookTable } from "./xlsx-reader.ts";
+import { readWorkbookTable } from "./xlsx/xlsx-reader.ts";
 
 // The workbook reader is watched, and answers with a marker table where a test asks it to.
-vi.mock("./xlsx-reader.ts", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./xlsx-reader.ts")>();
+vi.mock("./xlsx/xlsx-reader.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./xlsx/xlsx-reader.ts")>();
   return { ...original, readWorkbookTable: vi.fn(original.readWorkbookTable) };
 });
 

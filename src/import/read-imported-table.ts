@@ -1,9 +1,9 @@
 import { AuditInputError } from "./audit-input-error.ts";
 import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_BYTES } from "./file-limits.ts";
-import { readCsvTable } from "./csv-reader.ts";
-import { decodeTableText } from "./decode-table-text.ts";
+import { readCsvTable } from "./csv/csv-reader.ts";
+import { decodeTableText } from "./csv/decode-table-text.ts";
 import type { ImportedTable } from "./imported-table.ts";
-import { readWorkbookTable } from "./xlsx-reader.ts";
+import { readWorkbookTable } from "./xlsx/xlsx-reader.ts";
 
 function carriesArchiveSignature(bytes: Uint8Array): boolean {
   // Shorter files cannot be archives, so a tiny text file starting with "PK" stays text.

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ImportedTable, valueOf } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
-import { buildWorkbook, sheetXml } from "../import/test-workbook.ts";
+import { buildWorkbook, sheetXml } from "../import/xlsx/test-workbook.ts";
 import { tableFromJson, translate } from "./translate.ts";
 
 // Keys that name object internals, coming from a translation file or a file's header row, must stay

@@ -1,6 +1,6 @@
 import { cellAt, columnIndexOf, type ColumnKey, type ImportedTable } from "../import/imported-table.ts";
 import { isWhiteSpaceCode, trimText } from "../import/white-space.ts";
-import type { MatchSettings } from "../matching/match-settings.ts";
+import type { MatchSettings } from "./match-settings.ts";
 import { type CalendarDate, type DateOrder, makeDate } from "./calendar-date.ts";
 
 /** The order a column's own dates settle: day-first or month-first. */

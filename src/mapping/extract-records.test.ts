@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
-import { createMatchSettings, type MatchSettings } from "../matching/match-settings.ts";
+import { createMatchSettings, type MatchSettings } from "./match-settings.ts";
 import { dateKey } from "./calendar-date.ts";
 import { type ColumnMapping, EMPTY_MAPPING } from "./column-mapping.ts";
 import { DateParser } from "./date-parser.ts";

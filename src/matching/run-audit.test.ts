@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../app/sample-data.ts";
+import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
 import { AuditInputError } from "../import/audit-input-error.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
@@ -9,7 +9,7 @@ import { type ColumnMapping, EMPTY_MAPPING } from "../mapping/column-mapping.ts"
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult } from "./audit-result.ts";
-import { createMatchSettings, type MatchSettings } from "./match-settings.ts";
+import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { payoutKey, referencePenalty } from "./payout-key.ts";
 import { COLUMNS_MISSING, NO_DEPOSITS, NO_PAYOUTS, runAudit } from "./run-audit.ts";
 import { day } from "./test-records.ts";

@@ -7,7 +7,7 @@ import { extractDeposits, extractRunPayouts } from "../mapping/extract-records.t
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult, AuditRow } from "./audit-result.ts";
 import { DepositPool } from "./deposit-pool.ts";
-import type { MatchSettings } from "./match-settings.ts";
+import type { MatchSettings } from "../mapping/match-settings.ts";
 import { payoutKeyOf, usableReference } from "./payout-key.ts";
 import { summarise } from "./summarise.ts";
 

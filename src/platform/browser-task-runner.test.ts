@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TaskReply, TaskRequest } from "../app/tasks.ts";
+import type { TaskReply, TaskRequest } from "../tasks/tasks.ts";
 import { createBrowserTaskRunner, type TaskWorker } from "./browser-task-runner.ts";
 
 /** Stands in for a module worker: keeps what it was sent and lets the test answer or fail. */

@@ -1,5 +1,5 @@
-import type { TaskKind, TaskReply, TaskRequest } from "../app/tasks.ts";
-import { faultOutcome } from "../app/tasks.ts";
+import type { TaskKind, TaskReply, TaskRequest } from "../tasks/tasks.ts";
+import { faultOutcome } from "../tasks/tasks.ts";
 import type { TaskRunner } from "./task-runner.ts";
 import { transferableBytes } from "./transferable-bytes.ts";
 
@@ -18,8 +18,8 @@ export interface TaskWorker {
  */
 export function startModuleWorker(kind: TaskKind): TaskWorker {
   return kind === "import"
-    ? new Worker(new URL("../app/import.worker.ts", import.meta.url), { type: "module", name: "import" })
-    : new Worker(new URL("../app/audit.worker.ts", import.meta.url), { type: "module", name: "audit" });
+    ? new Worker(new URL("../tasks/import.worker.ts", import.meta.url), { type: "module", name: "import" })
+    : new Worker(new URL("../tasks/audit.worker.ts", import.meta.url), { type: "module", name: "audit" });
 }
 
 /**

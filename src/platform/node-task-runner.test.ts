@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AuditController } from "../app/audit-controller.ts";
-import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../app/sample-data.ts";
+import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
-import { createMatchSettings } from "../matching/match-settings.ts";
+import { createMatchSettings } from "../mapping/match-settings.ts";
 import { FakeFilePicker } from "./file-picker.ts";
 import { createNodeTaskRunner } from "./node-task-runner.ts";
 

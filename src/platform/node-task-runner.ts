@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { faultOutcome, type TaskOutcome, type TaskReply } from "../app/tasks.ts";
+import { faultOutcome, type TaskOutcome, type TaskReply } from "../tasks/tasks.ts";
 import type { TaskRunner } from "./task-runner.ts";
 import { transferableBytes } from "./transferable-bytes.ts";
 
@@ -7,7 +7,9 @@ import { transferableBytes } from "./transferable-bytes.ts";
  * Runs each task in a fresh worker thread. The worker is TypeScript, so it loads through tsx
  * (a dependency of the app), the same loader the command line uses.
  */
-export function createNodeTaskRunner(workerUrl: URL = new URL("./node-task-worker.mjs", import.meta.url)): TaskRunner {
+export function createNodeTaskRunner(
+  workerUrl: URL = new URL("../tasks/node-task-worker.mjs", import.meta.url),
+): TaskRunner {
   let nextId = 1;
   return {
     run(kind, input, translations) {

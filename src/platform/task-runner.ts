@@ -7,7 +7,7 @@ import {
   type TaskOutcome,
   type TaskValues,
   taskBodyOf,
-} from "../app/tasks.ts";
+} from "../tasks/tasks.ts";
 import { createDeferred, type Deferred } from "./deferred.ts";
 
 /**

@@ -1,0 +1,244 @@
+import { AuditInputError } from "../audit-input-error.ts";
+import { finishTable, type ImportedTable, type TableRow } from "../imported-table.ts";
+import { isWhiteSpaceCode, trimText } from "../white-space.ts";
+
+const CR = 0x0d;
+const QUOTE = 0x22;
+const TAB = 0x09;
+const COMMA = 0x2c;
+const SEMICOLON = 0x3b;
+
+/** Lines looked at when choosing the delimiter. */
+const SAMPLE_LINES = 8;
+
+/** Cells up to this length are checked against the column's last one (longer ones rarely repeat). */
+const SHORT_CELL = 12;
+
+/** No cut before the header is known; a small integer so the scan's counters stay small integers too. */
+const ANY_WIDTH = 0x3fff_ffff;
+
+/** Data records accepted from delimited text, the header not counted. */
+export const MAX_CSV_DATA_ROWS = 200_000;
+
+/**
+ * The field delimiter of a delimited text: whichever of comma, semicolon and tab occurs most often
+ * outside quotes in its first 8 lines, preferring them in that order on equal counts.
+ * @example detectDelimiter("date;amount\n2024-01-02;12,50") // ";"
+ */
+export function detectDelimiter(text: string): string {
+  let end = -1;
+  for (let line = 0; line < SAMPLE_LINES; line++) {
+    end = text.indexOf("\n", end + 1);
+    if (end === -1) break;
+  }
+  if (end === -1) end = text.length;
+  let commas = 0;
+  let semicolons = 0;
+  let tabs = 0;
+  let quoted = false;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      if (i + 1 < end && text.charCodeAt(i + 1) === QUOTE) i++;
+      else quoted = !quoted;
+    } else if (!quoted) {
+      if (code === COMMA) commas++;
+      else if (code === SEMICOLON) semicolons++;
+      else if (code === TAB) tabs++;
+    }
+  }
+  if (semicolons > commas && semicolons >= tabs) return ";";
+  if (tabs > commas && tabs > semicolons) return "\t";
+  return ",";
+}
+
+/** An indexOf result, with "not found" as the end of the text. */
+function orEnd(index: number, length: number): number {
+  return index === -1 ? length : index;
+}
+
+/**
+ * An empty list whose elements are already of the kind that holds objects. A fresh `[]` starts out
+ * as a list of small integers, and the first record pushed into it would throw away the scan's
+ * optimised code at the start of every file.
+ */
+function objectList<T>(): T[] {
+  const list = [null] as unknown as T[];
+  list.pop();
+  return list;
+}
+
+function tooManyRows(): AuditInputError {
+  return new AuditInputError("The file has more than 200000 rows.");
+}
+
+/** A printable ASCII character: never white space, so the common field edge needs no table. */
+function isPlainCode(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
+}
+
+/**
+ * The one pass over the text. Plain runs are found with indexOf on the three characters that matter
+ * (delimiter, line feed, quote), each searched again only once the scan has passed its last hit. A
+ * line without quotes is split by delimiter hits alone; a line with quotes goes through the general
+ * walk, where a field is plain runs and quoted sections and a quoted line feed does not end the
+ * record. A field made of one run is sliced once, already trimmed when `trim` is set; doubled quotes
+ * are undone only in sections that hold them. Blank records are dropped, and the rest are counted
+ * against the row limit as they complete, so an oversized file fails before it is all read.
+ *
+ * Kept records go to `records`. Without it, the first is the header, which is returned, and the
+ * later ones become table rows in `rows`, numbered from 2 and cut to the header's width.
+ */
+function scanRecords(
+  text: string,
+  trim: boolean,
+  records: string[][] | null,
+  rows: TableRow[] | null,
+): string[] | null {
+  const delimiter = detectDelimiter(text);
+  const length = text.length;
+  // Empty texts as many as the last kept record had cells. Each record starts as a copy of it, so that
+  // its cells are stored into a young array, and most records come out at their exact size.
+  let template: string[] = [];
+  // Per column, the last short cell. Exports repeat such values down a column (dates, currency,
+  // status): a repeat is handed the earlier string, and its own copy dies young, which is what the
+  // collector handles cheaply, instead of living as long as the table.
+  const recent: string[] = [];
+  let header: string[] | null = null;
+  let width = ANY_WIDTH;
+  let kept = 0;
+  let nextDelimiter = -1;
+  let nextLineFeed = -1;
+  let nextQuote = -1;
+  let pos = 0;
+
+  for (;;) {
+    if (nextLineFeed < pos) {
+      nextLineFeed = orEnd(text.indexOf("\n", pos), length);
+    }
+    if (nextQuote < pos) {
+      nextQuote = orEnd(text.indexOf('"', pos), length);
+    }
+    let count = 0;
+    let blank = true;
+    const cells = template.slice();
+
+    if (nextQuote >= nextLineFeed) {
+      // No quote before the line feed: the fields are the runs between delimiters.
+      let start = pos;
+      for (;;) {
+        if (nextDelimiter < start) {
+          nextDelimiter = orEnd(text.indexOf(delimiter, start), length);
+        }
+        const last = nextDelimiter >= nextLineFeed;
+        let end = last ? nextLineFeed : nextDelimiter;
+        let first = start;
+        if (trim) {
+          // The carriage return of a Windows line ending is white space, so this takes it too.
+          if (first < end && !isPlainCode(text.charCodeAt(first))) {
+            while (first < end && isWhiteSpaceCode(text.charCodeAt(first))) first++;
+          }
+          if (first < end && !isPlainCode(text.charCodeAt(end - 1))) {
+            while (end > first && isWhiteSpaceCode(text.charCodeAt(end - 1))) end--;
+          }
+          if (first < end) blank = false;
+        } else {
+          if (last && end > start && text.charCodeAt(end - 1) === CR) end--;
+          for (let at = start; blank && at < end; at++) blank = isWhiteSpaceCode(text.charCodeAt(at));
+        }
+        if (count < width) {
+          let cell = "";
+          if (first < end) {
+            cell = text.slice(first, end);
+            if (end - first <= SHORT_CELL) {
+              const seen = recent[count];
+              if (cell === seen) cell = seen;
+              else recent[count] = cell;
+            }
+          }
+          cells[count++] = cell;
+        }
+        if (last) break;
+        start = nextDelimiter + 1;
+      }
+    } else {
+      // The general walk, one field at a time, until a line feed outside quotes or the end.
+      for (;;) {
+        let joined = "";
+        let runEnd: number;
+        for (;;) {
+          if (nextDelimiter < pos) {
+            nextDelimiter = orEnd(text.indexOf(delimiter, pos), length);
+          }
+          if (nextLineFeed < pos) {
+            nextLineFeed = orEnd(text.indexOf("\n", pos), length);
+          }
+          if (nextQuote < pos) {
+            nextQuote = orEnd(text.indexOf('"', pos), length);
+          }
+          runEnd = Math.min(nextDelimiter, nextLineFeed);
+          if (nextQuote >= runEnd) break;
+          if (nextQuote > pos) joined += text.slice(pos, nextQuote);
+          const open = nextQuote + 1;
+          let close = text.indexOf('"', open);
+          let doubled = false;
+          while (close !== -1 && text.charCodeAt(close + 1) === QUOTE) {
+            doubled = true;
+            close = text.indexOf('"', close + 2);
+          }
+          // A section still open at the end of the text closes there.
+          if (close === -1) close = length;
+          const section = text.slice(open, close);
+          joined += doubled ? section.replaceAll('""', '"') : section;
+          pos = close + 1;
+        }
+        const last = runEnd === nextLineFeed;
+        let field = pos < runEnd ? joined + text.slice(pos, runEnd) : joined;
+        if (last && field.charCodeAt(field.length - 1) === CR) field = field.slice(0, -1);
+        const trimmed = trimText(field);
+        if (trimmed !== "") blank = false;
+        if (count < width) cells[count++] = trim ? trimmed : field;
+        if (last) break;
+        pos = runEnd + 1;
+      }
+    }
+
+    if (!blank) {
+      if (kept > MAX_CSV_DATA_ROWS) throw tooManyRows();
+      if (cells.length !== count) cells.length = count;
+      if (template.length !== count) template = new Array<string>(count).fill("");
+      if (records !== null) {
+        records.push(cells);
+      } else if (header === null) {
+        header = cells;
+        width = count;
+      } else {
+        rows!.push({ fileRow: kept + 1, cells });
+      }
+      kept++;
+    }
+    if (nextLineFeed >= length) return header;
+    pos = nextLineFeed + 1;
+  }
+}
+
+/**
+ * The records of a delimited text, cells untrimmed, blank records left out. Quotes open a quoted
+ * section wherever they stand; only a line feed ends a record (one carriage return before it is dropped).
+ * @example parseCsvRecords('a,"b,""c"""\r\n\r\n1,2\n') // [["a", 'b,"c"'], ["1", "2"]]
+ */
+export function parseCsvRecords(text: string): string[][] {
+  const records = objectList<string[]>();
+  scanRecords(text, false, records, null);
+  return records;
+}
+
+/**
+ * The table of a delimited text: the records `parseCsvRecords` gives, trimmed while they are scanned
+ * and made into table rows on the spot rather than through a list of records.
+ */
+export function readCsvTable(text: string, fileName: string): ImportedTable {
+  const rows = objectList<TableRow>();
+  const headers = scanRecords(text, true, null, rows);
+  return finishTable(fileName, null, headers, rows);
+}

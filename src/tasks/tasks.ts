@@ -1,0 +1,86 @@
+import { isAuditInputError } from "../import/audit-input-error.ts";
+import type { ImportedTable } from "../import/imported-table.ts";
+import { readImportedTable } from "../import/read-imported-table.ts";
+import { currentTranslationTable, installTranslationTable, type TranslationTable } from "../l10n/translate.ts";
+import type { ColumnMapping } from "../mapping/column-mapping.ts";
+import type { AuditResult } from "../matching/audit-result.ts";
+import type { MatchSettings } from "../mapping/match-settings.ts";
+import { runAudit } from "../matching/run-audit.ts";
+
+/** What each kind of background task is given. Plain data only: it crosses a worker boundary by copy. */
+export interface TaskInputs {
+  readonly import: { readonly bytes: Uint8Array; readonly fileName: string };
+  readonly audit: {
+    readonly payoutTable: ImportedTable;
+    readonly bankTable: ImportedTable;
+    readonly payoutMapping: ColumnMapping;
+    readonly bankMapping: ColumnMapping;
+    readonly settings: MatchSettings;
+  };
+}
+
+/** What each kind of task hands back when it succeeds. */
+export interface TaskValues {
+  readonly import: ImportedTable;
+  readonly audit: AuditResult;
+}
+
+export type TaskKind = keyof TaskInputs;
+
+/** The message sent to a worker. `translations` is the interface language's table when the task started. */
+export interface TaskRequest<K extends TaskKind = TaskKind> {
+  readonly id: number;
+  readonly kind: K;
+  readonly input: TaskInputs[K];
+  readonly translations: TranslationTable;
+}
+
+/**
+ * How a task ended. `inputError` tells an `AuditInputError` (its English message is for the user)
+ * from a fault of ours (its message is for developers only).
+ */
+export type TaskOutcome<K extends TaskKind = TaskKind> =
+  | { readonly ok: true; readonly value: TaskValues[K] }
+  | { readonly ok: false; readonly message: string; readonly inputError: boolean };
+
+/** The message a worker sends back, matched to its request by `id`. */
+export type TaskReply<K extends TaskKind = TaskKind> = TaskOutcome<K> & { readonly id: number };
+
+export type TaskBody<K extends TaskKind> = (input: TaskInputs[K]) => TaskValues[K];
+
+/** Reads a file's bytes into a table. */
+export const importTaskBody: TaskBody<"import"> = (input) => readImportedTable(input.bytes, input.fileName);
+
+/** Runs the audit on two tables. */
+export const auditTaskBody: TaskBody<"audit"> = (input) =>
+  runAudit(input.payoutTable, input.bankTable, input.payoutMapping, input.bankMapping, input.settings);
+
+/** The outcome of a task that did not deliver, from whatever was thrown or reported. */
+export function faultOutcome(fault: unknown): TaskOutcome<never> {
+  const message = fault instanceof Error ? fault.message || fault.name : String(fault);
+  return { ok: false, message, inputError: false };
+}
+
+/**
+ * Runs one task under the translation table it was sent, so the labels and messages it writes are
+ * in the language of the moment it started. The previous table is put back afterwards, which
+ * matters only when the task runs on the interface thread (tests, the command line).
+ */
+export function performTask<K extends TaskKind>(request: TaskRequest<K>, body: TaskBody<K>): TaskReply<K> {
+  const previous = currentTranslationTable();
+  installTranslationTable(request.translations);
+  try {
+    return { id: request.id, ok: true, value: body(request.input) };
+  } catch (error) {
+    if (isAuditInputError(error)) return { id: request.id, ok: false, message: error.message, inputError: true };
+    return { id: request.id, ...faultOutcome(error) };
+  } finally {
+    installTranslationTable(previous);
+  }
+}
+
+/** The body of each kind, for runners that serve both kinds from one place. */
+export function taskBodyOf<K extends TaskKind>(kind: K): TaskBody<K> {
+  const bodies: { readonly [Kind in TaskKind]: TaskBody<Kind> } = { import: importTaskBody, audit: auditTaskBody };
+  return bodies[kind];
+}

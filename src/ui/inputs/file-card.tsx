@@ -1,0 +1,158 @@
+import Check from "@mui/icons-material/Check";
+import SwapHoriz from "@mui/icons-material/SwapHoriz";
+import Upload from "@mui/icons-material/Upload";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import { alpha, useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { type DragEvent, type ReactNode, useId, useRef, useState } from "react";
+import type { ImportedTable } from "../../import/imported-table.ts";
+import { translate } from "../../l10n/translate.ts";
+
+export interface FileCardProps {
+  readonly step: "1" | "2";
+  readonly title: string;
+  readonly hint: string;
+  readonly table: ImportedTable | null;
+  /** The platform drop-down of the top row. */
+  readonly source: ReactNode;
+  readonly onPick: () => void;
+  /** A file dropped onto the card; it goes through the same checks as a picked one. */
+  readonly onDropFile: (file: File) => void;
+}
+
+function carriesFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer.types).includes("Files");
+}
+
+/** The line under a loaded card's title: file name, sheet (for a workbook) and row count. */
+export function loadedFileLine(table: ImportedTable): string {
+  const parts = [table.fileName];
+  if (table.sheetName !== null) parts.push(table.sheetName);
+  parts.push(`${table.rows.length} rows`);
+  return parts.join(" · ");
+}
+
+/** One input file: its step, its platform, what was read, and the button (or a drop) to choose it. */
+export function FileCard({ step, title, hint, table, source, onPick, onDropFile }: FileCardProps) {
+  const theme = useTheme();
+  const titleId = useId();
+  const [dragging, setDragging] = useState(false);
+  // dragenter and dragleave fire for every child the pointer crosses; count them to know when it left.
+  const depth = useRef(0);
+  const good = theme.palette.status.good;
+  const loaded = table !== null;
+
+  const onDragEnter = (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    depth.current += 1;
+    setDragging(true);
+  };
+  const onDragOver = (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "copy";
+  };
+  const onDragLeave = (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    depth.current = Math.max(0, depth.current - 1);
+    if (depth.current === 0) setDragging(false);
+  };
+  const onDrop = (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    depth.current = 0;
+    setDragging(false);
+    const file = event.dataTransfer.files[0];
+    if (file) onDropFile(file);
+  };
+
+  return (
+    <Card
+      component="section"
+      aria-labelledby={titleId}
+      onDragEnter={onDragEnter}
+      onDragOver={onDragOver}
+      onDragLeave={onDragLeave}
+      onDrop={onDrop}
+      data-dragging={dragging || undefined}
+      sx={{
+        position: "relative",
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.25,
+        transition: theme.transitions.create(["border-color", "background-color", "box-shadow"]),
+        ...(dragging && {
+          borderColor: "primary.main",
+          borderStyle: "dashed",
+          bgcolor: alpha(theme.palette.primary.main, 0.06),
+          boxShadow: `0 0 0 3px ${alpha(theme.palette.primary.main, 0.18)}`,
+        }),
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, minHeight: 36 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: "50%",
+            flexShrink: 0,
+            display: "grid",
+            placeItems: "center",
+            fontSize: "0.8125rem",
+            fontWeight: 700,
+            ...(loaded
+              ? { bgcolor: good, color: theme.palette.getContrastText(good) }
+              : { bgcolor: alpha(theme.palette.primary.main, 0.12), color: "primary.main" }),
+          }}
+        >
+          {loaded ? <Check sx={{ fontSize: 18 }} /> : step}
+        </Box>
+        <Typography id={titleId} variant="subtitle1" component="h3" sx={{ flex: 1, minWidth: 0, lineHeight: 1.3 }}>
+          {title}
+        </Typography>
+        {source}
+      </Box>
+      {loaded ? (
+        <Typography variant="body2" noWrap sx={{ fontWeight: 500 }} title={loadedFileLine(table)}>
+          <bdi>{loadedFileLine(table)}</bdi>
+        </Typography>
+      ) : (
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          {hint}
+        </Typography>
+      )}
+      <Button
+        variant="outlined"
+        onClick={onPick}
+        startIcon={loaded ? <SwapHoriz /> : <Upload />}
+        sx={{ alignSelf: "flex-start" }}
+      >
+        {loaded ? translate("Replace file") : translate("Choose CSV or XLSX")}
+      </Button>
+      {dragging ? (
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "grid",
+            placeItems: "center",
+            borderRadius: "inherit",
+            bgcolor: alpha(theme.palette.background.paper, 0.88),
+            pointerEvents: "none",
+          }}
+        >
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: "primary.main", fontWeight: 700 }}>
+            <Upload />
+            <span>{translate("Drop the file to add it")}</span>
+          </Box>
+        </Box>
+      ) : null}
+    </Card>
+  );
+}

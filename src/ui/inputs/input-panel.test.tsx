@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AuditController } from "../../app/audit-controller.ts";
+import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../../import/sample-data.ts";
+import { createFakePlatform } from "../../platform/platform.ts";
+import { FakeFilePicker, incomingFileFromBytes } from "../../platform/file-picker.ts";
+import { createInProcessTaskRunner } from "../../platform/task-runner.ts";
+import { ThemeProvider } from "@mui/material/styles";
+import { InputPanel } from "./input-panel.tsx";
+import { PageStackProvider } from "../shell/page-stack.tsx";
+import { PlatformContext } from "../shell/platform-context.ts";
+import { createAppTheme } from "../shell/theme.ts";
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+function newController() {
+  const picker = new FakeFilePicker();
+  return { picker, controller: new AuditController({ picker, tasks: createInProcessTaskRunner() }, false) };
+}
+
+function setUp({ picker, controller } = newController()) {
+  let runs = 0;
+  render(
+    <ThemeProvider theme={createAppTheme("light", "ltr")}>
+      <PlatformContext.Provider value={createFakePlatform({ picker })}>
+        <PageStackProvider>
+          <InputPanel controller={controller} onRun={() => runs++} />
+        </PageStackProvider>
+      </PlatformContext.Provider>
+    </ThemeProvider>,
+  );
+  return { controller, picker, runs: () => runs };
+}
+
+afterEach(cleanup);
+
+describe("the input panel", () => {
+  it("starts with the run button off and asks for both files", () => {
+    setUp();
+    expect(screen.getByRole("button", { name: "Run Verdalune" }).hasAttribute("disabled")).toBe(true);
+    screen.getByText("Add both files to begin. Files are read on this device and never uploaded.");
+    expect(screen.queryByRole("button", { name: /^Columns/ })).toBeNull();
+  });
+
+  it("opens the column chooser on the first file and keeps it open once the columns are complete", async () => {
+    const { controller } = setUp();
+    await act(() => controller.importPayoutFile(encode(SAMPLE_PAYOUT_TEXT), "payouts.csv"));
+    const columns = screen.getByRole("button", { name: /^Columns/ });
+    expect(columns.getAttribute("aria-expanded")).toBe("true");
+    screen.getByText("Choose the date and amount columns.");
+    screen.getByText("Payout file");
+    expect(screen.queryByText("Bank file")).toBeNull();
+    screen.getByText("payouts.csv · 6 rows");
+
+    await act(() => controller.importBankFile(encode(SAMPLE_BANK_TEXT), "bank.csv"));
+    screen.getByText("Detected automatically. Check if anything is wrong.");
+    expect(columns.getAttribute("aria-expanded")).toBe("true");
+    screen.getByText("Ready. Nothing leaves this device.");
+    expect(screen.getByRole("button", { name: "Run Verdalune" }).hasAttribute("disabled")).toBe(false);
+
+    act(() => controller.startOver());
+    expect(screen.queryByRole("button", { name: /^Columns/ })).toBeNull();
+  });
+
+  it("shows the chooser closed when it first appears with complete columns", async () => {
+    // As after a switch between the wide and the narrow layout, which builds the panel anew.
+    const loaded = newController();
+    await loaded.controller.loadSample();
+    setUp(loaded);
+    expect(screen.getByRole("button", { name: /^Columns/ }).getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it("applies every tolerance that reads and ignores the rest, dropping the result", async () => {
+    const { controller } = setUp();
+    await act(() => controller.loadSample());
+    await act(() => controller.startAudit());
+    expect(controller.getSnapshot().result).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^Matching settings/ }));
+    const tolerance = screen.getByRole("textbox", { name: "Amount tolerance" }) as HTMLInputElement;
+    expect(tolerance.value).toBe("0.50");
+    fireEvent.change(tolerance, { target: { value: "1,5" } });
+    screen.getByText("± 1.50 USD · 5 day window");
+    expect(controller.getSnapshot().result).toBeNull();
+    fireEvent.change(tolerance, { target: { value: "1,000.5" } });
+    expect(tolerance.value).toBe("1,000.5");
+    screen.getByText("± 1.50 USD · 5 day window");
+    fireEvent.change(screen.getByRole("textbox", { name: "Date window (days)" }), { target: { value: "31" } });
+    expect(controller.getSnapshot().settings.dateWindowDays).toBe(5);
+  });
+
+  it("shows a failed import in the error box, and a too-large pick in the snack bar", async () => {
+    const { controller, picker } = setUp();
+    await act(() => controller.importPayoutFile(new Uint8Array(), "empty.csv"));
+    expect(within(screen.getByRole("alert")).getByText(controller.getSnapshot().statusMessage ?? "?")).toBeTruthy();
+
+    picker.answerWith(incomingFileFromBytes("big.csv", new Uint8Array(1), 15_728_641));
+    const card = screen.getByRole("region", { name: "Payout export" });
+    await act(async () => {
+      fireEvent.click(within(card).getByRole("button", { name: "Choose CSV or XLSX" }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await screen.findByText("The file is larger than 15 MB.");
+  });
+
+  it("runs the layout's action from the run button", async () => {
+    const { controller, runs } = setUp();
+    await act(() => controller.loadSample());
+    fireEvent.click(screen.getByRole("button", { name: "Run Verdalune" }));
+    expect(runs()).toBe(1);
+  });
+});

@@ -1,0 +1,133 @@
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import type { AuditController, HandOverOutcome, ImportOperation } from "../../app/audit-controller.ts";
+import { FILE_TOO_LARGE_MESSAGE } from "../../import/file-limits.ts";
+import { translate } from "../../l10n/translate.ts";
+import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../../mapping/column-mapping.ts";
+import { incomingFileFromBlob } from "../../platform/file-picker.ts";
+import { ColumnChooser } from "./column-chooser.tsx";
+import { FileCard } from "./file-card.tsx";
+import { MatchingSettingsPanel } from "./matching-settings-panel.tsx";
+import { NoticeBox } from "../shell/notice-box.tsx";
+import { type PlatformChoice, PlatformSelect } from "./platform-select.tsx";
+import { useTransientMessage } from "../shell/transient-message.tsx";
+import { useAuditState } from "../hooks/use-audit-state.ts";
+import { useStillMounted } from "../hooks/use-still-mounted.ts";
+
+const PAYOUT_SOURCE_LABELS: Readonly<Record<PayoutSource, string>> = {
+  auto: "Auto detect",
+  stripe: "Stripe",
+  paypal: "PayPal",
+  wise: "Wise",
+  shopify: "Shopify",
+  generic: "Other / custom",
+};
+
+const BANK_SOURCE_LABELS: Readonly<Record<BankSource, string>> = {
+  auto: "Auto detect",
+  wise: "Wise statement",
+  generic: "Bank / other",
+};
+
+const PAYOUT_CHOICES: readonly PlatformChoice<PayoutSource>[] = PAYOUT_SOURCES.map((value) => ({
+  value,
+  label: PAYOUT_SOURCE_LABELS[value],
+}));
+const BANK_CHOICES: readonly PlatformChoice<BankSource>[] = BANK_SOURCES.map((value) => ({
+  value,
+  label: BANK_SOURCE_LABELS[value],
+}));
+
+export interface InputPanelProps {
+  readonly controller: AuditController;
+  /** What the run button does in the current layout. */
+  readonly onRun: () => void;
+}
+
+/** The left-hand column: both files, their columns, the settings, the run button and the status line. */
+export function InputPanel({ controller, onRun }: InputPanelProps) {
+  const state = useAuditState(controller);
+  const stillShown = useStillMounted();
+  const snack = useTransientMessage();
+
+  const afterHandOver = (outcome: HandOverOutcome) => {
+    // Shown as written: the size limit is a fact about the file, not a sentence to translate.
+    if (outcome === "tooLarge" && stillShown()) snack.show(FILE_TOO_LARGE_MESSAGE);
+  };
+  const pick = (importFile: ImportOperation) => () => void controller.pickInputFile(importFile).then(afterHandOver);
+  const drop = (importFile: ImportOperation) => (file: File) =>
+    void controller.handOverFile(incomingFileFromBlob(file), importFile).then(afterHandOver);
+  const platformLabel = translate("Platform");
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, p: { xs: 2, sm: 2.5 }, pb: 3 }}>
+      <Box component="hgroup" sx={{ m: 0, mb: 0.5 }}>
+        <Typography variant="h1" component="h2">
+          {translate("Find missing money")}
+        </Typography>
+        <Typography variant="body1" sx={{ color: "text.secondary", mt: 0.75 }}>
+          {translate(
+            "Compare what your platform says it paid with what reached your bank. Spot missing, short and duplicate payouts in seconds.",
+          )}
+        </Typography>
+      </Box>
+      <FileCard
+        step="1"
+        title={translate("Payout export")}
+        hint={translate("Stripe, PayPal, Wise, Shopify or any payout CSV / XLSX")}
+        table={state.payoutTable}
+        source={
+          <PlatformSelect
+            label={`${translate("Payout export")}: ${platformLabel}`}
+            value={state.payoutSource}
+            choices={PAYOUT_CHOICES}
+            onChange={controller.setPayoutSource}
+          />
+        }
+        onPick={pick(controller.importPayoutFile)}
+        onDropFile={drop(controller.importPayoutFile)}
+      />
+      <FileCard
+        step="2"
+        title={translate("Bank or deposit export")}
+        hint={translate("Bank statement or settlement report with received amounts")}
+        table={state.bankTable}
+        source={
+          <PlatformSelect
+            label={`${translate("Bank or deposit export")}: ${platformLabel}`}
+            value={state.bankSource}
+            choices={BANK_CHOICES}
+            onChange={controller.setBankSource}
+          />
+        }
+        onPick={pick(controller.importBankFile)}
+        onDropFile={drop(controller.importBankFile)}
+      />
+      {state.payoutTable || state.bankTable ? <ColumnChooser controller={controller} /> : null}
+      <MatchingSettingsPanel controller={controller} />
+      {state.statusMessage !== null ? <NoticeBox kind="error" message={state.statusMessage} /> : null}
+      {state.busy ? <LinearProgress aria-label={translate("Working")} sx={{ height: 3, borderRadius: 2 }} /> : null}
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<PlayArrow />}
+        disabled={!state.canRun || state.busy}
+        onClick={onRun}
+        fullWidth
+      >
+        {translate("Run Verdalune")}
+      </Button>
+      <Typography variant="caption" component="p" role="status" sx={{ color: "text.secondary", textAlign: "center" }}>
+        <bdi>
+          {state.canRun
+            ? "Ready. Nothing leaves this device."
+            : "Add both files to begin. Files are read on this device and never uploaded."}
+        </bdi>
+      </Typography>
+      {snack.element}
+    </Box>
+  );
+}

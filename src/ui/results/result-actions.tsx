@@ -1,0 +1,54 @@
+import Download from "@mui/icons-material/Download";
+import MailOutlined from "@mui/icons-material/MailOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import type { AuditController } from "../../app/audit-controller.ts";
+import { exportAuditCsv } from "../../app/export-audit-csv.ts";
+import { translate } from "../../l10n/translate.ts";
+import { usePageStack } from "../shell/page-stack.tsx";
+import { usePlatform } from "../shell/platform-context.ts";
+import { useTransientMessage } from "../shell/transient-message.tsx";
+import { useAuditState } from "../hooks/use-audit-state.ts";
+import { useStillMounted } from "../hooks/use-still-mounted.ts";
+
+/** The two things to do with a result: write the claim letter, or save the CSV report. */
+export function ResultActions({ controller }: { readonly controller: AuditController }) {
+  const state = useAuditState(controller);
+  const platform = usePlatform();
+  const pages = usePageStack();
+  const stillShown = useStillMounted();
+  const snack = useTransientMessage();
+  const { result } = state;
+  if (result === null) return null;
+
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <Button
+        variant="outlined"
+        startIcon={<MailOutlined />}
+        onClick={() =>
+          pages.open({
+            kind: "claimLetter",
+            result,
+            currencyLabel: state.settings.currencyLabel,
+            payoutSource: state.payoutSource,
+          })
+        }
+      >
+        Claim letter
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<Download />}
+        onClick={() =>
+          void exportAuditCsv(controller.getSnapshot(), platform.saver).then((saved) => {
+            if (saved && stillShown()) snack.show(translate("Audit exported."));
+          })
+        }
+      >
+        Export CSV
+      </Button>
+      {snack.element}
+    </Box>
+  );
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { duplicateRow, matchedRow, mismatchRow, missingRow, unmatchedRow } from "../../matching/test-records.ts";
+import { summarise } from "../../matching/summarise.ts";
+import { loadedFileLine } from "../inputs/file-card.tsx";
+import { filterLabels } from "./filter-bar.tsx";
+import { settingsSummary } from "../inputs/matching-settings-panel.tsx";
+import { tileAmount } from "./result-row-tile.tsx";
+import { isCleanAudit } from "./summary-banner.tsx";
+import { summaryColumns } from "./summary-cards.tsx";
+import { createMatchSettings } from "../../mapping/match-settings.ts";
+
+describe("isCleanAudit", () => {
+  it.each([
+    { name: "all matched", rows: [matchedRow(100, 100)], clean: true },
+    { name: "only an unmatched credit", rows: [matchedRow(100, 100), unmatchedRow(240)], clean: true },
+    { name: "a duplicate and nothing missing", rows: [matchedRow(100, 100), duplicateRow(100)], clean: false },
+    { name: "a missing payout", rows: [missingRow(50)], clean: false },
+    { name: "a short payout", rows: [mismatchRow(100, 70)], clean: false },
+  ])("$name gives $clean", ({ rows, clean }) => {
+    expect(isCleanAudit(summarise(rows))).toBe(clean);
+  });
+});
+
+describe("summaryColumns", () => {
+  it.each([
+    { width: 390, columns: 2 },
+    { width: 700, columns: 2 },
+    { width: 700.5, columns: 3 },
+    { width: 701, columns: 3 },
+  ])("$width px gives $columns columns", ({ width, columns }) => {
+    expect(summaryColumns(width)).toBe(columns);
+  });
+});
+
+describe("filterLabels", () => {
+  it("counts the whole result: all, the rows to review, the matched rows", () => {
+    expect(filterLabels(7, 3)).toEqual({ all: "All 7", review: "Review 4", matched: "Matched 3" });
+  });
+});
+
+describe("tileAmount", () => {
+  it.each([
+    { name: "a match shows what arrived", row: matchedRow(100, 100.2), text: "USD 100.20" },
+    { name: "a short payout shows the signed difference", row: mismatchRow(1383.67, 1353.67), text: "−USD 30.00" },
+    { name: "a credit shows a plus", row: unmatchedRow(240), text: "+USD 240.00" },
+  ])("$name", ({ row, text }) => {
+    expect(tileAmount(row, "USD")).toBe(text);
+  });
+});
+
+describe("loadedFileLine", () => {
+  const table = { fileName: "payouts.csv", sheetName: null, headers: [], keys: [], rows: [{ fileRow: 2, cells: [] }] };
+  it('names a workbook\'s sheet and keeps " rows" in English', () => {
+    expect(loadedFileLine(table)).toBe("payouts.csv · 1 rows");
+    expect(loadedFileLine({ ...table, fileName: "bank.xlsx", sheetName: "Deposits" })).toBe(
+      "bank.xlsx · Deposits · 1 rows",
+    );
+  });
+});
+
+describe("settingsSummary", () => {
+  it("states tolerance, currency and window", () => {
+    const settings = createMatchSettings(false);
+    expect(settingsSummary(settings)).toBe("± 0.50 USD · 5 day window");
+    expect(settingsSummary({ ...settings, currencyLabel: "EUR", amountTolerance: 1.5, dateWindowDays: 12 })).toBe(
+      "± 1.50 EUR · 12 day window",
+    );
+  });
+});

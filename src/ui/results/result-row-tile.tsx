@@ -1,0 +1,119 @@
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import { useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { translate } from "../../l10n/translate.ts";
+import type { AuditRow } from "../../matching/audit-result.ts";
+import { formatMoney, formatRecordDate } from "../../outputs/format-money.ts";
+import { FitText } from "./fit-text.tsx";
+import { statusColour, tinted } from "../shell/theme.ts";
+
+export interface ResultRowTileProps {
+  readonly row: AuditRow;
+  readonly currencyLabel: string;
+}
+
+/** The amount a tile leads with: what arrived for a match, else the signed difference. */
+export function tileAmount(row: AuditRow, currencyLabel: string): string {
+  return row.status === "matched"
+    ? formatMoney(currencyLabel, row.received)
+    : formatMoney(currencyLabel, row.difference, true);
+}
+
+interface DetailLineProps {
+  readonly label: string;
+  readonly text: string;
+  readonly amount: string;
+}
+
+function DetailLine({ label, text, amount }: DetailLineProps) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "auto minmax(0, 3fr) minmax(0, 2fr)",
+        alignItems: "baseline",
+        columnGap: 1.5,
+      }}
+    >
+      <Typography variant="caption" sx={{ color: "text.secondary", minWidth: 48, fontWeight: 500 }}>
+        {label}
+      </Typography>
+      {/* The text takes its own direction, so a Latin description in a right-to-left layout is
+          cut at its end, not its start, while it still lines up with the layout. */}
+      <Typography
+        variant="body2"
+        noWrap
+        title={text}
+        dir="auto"
+        sx={{ textAlign: theme.direction === "rtl" ? "right" : "left" }}
+      >
+        {text}
+      </Typography>
+      <FitText align="end" sx={{ typography: "body2", fontVariantNumeric: "tabular-nums" }}>
+        {amount}
+      </FitText>
+    </Box>
+  );
+}
+
+/** One result row: its status and amount, then the payout and the bank line it was built from. */
+export function ResultRowTile({ row, currencyLabel }: ResultRowTileProps) {
+  const theme = useTheme();
+  const colour = statusColour(theme, row.status);
+  const money = (amount: number) => formatMoney(currencyLabel, amount);
+  return (
+    <Card data-status={row.status} sx={{ px: 2, py: 1.5, display: "flex", flexDirection: "column", gap: 0.75 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, minHeight: 30 }}>
+        <Box
+          component="span"
+          sx={{
+            ...tinted(colour, theme.palette.mode),
+            border: 1,
+            borderRadius: 99,
+            px: 1.25,
+            py: 0.25,
+            minWidth: 0,
+            maxWidth: "60%",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+            color: colour,
+            fontSize: "0.75rem",
+            fontWeight: 700,
+            lineHeight: 1.6,
+          }}
+        >
+          <bdi>{row.label}</bdi>
+        </Box>
+        <FitText
+          align="end"
+          sx={{
+            flex: 1,
+            fontWeight: 700,
+            fontSize: "1rem",
+            fontVariantNumeric: "tabular-nums",
+            color: row.status === "matched" ? "text.primary" : colour,
+          }}
+        >
+          <span data-testid="row-amount">{tileAmount(row, currencyLabel)}</span>
+        </FitText>
+      </Box>
+      {row.payout ? (
+        <DetailLine
+          label={translate("Payout")}
+          text={`${row.payout.reference} · ${formatRecordDate(row.payout.date, row.payout.dateText, "—")}`}
+          amount={money(row.payout.amount)}
+        />
+      ) : null}
+      {row.deposit ? (
+        <DetailLine
+          label={translate("Bank")}
+          text={`${row.deposit.description || `Row ${row.deposit.fileRow}`} · ${formatRecordDate(row.deposit.date, row.deposit.dateText, "—")}`}
+          amount={money(row.deposit.amount)}
+        />
+      ) : null}
+    </Card>
+  );
+}

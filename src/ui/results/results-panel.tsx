@@ -1,0 +1,66 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useRef } from "react";
+import type { AuditController } from "../../app/audit-controller.ts";
+import { translate } from "../../l10n/translate.ts";
+import { EmptyState } from "./empty-state.tsx";
+import { FilterBar } from "./filter-bar.tsx";
+import { NoticeBox } from "../shell/notice-box.tsx";
+import { ResultActions } from "./result-actions.tsx";
+import { ResultRowList } from "./result-row-list.tsx";
+import { SummaryBanner } from "./summary-banner.tsx";
+import { SummaryCards } from "./summary-cards.tsx";
+import { useAuditState } from "../hooks/use-audit-state.ts";
+
+const CONTENT_MAX_WIDTH = 1040;
+
+/**
+ * The outcome of the last run: verdict, totals, warnings, actions, filter and one tile per row. The
+ * tiles are built only as they scroll into view, so a result of hundreds of thousands of rows costs
+ * no more to show than one of ten.
+ */
+export function ResultsPanel({ controller }: { readonly controller: AuditController }) {
+  const { result, visibleRows, settings } = useAuditState(controller);
+  const scroller = useRef<HTMLDivElement>(null);
+  if (result === null) return <EmptyState />;
+
+  const label = settings.currencyLabel;
+  return (
+    <Box
+      ref={scroller}
+      sx={{ position: "relative", flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+    >
+      <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: "auto", px: { xs: 2, sm: 3 } }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: { xs: 2, sm: 3 }, pb: 2 }}>
+          <SummaryBanner summary={result.summary} currencyLabel={label} />
+          <SummaryCards summary={result.summary} currencyLabel={label} />
+          {result.negativePayoutsFlipped ? (
+            <NoticeBox
+              kind="warning"
+              message={translate(
+                "Payouts in your file were negative numbers (withdrawals), so they were read as positive amounts.",
+              )}
+            />
+          ) : null}
+          {result.ambiguousDates ? (
+            <NoticeBox
+              kind="warning"
+              message={translate(
+                'Some dates (like 05/10/2026) could be day- or month-first. Check "Date order" in Matching settings if matches look wrong.',
+              )}
+            />
+          ) : null}
+          <ResultActions controller={controller} />
+          <FilterBar controller={controller} />
+        </Box>
+        {visibleRows.length === 0 ? (
+          <Typography sx={{ color: "text.secondary", textAlign: "center", py: 6 }}>
+            {translate("No rows in this filter.")}
+          </Typography>
+        ) : (
+          <ResultRowList rows={visibleRows} currencyLabel={label} scroller={scroller} />
+        )}
+      </Box>
+    </Box>
+  );
+}

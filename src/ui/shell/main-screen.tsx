@@ -1,0 +1,76 @@
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import { useEffect } from "react";
+import type { AuditController } from "../../app/audit-controller.ts";
+import { InputPanel } from "../inputs/input-panel.tsx";
+import { MainHeader } from "./main-header.tsx";
+import { usePageStack } from "./page-stack.tsx";
+import { ResultsPanel } from "../results/results-panel.tsx";
+import { useStillMounted } from "../hooks/use-still-mounted.ts";
+import { useWideLayout } from "../hooks/use-wide-layout.ts";
+
+/** Width of the input panel beside the results on a wide window. */
+export const INPUT_PANEL_WIDTH = 440;
+
+/** A file dropped beside the cards would make the browser open it in place of the app, audit and all. */
+function useNoStrayDrops(): void {
+  useEffect(() => {
+    const refuse = (event: DragEvent) => {
+      if (!event.defaultPrevented && event.dataTransfer?.types.includes("Files")) {
+        event.preventDefault();
+        event.dataTransfer.dropEffect = "none";
+      }
+    };
+    window.addEventListener("dragover", refuse);
+    window.addEventListener("drop", refuse);
+    return () => {
+      window.removeEventListener("dragover", refuse);
+      window.removeEventListener("drop", refuse);
+    };
+  }, []);
+}
+
+/** The home screen: the header, and the input panel with the results beside it or on their own page. */
+export function MainScreen({ controller }: { readonly controller: AuditController }) {
+  const wide = useWideLayout();
+  const pages = usePageStack();
+  const stillShown = useStillMounted();
+  useNoStrayDrops();
+
+  const runWide = () => void controller.startAudit();
+  const runNarrow = async () => {
+    const ok = await controller.startAudit();
+    if (ok && stillShown()) pages.open({ kind: "results" });
+  };
+
+  return (
+    <>
+      <MainHeader controller={controller} wide={wide} />
+      {wide ? (
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+          <Box
+            component="section"
+            data-testid="input-panel"
+            sx={{ width: INPUT_PANEL_WIDTH, flexShrink: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+          >
+            <InputPanel controller={controller} onRun={runWide} />
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box
+            component="section"
+            data-testid="results-panel"
+            sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}
+          >
+            <ResultsPanel controller={controller} />
+          </Box>
+        </Box>
+      ) : (
+        <Box component="main" data-testid="input-panel" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+          <Box sx={{ maxWidth: 640, mx: "auto" }}>
+            <InputPanel controller={controller} onRun={() => void runNarrow()} />
+          </Box>
+        </Box>
+      )}
+    </>
+  );
+}

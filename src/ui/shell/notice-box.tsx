@@ -1,0 +1,42 @@
+import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { translate } from "../../l10n/translate.ts";
+import { tinted } from "./theme.ts";
+
+export type NoticeKind = "error" | "warning";
+
+export interface NoticeBoxProps {
+  /** An error's English message (looked up here) or a warning's text as it should read. */
+  readonly message: string;
+  readonly kind: NoticeKind;
+}
+
+/** A box tinted in its kind's colour: an error in the input panel, or a warning above the results. */
+export function NoticeBox({ message, kind }: NoticeBoxProps) {
+  const theme = useTheme();
+  const colour = kind === "error" ? theme.palette.status.bad : theme.palette.status.warn;
+  const Icon = kind === "error" ? ErrorOutlineOutlined : InfoOutlined;
+  return (
+    <Box
+      role={kind === "error" ? "alert" : "note"}
+      sx={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 1.25,
+        px: 1.75,
+        py: 1.25,
+        border: 1,
+        borderRadius: 2.5,
+        ...tinted(colour, theme.palette.mode),
+      }}
+    >
+      <Icon fontSize="small" sx={{ color: colour, mt: "1px", flexShrink: 0 }} aria-hidden />
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+        <bdi>{kind === "error" ? translate(message) : message}</bdi>
+      </Typography>
+    </Box>
+  );
+}

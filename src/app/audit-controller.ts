@@ -2,18 +2,17 @@ import { MAX_FILE_BYTES } from "../import/file-limits.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { currentTranslationTable, type TranslationTable } from "../l10n/translate.ts";
 import {
-  type BankSource,
   type ColumnMapping,
   EMPTY_MAPPING,
   isComplete,
   type MappingField,
-  type PayoutSource,
   sameMapping,
 } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
+import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
 import type { TaskRunner } from "../platform/task-runner.ts";
 import {

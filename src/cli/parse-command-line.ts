@@ -1,6 +1,6 @@
 import { WHITE_SPACE_CLASS } from "../import/white-space.ts";
 import type { DateOrder } from "../mapping/calendar-date.ts";
-import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../mapping/column-mapping.ts";
+import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../mapping/platforms.ts";
 import type { BankSign, PayoutAmountMode } from "../mapping/records.ts";
 import { CURRENCY_LABELS } from "../mapping/match-settings.ts";
 import { CommandLineError } from "./command-line-error.ts";

@@ -12,7 +12,8 @@ import { createMatchSettings } from "../mapping/match-settings.ts";
 import { chooseColumn, describeColumns } from "./column-choice.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import { type AuditOptions, parseCommandLine } from "./parse-command-line.ts";
-import { planAudit, platformName } from "./plan-audit.ts";
+import { platformName } from "../mapping/platforms.ts";
+import { planAudit } from "./plan-audit.ts";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const samplePayouts = readImportedTable(encode(SAMPLE_PAYOUT_TEXT), SAMPLE_PAYOUT_FILE_NAME);

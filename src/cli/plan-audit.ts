@@ -1,5 +1,6 @@
 import type { ImportedTable } from "../import/imported-table.ts";
-import type { BankSource, ColumnMapping, PayoutSource } from "../mapping/column-mapping.ts";
+import type { ColumnMapping } from "../mapping/column-mapping.ts";
+import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { chooseColumn } from "./column-choice.ts";
@@ -60,16 +61,4 @@ export function planAudit(
     bankSign: options.bankSign ?? initial.bankSign,
   };
   return { payoutSource, bankSource, payoutMapping, bankMapping, settings };
-}
-
-const PLATFORM_NAMES: ReadonlyMap<PayoutSource, string> = new Map([
-  ["stripe", "Stripe"],
-  ["paypal", "PayPal"],
-  ["wise", "Wise"],
-  ["shopify", "Shopify"],
-]);
-
-/** The claim letter's default addressee: the platform's name, or "" when it is not known. */
-export function platformName(source: PayoutSource): string {
-  return PLATFORM_NAMES.get(source) ?? "";
 }

@@ -25,12 +25,6 @@ export type MappingField = {
   [K in keyof ColumnMapping]: ColumnMapping[K] extends ColumnKey ? K : never;
 }[keyof ColumnMapping];
 
-export const PAYOUT_SOURCES = ["auto", "stripe", "paypal", "wise", "shopify", "generic"] as const;
-export type PayoutSource = (typeof PAYOUT_SOURCES)[number];
-
-export const BANK_SOURCES = ["auto", "wise", "generic"] as const;
-export type BankSource = (typeof BANK_SOURCES)[number];
-
 export const EMPTY_MAPPING: ColumnMapping = Object.freeze({
   reference: "",
   date: "",

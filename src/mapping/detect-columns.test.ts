@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
-import { type BankSource, EMPTY_MAPPING, type PayoutSource } from "./column-mapping.ts";
+import { EMPTY_MAPPING } from "./column-mapping.ts";
+import type { BankSource, PayoutSource } from "./platforms.ts";
 import {
   detectBankColumns,
   detectPayoutColumns,

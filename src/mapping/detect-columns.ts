@@ -1,12 +1,7 @@
 import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import { trimText } from "../import/white-space.ts";
-import {
-  type BankSource,
-  type ColumnMapping,
-  EMPTY_MAPPING,
-  type MappingField,
-  type PayoutSource,
-} from "./column-mapping.ts";
+import { type ColumnMapping, EMPTY_MAPPING, type MappingField } from "./column-mapping.ts";
+import type { BankSource, PayoutSource } from "./platforms.ts";
 import type { PayoutAmountMode } from "./records.ts";
 
 /** The header keys each field is looked for under, most telling first. */

@@ -6,7 +6,14 @@ import Typography from "@mui/material/Typography";
 import type { AuditController, HandOverOutcome, ImportOperation } from "../../app/audit-controller.ts";
 import { FILE_TOO_LARGE_MESSAGE } from "../../import/file-limits.ts";
 import { translate } from "../../l10n/translate.ts";
-import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../../mapping/column-mapping.ts";
+import {
+  BANK_SOURCE_LABELS,
+  BANK_SOURCES,
+  type BankSource,
+  PAYOUT_SOURCE_LABELS,
+  PAYOUT_SOURCES,
+  type PayoutSource,
+} from "../../mapping/platforms.ts";
 import { incomingFileFromBlob } from "../../platform/file-picker.ts";
 import { ColumnChooser } from "./column-chooser.tsx";
 import { FileCard } from "./file-card.tsx";
@@ -16,21 +23,6 @@ import { type PlatformChoice, PlatformSelect } from "./platform-select.tsx";
 import { useTransientMessage } from "../shell/transient-message.tsx";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { useStillMounted } from "../hooks/use-still-mounted.ts";
-
-const PAYOUT_SOURCE_LABELS: Readonly<Record<PayoutSource, string>> = {
-  auto: "Auto detect",
-  stripe: "Stripe",
-  paypal: "PayPal",
-  wise: "Wise",
-  shopify: "Shopify",
-  generic: "Other / custom",
-};
-
-const BANK_SOURCE_LABELS: Readonly<Record<BankSource, string>> = {
-  auto: "Auto detect",
-  wise: "Wise statement",
-  generic: "Bank / other",
-};
 
 const PAYOUT_CHOICES: readonly PlatformChoice<PayoutSource>[] = PAYOUT_SOURCES.map((value) => ({
   value,

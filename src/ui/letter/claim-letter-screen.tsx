@@ -6,22 +6,13 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useId, useMemo, useState } from "react";
 import { translate } from "../../l10n/translate.ts";
-import type { PayoutSource } from "../../mapping/column-mapping.ts";
+import { type PayoutSource, platformName } from "../../mapping/platforms.ts";
 import type { AuditResult } from "../../matching/audit-result.ts";
 import { composeClaimLetter, isClaimable } from "../../outputs/claim-letter.ts";
 import { PageTitleBar } from "../shell/page-title-bar.tsx";
 import { usePlatform } from "../shell/platform-context.ts";
 import { useTransientMessage } from "../shell/transient-message.tsx";
 import { useStillMounted } from "../hooks/use-still-mounted.ts";
-
-const ADDRESSEES: Readonly<Record<PayoutSource, string>> = {
-  auto: "",
-  stripe: "Stripe",
-  paypal: "PayPal",
-  wise: "Wise",
-  shopify: "Shopify",
-  generic: "",
-};
 
 export interface ClaimLetterScreenProps {
   readonly result: AuditResult;
@@ -37,7 +28,7 @@ export function ClaimLetterScreen({ result, currencyLabel, payoutSource }: Claim
   const platform = usePlatform();
   const stillShown = useStillMounted();
   const snack = useTransientMessage();
-  const [addressee, setAddressee] = useState(() => ADDRESSEES[payoutSource]);
+  const [addressee, setAddressee] = useState(() => platformName(payoutSource));
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const letterId = useId();

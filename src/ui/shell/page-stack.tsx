@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import type { PayoutSource } from "../../mapping/column-mapping.ts";
+import type { PayoutSource } from "../../mapping/platforms.ts";
 import type { AuditResult } from "../../matching/audit-result.ts";
 
 /** A page shown over the main screen. The claim letter works on the result it was opened with. */

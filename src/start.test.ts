@@ -3,10 +3,10 @@ import { act, createElement, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { chooseLanguage, currentLanguage } from "./l10n/language.ts";
 import { translate } from "./l10n/translate.ts";
-import { FakeAssetReader } from "./platform/asset-reader.ts";
-import { createFakeDeviceLocale } from "./platform/device-locale.ts";
-import { FakeKeyValueStore } from "./platform/key-value-store.ts";
-import { createFakePlatform } from "./platform/platform.ts";
+import { FakeAssetReader } from "./platform/fake-asset-reader.ts";
+import { createFakeDeviceLocale } from "./platform/fake-device-locale.ts";
+import { FakeKeyValueStore } from "./platform/fake-key-value-store.ts";
+import { createFakePlatform } from "./platform/fake-platform.ts";
 import type { AuditController } from "./app/audit-controller.ts";
 
 const renders: { controller: AuditController; language: string; text: string; mount: number }[] = [];

@@ -3,8 +3,10 @@ import { readImportedTable } from "../import/read-imported-table.ts";
 import { EMPTY_MAPPING } from "../mapping/column-mapping.ts";
 import { detectPayoutColumns } from "../mapping/detect-columns.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
-import { FakeFilePicker, type IncomingFile, incomingFileFromBytes } from "../platform/file-picker.ts";
-import { ControlledTaskRunner, createInProcessTaskRunner, type TaskRunner } from "../platform/task-runner.ts";
+import { FakeFilePicker, incomingFileFromBytes } from "../platform/fake-file-picker.ts";
+import type { IncomingFile } from "../platform/file-picker.ts";
+import { ControlledTaskRunner } from "../platform/controlled-task-runner.ts";
+import { createInProcessTaskRunner, type TaskRunner } from "../platform/task-runner.ts";
 import { AuditController, type ControllerServices, READ_FAULT_MESSAGE, RUN_FAULT_MESSAGE } from "./audit-controller.ts";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
 

@@ -3,7 +3,8 @@ import type { AuditResult } from "../matching/audit-result.ts";
 import { summarise } from "../matching/summarise.ts";
 import { missingRow } from "../matching/test-records.ts";
 import { buildAuditCsv } from "../outputs/audit-csv.ts";
-import { FakeFileSaver, type FileSaver } from "../platform/file-saver.ts";
+import { FakeFileSaver } from "../platform/fake-file-saver.ts";
+import type { FileSaver } from "../platform/file-saver.ts";
 import { exportAuditCsv } from "./export-audit-csv.ts";
 
 const rows = [missingRow(120, { reference: "po_1" })];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeAssetReader } from "../platform/asset-reader.ts";
+import { FakeAssetReader } from "../platform/fake-asset-reader.ts";
 import { createDeferred, type Deferred } from "../platform/deferred.ts";
-import { FakeKeyValueStore } from "../platform/key-value-store.ts";
+import { FakeKeyValueStore } from "../platform/fake-key-value-store.ts";
 import { deviceDefaultLanguage, LANGUAGE_OPTIONS, LanguageState } from "./language.ts";
 import { translate, type TranslationTable } from "./translate.ts";
 

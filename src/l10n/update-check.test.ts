@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeHttpClient } from "../platform/http-client.ts";
+import { FakeHttpClient } from "../platform/fake-http-client.ts";
 import {
   createUpdateChecker,
   installerAddress,

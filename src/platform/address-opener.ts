@@ -14,11 +14,3 @@ export function createBrowserAddressOpener(win: Window = window): AddressOpener 
     },
   };
 }
-
-export class FakeAddressOpener implements AddressOpener {
-  readonly opened: string[] = [];
-
-  open(url: string): void {
-    this.opened.push(url);
-  }
-}

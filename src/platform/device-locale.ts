@@ -20,14 +20,6 @@ export function createBrowserDeviceLocale(nav: Navigator = navigator): DeviceLoc
   };
 }
 
-/** A fixed locale for tests; "en-US" unless told otherwise. */
-export function createFakeDeviceLocale(
-  locale = "en-US",
-  preferredLanguages: readonly string[] = [locale],
-): DeviceLocale {
-  return { locale, preferredLanguages };
-}
-
 /**
  * The language and region subtags of a locale tag. Accepts BCP 47 ("zh-Hant-TW") and POSIX forms
  * ("en_US.UTF-8", "de_DE@euro"); both come back lower case, region "" when there is none.

@@ -24,15 +24,6 @@ export function incomingFileFromBlob(file: File): IncomingFile {
   };
 }
 
-/** An in-memory file, for fakes and tests. `size` defaults to the length of the bytes. */
-export function incomingFileFromBytes(
-  name: string,
-  bytes: Uint8Array,
-  size: number | null = bytes.length,
-): IncomingFile {
-  return { name, size, read: async () => bytes };
-}
-
 /**
  * The browser picker: a detached file input. Browsers report a dismissed dialog through the input's
  * `cancel` event; where that event is missing the promise simply stays pending, which costs nothing
@@ -58,24 +49,4 @@ export function createBrowserFilePicker(doc: Document = document): FilePicker {
       });
     },
   };
-}
-
-/** A picker that answers with queued files in order, then with "cancelled"; remembers what it was asked. */
-export class FakeFilePicker implements FilePicker {
-  readonly requests: (readonly string[])[] = [];
-  private readonly queue: (IncomingFile | null)[];
-
-  constructor(answers: readonly (IncomingFile | null)[] = []) {
-    this.queue = [...answers];
-  }
-
-  /** Queues the answer of a later pick. */
-  answerWith(file: IncomingFile | null): void {
-    this.queue.push(file);
-  }
-
-  async pick(extensions: readonly string[]): Promise<IncomingFile | null> {
-    this.requests.push([...extensions]);
-    return this.queue.shift() ?? null;
-  }
 }

@@ -3,7 +3,7 @@ import { AuditController } from "../app/audit-controller.ts";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
-import { FakeFilePicker } from "./file-picker.ts";
+import { FakeFilePicker } from "./fake-file-picker.ts";
 import { createNodeTaskRunner } from "./node-task-runner.ts";
 
 const encode = (text: string) => new TextEncoder().encode(text);

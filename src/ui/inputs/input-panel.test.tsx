@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { AuditController } from "../../app/audit-controller.ts";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../../import/sample-data.ts";
-import { createFakePlatform } from "../../platform/platform.ts";
-import { FakeFilePicker, incomingFileFromBytes } from "../../platform/file-picker.ts";
+import { createFakePlatform } from "../../platform/fake-platform.ts";
+import { FakeFilePicker, incomingFileFromBytes } from "../../platform/fake-file-picker.ts";
 import { createInProcessTaskRunner } from "../../platform/task-runner.ts";
 import { ThemeProvider } from "@mui/material/styles";
 import { InputPanel } from "./input-panel.tsx";

@@ -10,10 +10,13 @@ import type { ColumnMapping } from "../src/mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../src/mapping/detect-columns.ts";
 import type { AuditResult } from "../src/matching/audit-result.ts";
 import { createMatchSettings, type MatchSettings } from "../src/mapping/match-settings.ts";
-import { runAudit } from "../src/matching/run-audit.ts";
+import { COLUMNS_MISSING, NO_DEPOSITS, NO_PAYOUTS, runAudit } from "../src/matching/run-audit.ts";
 import type { Expectation } from "./kind-xml-bomb.ts";
-import { AUDIT_MESSAGES, isReaderMessage } from "../src/import/reader-messages.ts";
+import { isReaderMessage } from "../src/import/reader-messages.ts";
 import { reportGuardProblems } from "./report-guard.ts";
+
+/** The messages the audit itself may end in. */
+const AUDIT_MESSAGES: readonly string[] = [COLUMNS_MISSING, NO_PAYOUTS, NO_DEPOSITS];
 
 export const FAULT_KINDS = [
   "exception",

@@ -2,7 +2,6 @@
 // src/import/hostile-input.test.ts checks this list against the readers' sources, so a new message
 // in a reader cannot pass the fuzzer unnoticed.
 import { normaliseEntryPath } from "./zip/zip-archive.ts";
-import { COLUMNS_MISSING, NO_DEPOSITS, NO_PAYOUTS } from "../matching/run-audit.ts";
 
 export const FIXED_READER_MESSAGES: readonly string[] = [
   "The file is empty.",
@@ -38,8 +37,6 @@ export const XML_PART_LABELS: readonly string[] = [
 
 export const MISSING_PART_PREFIX = "The XLSX file is missing ";
 export const INVALID_PART_PREFIX = "The XLSX file contains invalid ";
-
-export const AUDIT_MESSAGES: readonly string[] = [COLUMNS_MISSING, NO_PAYOUTS, NO_DEPOSITS];
 
 const fixed = new Set(FIXED_READER_MESSAGES);
 const invalidPart = new Set(XML_PART_LABELS.map((label) => INVALID_PART_PREFIX + label + "."));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
-import { createMatchSettings } from "../matching/match-settings.ts";
+import { createMatchSettings } from "./match-settings.ts";
 import { type ColumnMapping, EMPTY_MAPPING } from "./column-mapping.ts";
 import { DateParser } from "./date-parser.ts";
 import { extractDepositRecords } from "./extract-deposits.ts";

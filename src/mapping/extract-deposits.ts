@@ -1,6 +1,6 @@
 import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
 import { trimText } from "../import/white-space.ts";
-import type { MatchSettings } from "../matching/match-settings.ts";
+import type { MatchSettings } from "./match-settings.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import { amountMarkerSide, IndicatorReader, type MoneySide } from "./credit-debit.ts";
 import { DateParser } from "./date-parser.ts";

@@ -10,8 +10,36 @@ export type ColumnKey = string;
  * `valueOf`/`cellAt` gives "" for the missing ones, so a wide header above short rows costs nothing.
  */
 export interface TableRow {
+  /** The row's record number in its file: 1 is the first non-blank record, whether header or data. */
   readonly fileRow: number;
   readonly cells: readonly string[];
+  /** In a table of several files, the position of the row's file in `sources`; absent for the first. */
+  readonly source?: number;
+}
+
+/** How a file was read, for the read view and for choosing another header row. */
+export interface TableReading {
+  /** "UTF-8", "UTF-16LE" or "ISO-8859-1"; null for workbooks. */
+  readonly encoding: string | null;
+  /** ",", ";" or "\t"; null for workbooks. */
+  readonly delimiter: string | null;
+  /**
+   * The header's record number in the file (1 = the first non-blank record), or null: no header
+   * row, the columns are named "Column 1", "Column 2" …
+   */
+  readonly headerRow: number | null;
+  /** The first record as always, found by the search, set by the user, or none. */
+  readonly headerChoice: "first" | "found" | "chosen" | "none";
+  /** The records above the header (at most 30), as read. */
+  readonly linesAbove: readonly (readonly string[])[];
+}
+
+/** One of the files a table of several files was read from. */
+export interface TableSource {
+  readonly fileName: string;
+  readonly sheetName: string | null;
+  readonly rowCount: number;
+  readonly reading: TableReading | null;
 }
 
 /** One file in memory. Plain data, so it can cross a worker boundary by structured clone. */
@@ -21,6 +49,10 @@ export interface ImportedTable {
   readonly headers: readonly string[];
   readonly keys: readonly ColumnKey[];
   readonly rows: readonly TableRow[];
+  /** How the file was read; tables built by hand have none. */
+  readonly reading?: TableReading;
+  /** The files of a table read from several, in the order they were added; absent for one file. */
+  readonly sources?: readonly TableSource[];
 }
 
 /** The position of a column key in the table, or -1 for the empty key and unknown keys. */

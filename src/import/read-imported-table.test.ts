@@ -72,6 +72,7 @@ describe("choosing the reader", () => {
       headers: ["id", "amount"],
       keys: ["id", "amount"],
       rows: [{ fileRow: 2, cells: ["1", "2"] }],
+      reading: expect.anything(),
     });
     expect(readWorkbookTable).not.toHaveBeenCalled();
   });
@@ -131,5 +132,97 @@ describe("delimited files", () => {
     expect(table.headers).toHaveLength(1_000_000);
     expect(table.rows).toHaveLength(200_000);
     expect(table.rows.every((row) => row.cells.length === 1)).toBe(true);
+  });
+});
+
+describe("the header row", () => {
+  const preamble = "Account;DE02120300000000202051\nPeriod;01.11.2026 - 30.11.2026\nBalance on 30.11.2026;5.891,26\n";
+  const statement = preamble + "Booking date;Text;Amount\n03.11.2026;Rent;-850,00\n\n14.11.2026;Payout;1.985,35\n";
+
+  it("is found below account lines, which are kept out of the table and listed", () => {
+    const table = readImportedTable(text(statement), "bank.csv");
+    expect(table.headers).toEqual(["Booking date", "Text", "Amount"]);
+    expect(table.rows).toEqual([
+      { fileRow: 5, cells: ["03.11.2026", "Rent", "-850,00"] },
+      { fileRow: 6, cells: ["14.11.2026", "Payout", "1.985,35"] },
+    ]);
+    expect(table.reading).toEqual({
+      encoding: "UTF-8",
+      delimiter: ";",
+      headerRow: 4,
+      headerChoice: "found",
+      linesAbove: [
+        ["Account", "DE02120300000000202051"],
+        ["Period", "01.11.2026 - 30.11.2026"],
+        ["Balance on 30.11.2026", "5.891,26"],
+      ],
+    });
+  });
+
+  it("is found under title lines whose semicolons outnumber the table's commas", () => {
+    const title = "Export;created 01.12.2026;by;online;banking\n".repeat(3);
+    const table = readImportedTable(text(`${title}Date,Description,Amount\n2026-11-03,Rent,-850.00\n`), "bank.csv");
+    expect([table.reading?.delimiter, table.reading?.headerRow, table.headers]).toEqual([
+      ",",
+      4,
+      ["Date", "Description", "Amount"],
+    ]);
+  });
+
+  it("is none in a file that starts with data, whose columns get plain names", () => {
+    const table = readImportedTable(
+      text('"11/20/2026","-63.20","*","","SAFEWAY"\n"11/11/2026","1440.50","*"\n'),
+      "wf.csv",
+    );
+    expect(table.headers).toEqual(["Column 1", "Column 2", "Column 3", "Column 4", "Column 5"]);
+    expect(table.keys).toEqual(["column1", "column2", "column3", "column4", "column5"]);
+    expect(table.rows.map((row) => row.fileRow)).toEqual([1, 2]);
+    expect([table.reading?.headerRow, table.reading?.headerChoice]).toEqual([null, "none"]);
+  });
+
+  it("is the first record where no record looks like a header", () => {
+    const table = readImportedTable(text("Statement for November\nDate,Amount\n1,2\n"), "a.csv");
+    expect([table.headers, table.reading?.headerRow, table.reading?.headerChoice]).toEqual([
+      ["Statement for November"],
+      1,
+      "first",
+    ]);
+  });
+
+  it.each([
+    { headerRow: 2, headers: ["Period", "01.11.2026 - 30.11.2026"], firstRow: 3 },
+    { headerRow: null, headers: ["Column 1", "Column 2", "Column 3"], firstRow: 1 },
+  ])("is the record the user chose: $headerRow", ({ headerRow, headers, firstRow }) => {
+    const table = readImportedTable(text(statement), "bank.csv", { headerRow });
+    expect([table.headers, table.rows[0]!.fileRow, table.reading?.headerChoice]).toEqual([headers, firstRow, "chosen"]);
+  });
+
+  it("refuses a chosen header row past the end of the file", () => {
+    expect(() => readImportedTable(text(statement), "bank.csv", { headerRow: 7 })).toThrow(
+      new AuditInputError("The chosen header row is past the end of the file."),
+    );
+  });
+});
+
+describe("files that are not text", () => {
+  const notText = new AuditInputError(
+    "This file is not a spreadsheet: it holds a picture, a PDF or other binary data. Export the file as CSV or XLSX.",
+  );
+
+  it.each([
+    { name: "a PDF", bytes: text("%PDF-1.7\n%âãÏÓ\n1 0 obj\n") },
+    { name: "a PNG picture", bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+    { name: "a JPEG picture", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]) },
+    { name: "a GIF picture", bytes: text("GIF89a,;\t") },
+    { name: "NUL bytes", bytes: new Uint8Array([0x44, 0x61, 0x74, 0x65, 0x00, 0x2c, 0x31]) },
+  ])("refuses $name named .csv", ({ bytes }) => {
+    expect(() => readImportedTable(bytes, "bank.csv")).toThrow(notText);
+  });
+
+  it("refuses an old compound-file workbook whatever its name", () => {
+    const bytes = new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]);
+    expect(() => readImportedTable(bytes, "bank.csv")).toThrow(
+      new AuditInputError("Old .xls files are not supported. Save the file as .xlsx or .csv."),
+    );
   });
 });

@@ -8,6 +8,8 @@ export const FIXED_READER_MESSAGES: readonly string[] = [
   "The file is larger than 15 MB.",
   "Old .xls files are not supported. Save the file as .xlsx or .csv.",
   "The file needs a header row and at least one data row.",
+  "The chosen header row is past the end of the file.",
+  "This file is not a spreadsheet: it holds a picture, a PDF or other binary data. Export the file as CSV or XLSX.",
   "The file has more than 200000 rows.",
   "This XLSX file is not a valid ZIP-based workbook.",
   "This XLSX workbook contains too many archive entries.",

@@ -1,5 +1,14 @@
 import { AuditInputError } from "../audit-input-error.ts";
-import { finishTable, type ImportedTable, type TableRow } from "../imported-table.ts";
+import {
+  findHeaderRow,
+  HEADER_ROW_PAST_END,
+  HEADER_SEARCH_RECORDS,
+  type HeaderFinding,
+  MAX_LINES_ABOVE,
+  plainColumnNames,
+  widestRow,
+} from "../header-search.ts";
+import { finishTable, type ImportedTable, type TableReading, type TableRow } from "../imported-table.ts";
 import { isWhiteSpaceCode, trimText } from "../white-space.ts";
 
 const CR = 0x0d;
@@ -78,6 +87,19 @@ function isPlainCode(code: number): boolean {
 }
 
 /**
+ * Where the header stands among the kept records: `headerIndex` from 0, or -1 for a file without
+ * one (every record is data). Records above it go to `above`, the first 30 of them. The scan stops
+ * after `limit` kept records.
+ */
+interface RecordLayout {
+  readonly headerIndex: number;
+  readonly above: string[][];
+  readonly limit: number;
+}
+
+const FIRST_RECORD_HEADER: RecordLayout = { headerIndex: 0, above: [], limit: -1 };
+
+/**
  * The one pass over the text. Plain runs are found with indexOf on the three characters that matter
  * (delimiter, line feed, quote), each searched again only once the scan has passed its last hit. A
  * line without quotes is split by delimiter hits alone; a line with quotes goes through the general
@@ -86,16 +108,19 @@ function isPlainCode(code: number): boolean {
  * are undone only in sections that hold them. Blank records are dropped, and the rest are counted
  * against the row limit as they complete, so an oversized file fails before it is all read.
  *
- * Kept records go to `records`. Without it, the first is the header, which is returned, and the
- * later ones become table rows in `rows`, numbered from 2 and cut to the header's width.
+ * Kept records go to `records`. Without it, the record at the layout's header index is the header,
+ * which is returned, and the later ones become table rows in `rows`, numbered by their record number
+ * (the first kept record is 1) and cut to the header's width.
  */
 function scanRecords(
   text: string,
+  delimiter: string,
   trim: boolean,
   records: string[][] | null,
   rows: TableRow[] | null,
+  layout: RecordLayout = FIRST_RECORD_HEADER,
 ): string[] | null {
-  const delimiter = detectDelimiter(text);
+  const { headerIndex, above, limit } = layout;
   const length = text.length;
   // Empty texts as many as the last kept record had cells. Each record starts as a copy of it, so that
   // its cells are stored into a young array, and most records come out at their exact size.
@@ -204,18 +229,22 @@ function scanRecords(
     }
 
     if (!blank) {
-      if (kept > MAX_CSV_DATA_ROWS) throw tooManyRows();
+      // Data records so far; the records above the header and the header itself do not count.
+      if (kept - headerIndex > MAX_CSV_DATA_ROWS) throw tooManyRows();
       if (cells.length !== count) cells.length = count;
       if (template.length !== count) template = new Array<string>(count).fill("");
       if (records !== null) {
         records.push(cells);
-      } else if (header === null) {
+      } else if (kept > headerIndex) {
+        rows!.push({ fileRow: kept + 1, cells });
+      } else if (kept === headerIndex) {
         header = cells;
         width = count;
-      } else {
-        rows!.push({ fileRow: kept + 1, cells });
+      } else if (above.length < MAX_LINES_ABOVE) {
+        above.push(cells);
       }
       kept++;
+      if (kept === limit) return header;
     }
     if (nextLineFeed >= length) return header;
     pos = nextLineFeed + 1;
@@ -229,7 +258,7 @@ function scanRecords(
  */
 export function parseCsvRecords(text: string): string[][] {
   const records = objectList<string[]>();
-  scanRecords(text, false, records, null);
+  scanRecords(text, detectDelimiter(text), false, records, null);
   return records;
 }
 
@@ -239,6 +268,64 @@ export function parseCsvRecords(text: string): string[][] {
  */
 export function readCsvTable(text: string, fileName: string): ImportedTable {
   const rows = objectList<TableRow>();
-  const headers = scanRecords(text, true, null, rows);
+  const headers = scanRecords(text, detectDelimiter(text), true, null, rows);
   return finishTable(fileName, null, headers, rows);
+}
+
+/** The first `count` records of a text split at `delimiter`, trimmed. */
+function leadingRecords(text: string, delimiter: string, count: number): string[][] {
+  const records = objectList<string[]>();
+  scanRecords(text, delimiter, true, records, null, { headerIndex: 0, above: [], limit: count });
+  return records;
+}
+
+const DELIMITERS = [",", ";", "\t"];
+
+/**
+ * The delimiter and the header of a text. The delimiter counted over the first lines comes first;
+ * when title lines above the table gave it the wrong one (account lines with semicolons over comma
+ * data), the header search finds nothing with it, and the other delimiters are tried in turn.
+ */
+function chooseLayout(text: string): { readonly delimiter: string; readonly finding: HeaderFinding } {
+  const counted = detectDelimiter(text);
+  const finding = findHeaderRow(leadingRecords(text, counted, HEADER_SEARCH_RECORDS));
+  if (finding.headerChoice !== "first") return { delimiter: counted, finding };
+  for (const delimiter of DELIMITERS) {
+    if (delimiter === counted) continue;
+    const other = findHeaderRow(leadingRecords(text, delimiter, HEADER_SEARCH_RECORDS));
+    if (other.headerChoice !== "first") return { delimiter, finding: other };
+  }
+  return { delimiter: counted, finding };
+}
+
+/**
+ * The table of a delimited text, its header found as `findHeaderRow` says, or the record the user
+ * chose (`headerRow`, a record number from 1; null for none). Records above the header are kept out
+ * of the table and listed in its reading; rows keep their record numbers in the file.
+ * @example readDelimitedTable("Statement\nDate,Amount\n02/11/2026,5\n", "a.csv", "UTF-8").reading.headerRow // 2
+ */
+export function readDelimitedTable(
+  text: string,
+  fileName: string,
+  encoding: string,
+  headerRow?: number | null,
+): ImportedTable {
+  const { delimiter, finding } = chooseLayout(text);
+  let chosen: number | null = finding.headerRow;
+  let headerChoice: TableReading["headerChoice"] = finding.headerChoice;
+  if (headerRow !== undefined) {
+    chosen = headerRow;
+    headerChoice = "chosen";
+  }
+  const headerIndex = chosen === null ? -1 : chosen - 1;
+  const above: string[][] = [];
+  const rows = objectList<TableRow>();
+  let headers = scanRecords(text, delimiter, true, null, rows, { headerIndex, above, limit: -1 });
+  if (chosen === null) {
+    headers = plainColumnNames(widestRow(rows));
+  } else if (headers === null && headerChoice === "chosen") {
+    throw new AuditInputError(HEADER_ROW_PAST_END);
+  }
+  const reading: TableReading = { encoding, delimiter, headerRow: chosen, headerChoice, linesAbove: above };
+  return { ...finishTable(fileName, null, headers, rows), reading };
 }

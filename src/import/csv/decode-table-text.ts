@@ -36,19 +36,35 @@ function decodeUtf16Le(bytes: Uint8Array): string {
   return fromCodes(codes);
 }
 
+/** A decoded text and the name of the encoding it was read in. */
+export interface DecodedText {
+  readonly text: string;
+  readonly encoding: "UTF-8" | "UTF-16LE" | "ISO-8859-1";
+}
+
 /**
- * The text of a delimited file: UTF-16LE when it starts with that byte-order mark, otherwise strict
- * UTF-8 (a UTF-8 byte-order mark dropped), falling back to ISO-8859-1 when the bytes are not valid
- * UTF-8. Never fails.
- * @example decodeTableText(new Uint8Array([0x63, 0x61, 0x66, 0xe9])) // "café" (read as ISO-8859-1)
+ * The text of a delimited file and how it was decoded: UTF-16LE when it starts with that byte-order
+ * mark, otherwise strict UTF-8 (a UTF-8 byte-order mark dropped), falling back to ISO-8859-1 when the
+ * bytes are not valid UTF-8. Never fails.
+ * @example decodeTableBytes(new Uint8Array([0x63, 0x61, 0x66, 0xe9])) // { text: "café", encoding: "ISO-8859-1" }
  */
-export function decodeTableText(bytes: Uint8Array): string {
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16Le(bytes.subarray(2));
+export function decodeTableBytes(bytes: Uint8Array): DecodedText {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
+    return { text: decodeUtf16Le(bytes.subarray(2)), encoding: "UTF-16LE" };
+  }
   const start = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const body = bytes.subarray(start);
   try {
-    return utf8.decode(body);
+    return { text: utf8.decode(body), encoding: "UTF-8" };
   } catch {
-    return decodeIsoLatin1(body);
+    return { text: decodeIsoLatin1(body), encoding: "ISO-8859-1" };
   }
+}
+
+/**
+ * The text of a delimited file, decoded as `decodeTableBytes` says.
+ * @example decodeTableText(new Uint8Array([0x63, 0x61, 0x66, 0xe9])) // "café" (read as ISO-8859-1)
+ */
+export function decodeTableText(bytes: Uint8Array): string {
+  return decodeTableBytes(bytes).text;
 }

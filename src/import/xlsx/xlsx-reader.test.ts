@@ -466,3 +466,38 @@ describe("resolveTarget", () => {
     expect(resolveTarget(target)).toBe("xl/worksheets/sheet2.xml");
   });
 });
+
+describe("readWorkbookTable's header row", () => {
+  const titled = sheetXml(
+    `<row r="1">${s("A1", "Consulta de movimientos")}</row>` +
+      `<row r="2">${s("A2", "Cuenta:")}${s("B2", "ES91 2100 0418 4502 0005 1332")}</row>` +
+      `<row r="4">${s("A4", "Fecha Operación")}${s("B4", "Concepto")}${s("C4", "Importe")}</row>` +
+      `<row r="5">${s("A5", "22/11/2026")}${s("B5", "TRANSFERENCIA SQUARE")}${v("C5", "1896.8")}${s("D5", "x")}</row>`,
+  );
+
+  it("is found below the title rows of a sheet", () => {
+    const table = readWorkbookTable(buildWorkbook({ sheet: titled }), "bank.xlsx");
+    expect(table.headers).toEqual(["Fecha Operación", "Concepto", "Importe"]);
+    expect(table.rows).toEqual([{ fileRow: 4, cells: ["22/11/2026", "TRANSFERENCIA SQUARE", "1896.8"] }]);
+    expect(table.reading).toEqual({
+      encoding: null,
+      delimiter: null,
+      headerRow: 3,
+      headerChoice: "found",
+      linesAbove: [["Consulta de movimientos"], ["Cuenta:", "ES91 2100 0418 4502 0005 1332"]],
+    });
+  });
+
+  it("is the sheet row the user chose, or none", () => {
+    const chosen = readWorkbookTable(buildWorkbook({ sheet: titled }), "bank.xlsx", 2);
+    expect([chosen.headers, chosen.rows.map((row) => row.fileRow)]).toEqual([
+      ["Cuenta:", "ES91 2100 0418 4502 0005 1332"],
+      [3, 4],
+    ]);
+    const none = readWorkbookTable(buildWorkbook({ sheet: titled }), "bank.xlsx", null);
+    expect([none.headers.length, none.rows.length, none.reading?.headerRow]).toEqual([4, 4, null]);
+    expect(failure(() => readWorkbookTable(buildWorkbook({ sheet: titled }), "bank.xlsx", 5))).toBe(
+      "The chosen header row is past the end of the file.",
+    );
+  });
+});

@@ -1,5 +1,6 @@
 import { AuditInputError } from "../audit-input-error.ts";
-import { type ImportedTable, TableBuilder } from "../imported-table.ts";
+import { HeaderSeekingBuilder } from "../header-seeking-builder.ts";
+import type { ImportedTable } from "../imported-table.ts";
 import { readDateStyles } from "./xlsx-date-styles.ts";
 import { readSharedStrings } from "./xlsx-shared-strings.ts";
 import { MAX_WORKBOOK_RECORDS, type RecordSink, readSheetRows, SHEET_ELEMENTS } from "./xlsx-sheet-rows.ts";
@@ -109,12 +110,17 @@ export function readFirstSheet<Sink extends RecordSink>(
 /**
  * Reads the first sheet listed in an XLSX/XLSM workbook into a table: shared strings resolved, cells
  * with a date or time format turned into year-month-day dates, booleans as TRUE/FALSE, errors as "",
- * numbers as stored. At most 200,000 records, the header row included; the count is checked once
- * the whole sheet has been read, so that a damaged sheet is reported as such.
+ * numbers as stored. The header is found below title rows, or is the sheet row the user chose
+ * (`headerRow`, counted among the non-blank rows from 1; null for none). At most 200,000 records,
+ * the header row included; the count is checked once the whole sheet has been read, so that a
+ * damaged sheet is reported as such.
  * @example readWorkbookTable(bytes, "payouts.xlsx").sheetName // "Sheet1"
  */
-export function readWorkbookTable(bytes: Uint8Array, fileName: string): ImportedTable {
-  const { sink, records } = readFirstSheet(bytes, (sheetName) => new TableBuilder(fileName, sheetName));
+export function readWorkbookTable(bytes: Uint8Array, fileName: string, headerRow?: number | null): ImportedTable {
+  const { sink, records } = readFirstSheet(
+    bytes,
+    (sheetName) => new HeaderSeekingBuilder(fileName, sheetName, headerRow),
+  );
   if (records > MAX_WORKBOOK_RECORDS) throw new AuditInputError("The file has more than 200000 rows.");
   return sink.finish();
 }

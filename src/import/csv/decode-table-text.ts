@@ -21,9 +21,18 @@ function decodeIsoLatin1(bytes: Uint8Array): string {
   return fromCodes(bytes);
 }
 
+const utf16 = new TextDecoder("utf-16le", { fatal: true, ignoreBOM: true });
+
 /** Pairs of bytes, low byte first, as code units taken as they are; a final odd byte is ignored. */
 function decodeUtf16Le(bytes: Uint8Array): string {
   const units = bytes.length >> 1;
+  // The native decoder is several times faster than building the text piece by piece, but it would
+  // turn a lone surrogate into U+FFFD; such text is taken unit by unit below instead.
+  try {
+    return utf16.decode(bytes.subarray(0, units * 2));
+  } catch {
+    // Not well-formed UTF-16: every code unit as it is.
+  }
   if (littleEndianHost) {
     const view =
       bytes.byteOffset % 2 === 0

@@ -1,6 +1,17 @@
 // The command as users run it: the real bin in a child process, bytes and exit status as seen.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  lstatSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,13 +21,18 @@ const BIN = fileURLToPath(new URL("../../bin/verdalune.mjs", import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), "verdalune-bin-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function verdalune(...words: string[]) {
-  const run = spawnSync(process.execPath, [BIN, ...words], {
+function run(input: string, words: string[]) {
+  const child = spawnSync(process.execPath, [BIN, ...words], {
     cwd: folder,
     env: { ...process.env, LANG: "en_US.UTF-8" },
+    input,
   });
-  return { status: run.status, stdout: run.stdout, stderr: run.stderr.toString("utf8") };
+  return { status: child.status, stdout: child.stdout, stderr: child.stderr.toString("utf8") };
 }
+
+const verdalune = Object.assign((...words: string[]) => run("", words), {
+  withInput: (input: string, ...words: string[]) => run(input, words),
+});
 
 describe("bin/verdalune.mjs", () => {
   it("audits the sample: the report's exact bytes on stdout, the verdict on stderr, status 1", () => {
@@ -42,10 +58,35 @@ describe("bin/verdalune.mjs", () => {
     expect(readdirSync(folder)).toEqual(["big.csv"]);
   });
 
-  it("shows the usage for a wrong command line, status 2", () => {
+  it("points to the help after a wrong command line, status 2", () => {
     const { status, stdout, stderr } = verdalune("audit");
     expect(status).toBe(2);
     expect(stdout.length).toBe(0);
-    expect(stderr).toMatch(/^verdalune: audit needs two files.*\n\nUsage:\n/);
+    expect(stderr).toMatch(
+      /^verdalune: audit needs two files[^\n]*\nRun "verdalune --help" to see the commands and options\.\n$/,
+    );
+  });
+
+  it("reads - from standard input", () => {
+    const { status, stdout } = verdalune.withInput("Date,Amount\n2026-01-02,5\n", "read", "--summary", "-");
+    expect(status).toBe(0);
+    expect(stdout.toString("utf8")).toBe("standard input: 2 columns, 1 data row\n");
+  });
+
+  it("writes --out through a link to its own standard output, leaving the link in place", () => {
+    const link = join(folder, "to-stdout");
+    const captured = join(folder, "captured.csv");
+    symlinkSync("/proc/self/fd/1", link);
+    const stdout = openSync(captured, "w");
+    const child = spawnSync(process.execPath, [BIN, "audit", "--sample", "--out", link], {
+      cwd: folder,
+      stdio: ["ignore", stdout, "pipe"],
+    });
+    closeSync(stdout);
+    expect(child.status).toBe(1);
+    expect(readFileSync(captured, "utf8")).toMatch(/^\uFEFFstatus,payout_reference,/);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    rmSync(link);
+    rmSync(captured);
   });
 });

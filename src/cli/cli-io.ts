@@ -19,10 +19,13 @@ export interface CliIo {
    * (without reading it all) and with a `CommandLineError` for one that cannot be opened or read.
    */
   readFile(path: string): Promise<Uint8Array>;
+  /** All of standard input, refused by size like a file: `AuditInputError` over the limit. */
+  readStdin(): Promise<Uint8Array>;
   /**
-   * Writes every file in full, or leaves every one of them as it was: each goes to a temporary file
-   * beside its target first and replaces the target only when all are written. Fails with a
-   * `CommandLineError`.
+   * Writes every file in full, or leaves every one of them as it was: a regular file or a new path
+   * gets a temporary file beside it first, which replaces it only when all are written; a symlink
+   * is followed to its target; a FIFO or a device (/dev/stdout) is written through. Fails with a
+   * `CommandLineError`, for a folder too.
    */
   writeFiles(files: readonly OutputFile[]): Promise<void>;
   /** Writes to stdout as UTF-8. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildWorkbook } from "../import/xlsx/test-workbook.ts";
 import { main } from "./main.ts";
 import { createMemoryIo } from "./memory-io.ts";
 import { USAGE_TEXT } from "./usage.ts";
@@ -180,11 +181,14 @@ describe("refusals and faults", () => {
     );
   });
 
-  it("shows the usage after a wrong command line", async () => {
+  it("answers a wrong command line with its one line and a pointer to the help", async () => {
     const { status, stdout, stderr } = await run(["audit", "--sample", "--window", "45"]);
     expect(status).toBe(2);
     expect(stdout).toBe("");
-    expect(stderr).toBe(`verdalune: --window must be a whole number of days from 0 to 30, not "45".\n\n${USAGE_TEXT}`);
+    expect(stderr).toBe(
+      'verdalune: --window must be a whole number of days from 0 to 30, not "45".\n' +
+        'Run "verdalune --help" to see the commands and options.\n',
+    );
   });
 
   it("reports a file that cannot be opened in one line", async () => {
@@ -221,6 +225,38 @@ describe("refusals and faults", () => {
     const [first, ...rest] = io.stderr.split("\n");
     expect(first).toBe("verdalune: internal error: boom");
     expect(rest.join("\n").includes("at ")).toBe(stack);
+  });
+});
+
+describe("standard input", () => {
+  async function withStdin(words: string[], stdin: string | Uint8Array, files: Record<string, string> = {}) {
+    const io = createMemoryIo(files);
+    io.stdin = stdin;
+    const status = await main(words, io);
+    return { status, stdout: io.stdout, stderr: io.stderr };
+  }
+
+  it.each<{ words: string[]; files: Record<string, string>; stdin: string }>([
+    { words: ["audit", "-", "b.csv"], files: { "b.csv": BANK }, stdin: PAYOUTS },
+    { words: ["audit", "p.csv", "-"], files: { "p.csv": PAYOUTS }, stdin: BANK },
+    { words: ["audit", "p.csv", "--", "-"], files: { "p.csv": PAYOUTS }, stdin: BANK },
+  ])("takes - as the file on standard input: $words", async ({ words, files, stdin }) => {
+    const { status, stdout } = await withStdin(words, stdin, files);
+    expect(status).toBe(0);
+    expect(stdout).toContain("\nMatched,A2,2026-01-05,50.00,2026-01-06,PAYOUT A2,50.00,0.00,3,3\n");
+  });
+
+  it("reads a workbook from standard input by its bytes", async () => {
+    const workbook = buildWorkbook();
+    const { status, stdout } = await withStdin(["read", "--summary", "-"], workbook);
+    expect(status).toBe(0);
+    expect(stdout).toBe('standard input, sheet "Data": 2 columns, 1 data row\n');
+  });
+
+  it("names standard input in a refusal", async () => {
+    const { status, stderr } = await withStdin(["audit", "-", "b.csv"], "", { "b.csv": BANK });
+    expect(status).toBe(2);
+    expect(stderr).toBe("The file is empty.\n  in standard input\n");
   });
 });
 

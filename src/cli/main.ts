@@ -19,12 +19,12 @@ import type { CliIo, OutputFile } from "./cli-io.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import { defaultPrefersMonthFirst } from "./locale.ts";
 import { createNodeIo } from "./node-io.ts";
-import { type AuditInputs, type AuditOptions, parseCommandLine } from "./parse-command-line.ts";
+import { type AuditInputs, type AuditOptions, parseCommandLine, STDIN_PATH } from "./parse-command-line.ts";
 import { platformName } from "../mapping/platforms.ts";
 import { type AuditPlan, planAudit } from "./plan-audit.ts";
 import { auditSummaryText } from "./summary-text.ts";
 import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
-import { USAGE_TEXT } from "./usage.ts";
+import { USAGE_POINTER, USAGE_TEXT } from "./usage.ts";
 
 /** An input refusal with a line of context for the command line (which file, which option). */
 class RefusedInput extends Error {
@@ -36,11 +36,18 @@ class RefusedInput extends Error {
   }
 }
 
+/** How standard input is named where a file name would stand: in messages and as the table's file name. */
+const STDIN_NAME = "standard input";
+
 async function readTable(io: CliIo, path: string): Promise<ImportedTable> {
+  const fromStdin = path === STDIN_PATH;
   try {
-    return readImportedTable(await io.readFile(path), basename(path));
+    // Workbooks are known by their bytes, so a table from standard input needs no file name to be read.
+    return fromStdin
+      ? readImportedTable(await io.readStdin(), STDIN_NAME)
+      : readImportedTable(await io.readFile(path), basename(path));
   } catch (error) {
-    if (error instanceof AuditInputError) throw new RefusedInput(error, `  in ${path}`);
+    if (error instanceof AuditInputError) throw new RefusedInput(error, `  in ${fromStdin ? STDIN_NAME : path}`);
     throw error;
   }
 }
@@ -123,7 +130,8 @@ function firstLine(text: string): string {
 /** Writes what went wrong to stderr and gives the exit status. */
 function reportFailure(io: CliIo, error: unknown): number {
   if (error instanceof CommandLineError) {
-    io.writeStderr(`verdalune: ${error.message}\n${error.showUsage ? `\n${USAGE_TEXT}` : ""}`);
+    // The whole help would push the one line that says what is wrong off the screen.
+    io.writeStderr(`verdalune: ${error.message}\n${error.showUsage ? `${USAGE_POINTER}\n` : ""}`);
     return 2;
   }
   if (error instanceof RefusedInput) {

@@ -4,6 +4,8 @@ import { CommandLineError } from "./command-line-error.ts";
 
 export interface MemoryIo extends CliIo {
   readonly files: Map<string, Uint8Array | string>;
+  /** What standard input holds; reading it twice gives nothing the second time, as a pipe does. */
+  stdin: Uint8Array | string;
   stdout: string;
   stderr: string;
 }
@@ -19,6 +21,7 @@ export function createMemoryIo(
 ): MemoryIo {
   const io: MemoryIo = {
     files: new Map(Object.entries(files)),
+    stdin: "",
     stdout: "",
     stderr: "",
     env,
@@ -27,6 +30,11 @@ export function createMemoryIo(
     readFile: async (path) => {
       const content = io.files.get(path);
       if (content === undefined) throw new CommandLineError(`Cannot read ${path}: no such file.`, false);
+      return typeof content === "string" ? new TextEncoder().encode(content) : content;
+    },
+    readStdin: async () => {
+      const content = io.stdin;
+      io.stdin = "";
       return typeof content === "string" ? new TextEncoder().encode(content) : content;
     },
     writeFiles: async (outputs: readonly OutputFile[]) => {

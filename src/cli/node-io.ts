@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { type FileHandle, open, rename, unlink } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import type { Stats } from "node:fs";
+import { type FileHandle, lstat, open, readlink, rename, unlink } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
 import { AuditInputError } from "../import/audit-input-error.ts";
 import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_BYTES } from "../import/file-limits.ts";
 import { type CliIo, type OutputFile, writeInBatches } from "./cli-io.ts";
@@ -18,6 +19,8 @@ const REASONS: ReadonlyMap<string, string> = new Map([
   ["ENOSPC", "the disk is full"],
   ["EROFS", "the file system is read-only"],
   ["EEXIST", "the file already exists"],
+  // What opening a socket gives, /dev/stdout too when the output is one.
+  ["ENXIO", "it is not a file, a FIFO or a device"],
 ]);
 
 /** A file-system failure as the user reads it; refusals already worded pass through unchanged. */
@@ -31,16 +34,23 @@ function fileError(verb: "read" | "write", path: string, error: unknown): Error 
   return new CommandLineError(`Cannot ${verb} ${path}: ${reason}.`, false);
 }
 
-/** Reads up to one byte past the limit, so that a pipe or device without a size is refused too. */
-async function readCapped(handle: FileHandle): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let total = 0;
+/** The chunks of an open file, each in a fresh buffer. */
+async function* handleChunks(handle: FileHandle): AsyncGenerator<Uint8Array> {
   for (;;) {
     const buffer = new Uint8Array(READ_CHUNK);
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-    if (bytesRead === 0) break;
-    parts.push(buffer.subarray(0, bytesRead));
-    total += bytesRead;
+    if (bytesRead === 0) return;
+    yield buffer.subarray(0, bytesRead);
+  }
+}
+
+/** Reads up to one chunk past the limit, so that a pipe or device without a size is refused too. */
+async function readCapped(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for await (const part of chunks) {
+    parts.push(part);
+    total += part.length;
     if (total > MAX_FILE_BYTES) throw new AuditInputError(FILE_TOO_LARGE_MESSAGE);
   }
   // One fresh buffer of exactly the file's length, starting at offset 0, for the readers.
@@ -51,6 +61,15 @@ async function readCapped(handle: FileHandle): Promise<Uint8Array> {
     offset += part.length;
   }
   return bytes;
+}
+
+/** All of standard input, under the same size limit as a file. */
+export async function readStandardInput(stream: AsyncIterable<Uint8Array> = process.stdin): Promise<Uint8Array> {
+  try {
+    return await readCapped(stream);
+  } catch (error) {
+    throw fileError("read", "standard input", error);
+  }
 }
 
 /** The whole content of one input file, refused by size before it is read. */
@@ -66,7 +85,7 @@ export async function readInputFile(path: string): Promise<Uint8Array> {
     if (info.isDirectory()) throw new CommandLineError(`Cannot read ${path}: it is a folder.`, false);
     // Refused from its size alone: a file far over the limit is never read into memory.
     if (info.isFile() && info.size > MAX_FILE_BYTES) throw new AuditInputError(FILE_TOO_LARGE_MESSAGE);
-    return await readCapped(handle);
+    return await readCapped(handleChunks(handle));
   } catch (error) {
     throw fileError("read", path, error);
   } finally {
@@ -78,9 +97,52 @@ function temporaryPathBeside(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`);
 }
 
-async function writeTemporary(file: OutputFile, temporary: string): Promise<void> {
-  const handle = await open(temporary, "wx");
+/** Where a file's text goes: `replace` renames a finished temporary file over `path`, `through` opens it for writing. */
+interface OutputTarget {
+  readonly file: OutputFile;
+  readonly how: "replace" | "through";
+  readonly path: string;
+  /** The permission bits of the regular file being replaced, kept on its successor. */
+  readonly mode: number | null;
+}
+
+const MAX_LINK_HOPS = 40;
+
+/**
+ * Follows symlinks to the file that would be written. A rename over a symlink, a FIFO or a device
+ * would put a regular file in its place (run as root, `--out /dev/full` replaced the device).
+ */
+async function outputTarget(file: OutputFile): Promise<OutputTarget> {
+  let path = file.path;
+  for (let hop = 0; hop < MAX_LINK_HOPS; hop++) {
+    let info: Stats;
+    try {
+      info = await lstat(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { file, how: "replace", path, mode: null };
+      throw error;
+    }
+    if (info.isSymbolicLink()) {
+      const next = resolve(dirname(path), await readlink(path));
+      // /dev/stdout leads to the kernel's links to open descriptors (/proc/self/fd/1 → pipe:[…]),
+      // which name no file to replace: write through the name given.
+      if (next.startsWith("/proc/")) return { file, how: "through", path: file.path, mode: null };
+      path = next;
+    } else if (info.isDirectory()) {
+      throw new CommandLineError(`Cannot write ${file.path}: it is a folder.`, false);
+    } else if (info.isFile()) {
+      return { file, how: "replace", path, mode: info.mode & 0o7777 };
+    } else {
+      return { file, how: "through", path, mode: null };
+    }
+  }
+  throw new CommandLineError(`Cannot write ${file.path}: too many levels of symbolic links.`, false);
+}
+
+async function writeChunks(file: OutputFile, path: string, flags: string, mode: number | null): Promise<void> {
+  const handle = await open(path, flags);
   try {
+    if (mode !== null) await handle.chmod(mode);
     await writeInBatches(file.chunks, async (text) => {
       await handle.writeFile(text, "utf8");
     });
@@ -89,19 +151,38 @@ async function writeTemporary(file: OutputFile, temporary: string): Promise<void
   }
 }
 
-/** Writes every file beside its target first and renames them into place only when all are written. */
+/**
+ * Writes every regular or new file beside its target first, then what is written through (a FIFO,
+ * a device), and renames the regular ones into place only when all are written.
+ */
 export async function writeOutputFiles(files: readonly OutputFile[]): Promise<void> {
-  const written: { temporary: string; path: string }[] = [];
+  const written: { temporary: string; path: string; file: OutputFile }[] = [];
   let current = "";
   try {
+    const targets: OutputTarget[] = [];
     for (const file of files) {
       current = file.path;
-      const temporary = temporaryPathBeside(file.path);
-      written.push({ temporary, path: file.path });
-      await writeTemporary(file, temporary);
+      const target = await outputTarget(file);
+      const same = targets.find((other) => resolve(other.path) === resolve(target.path));
+      if (same !== undefined) {
+        throw new CommandLineError(`Cannot write ${file.path}: ${same.file.path} is the same file.`, false);
+      }
+      targets.push(target);
     }
-    for (const { temporary, path } of written) {
-      current = path;
+    for (const { file, how, path, mode } of targets) {
+      if (how !== "replace") continue;
+      current = file.path;
+      const temporary = temporaryPathBeside(path);
+      written.push({ temporary, path, file });
+      await writeChunks(file, temporary, "wx", mode);
+    }
+    for (const { file, how, path } of targets) {
+      if (how !== "through") continue;
+      current = file.path;
+      await writeChunks(file, path, "w", null);
+    }
+    for (const { temporary, path, file } of written) {
+      current = file.path;
       await rename(temporary, path);
     }
   } catch (error) {
@@ -145,6 +226,7 @@ export function createNodeIo(): CliIo {
     runtimeLocale: new Intl.DateTimeFormat().resolvedOptions().locale,
     version: readVersion(),
     readFile: readInputFile,
+    readStdin: () => readStandardInput(),
     writeFiles: writeOutputFiles,
     writeStdout: (chunks) => writeInBatches(chunks, writeOut),
     writeStderr: (text) => {

@@ -29,6 +29,7 @@ describe("parseCommandLine", () => {
       { words: ["read", "bank.csv"], command: { kind: "read", file: "bank.csv", summary: false } },
       { words: ["read", "--summary", "bank.csv"], command: { kind: "read", file: "bank.csv", summary: true } },
       { words: ["read", "--", "--odd.csv"], command: { kind: "read", file: "--odd.csv", summary: false } },
+      { words: ["read", "-"], command: { kind: "read", file: "-", summary: false } },
     ])("$words", ({ words, command }) => {
       expect(parseCommandLine(words)).toEqual(command);
     });
@@ -138,6 +139,15 @@ describe("parseCommandLine", () => {
         words: ["audit", "--sample", "--out", "x.txt", "--letter", "x.txt"],
         message: "--out and --letter name the same file.",
       },
+      {
+        words: ["audit", "--sample", "--out", "r.csv", "--letter", "./r.csv"],
+        message: "--out and --letter name the same file.",
+      },
+      {
+        words: ["audit", "--sample", "--letter", "out/../r.csv", "--out", "r.csv"],
+        message: "--out and --letter name the same file.",
+      },
+      { words: ["audit", "-", "-"], message: "Only one of the two files can come from standard input (-)." },
       { words: ["read"], message: "read needs a file." },
       { words: ["read", "a.csv", "b.csv"], message: "read takes one file." },
       { words: ["read", "a.csv", "--json"], message: "Unknown option --json." },

@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { WHITE_SPACE_CLASS } from "../import/white-space.ts";
 import type { DateOrder } from "../mapping/calendar-date.ts";
 import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../mapping/platforms.ts";
@@ -77,6 +78,9 @@ const AUDIT_VALUE_OPTIONS = [
 ] as const;
 const AUDIT_FLAGS = ["--json", "--sample", "--prefer-month-first", "--prefer-day-first", "--help", "-h"] as const;
 const READ_FLAGS = ["--summary", "--help", "-h"] as const;
+
+/** The file name that stands for standard input, as in most tools. */
+export const STDIN_PATH = "-";
 
 const HELP_WORDS = new Set(["--help", "-h", "help"]);
 
@@ -185,6 +189,9 @@ function auditCommand(words: readonly string[]): CliCommand {
     if (positionals.length > 0) throw new CommandLineError("--sample audits the built-in pair: give no files with it.");
     inputs = { kind: "sample" };
   } else if (positionals.length === 2) {
+    if (positionals[0] === STDIN_PATH && positionals[1] === STDIN_PATH) {
+      throw new CommandLineError("Only one of the two files can come from standard input (-).");
+    }
     inputs = { kind: "files", payouts: positionals[0]!, bank: positionals[1]! };
   } else if (positionals.length < 2) {
     throw new CommandLineError("audit needs two files, the payout export and then the bank export (or --sample).");
@@ -204,10 +211,11 @@ function auditCommand(words: readonly string[]): CliCommand {
     throw new CommandLineError("--to, --name and --email fill in the claim letter: give --letter FILE with them.");
   }
   const out = get("--out");
-  if (letterPath !== undefined && letterPath === out) {
+  if (out === "" || letterPath === "") throw new CommandLineError("--out and --letter need a file name.");
+  // ./r.csv and r.csv are one file: the letter must not land over the report.
+  if (letterPath !== undefined && out !== undefined && resolve(letterPath) === resolve(out)) {
     throw new CommandLineError("--out and --letter name the same file.");
   }
-  if (out === "" || letterPath === "") throw new CommandLineError("--out and --letter need a file name.");
 
   const tolerance = get("--tolerance");
   const window = get("--window");

@@ -1,11 +1,15 @@
-/** The help text, printed by --help and after a command line that cannot be run. */
+/** The line after a command line that cannot be run, in place of the whole help. */
+export const USAGE_POINTER = 'Run "verdalune --help" to see the commands and options.';
+
+/** The help text, printed by --help. */
 export const USAGE_TEXT = `Usage:
   verdalune audit PAYOUTS BANK [options]  audit a payout export against a bank export
   verdalune audit --sample [options]      audit the built-in sample pair
   verdalune read FILE [--summary]         print a file as read, as JSON (or one summary line)
   verdalune --help | --version
 
-The audit writes its CSV report to stdout and a short summary to stderr.
+The audit writes its CSV report to stdout and a short summary to stderr. A file named -
+is read from standard input (one of the two at most).
 
 Output:
   --out FILE              write the report to FILE instead of stdout

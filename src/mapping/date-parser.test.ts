@@ -1,10 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { ImportedTable } from "../import/imported-table.ts";
+import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import { trimText, WHITE_SPACE_CLASS } from "../import/white-space.ts";
 import { type CalendarDate, DATE_ORDERS, type DateOrder, dateKey, makeDate } from "./calendar-date.ts";
 import {
   createDateParsers,
+  pairDateParsers,
   createTableDateParsers,
   DateParser,
   type DetectedDateOrder,
@@ -59,12 +60,23 @@ describe("parseDate, forms that settle themselves", () => {
     { text: "1/2/2026T10:00", why: "a time mark after a numeric date" },
     { text: "12/05/20261", why: "a five-digit year" },
     { text: "12/05/2", why: "a one-digit year" },
-    { text: "7 Mar 26", why: "a written date without a four-digit year" },
-    { text: "07-Mar-2026", why: "a written date as one word" },
     { text: "March 2026", why: "no day" },
     { text: "7 2026", why: "no month" },
     { text: "0999-01-01", why: "a year below 1000" },
     { text: "N/A", why: "no date at all" },
+    { text: "STRIPE 27 Nov 26", why: "a word that is no part of a date" },
+    { text: "27 Nov 26 x", why: "text after the year" },
+    { text: "5 Nov 26 6 Nov 26", why: "two dates" },
+    { text: "Okt 2026", why: "a month and year without a day" },
+    { text: "31 Nov 26", why: "a day the month does not have" },
+    { text: "7 Mar 126", why: "a three-digit year" },
+    { text: "05-Nov-2026T10:30", why: "a time mark after a month-name date" },
+    { text: "20261320", why: "eight digits without a real day" },
+    { text: "12345678", why: "eight digits with a year far from ours" },
+    { text: "2026年11月", why: "a year and month without a day" },
+    { text: "2026年5日", why: "a year and day without a month" },
+    { text: "27 Nov", why: "a day and month without a year, and nothing to give one" },
+    { text: "27.11.", why: "a numeric day and month without a year, and nothing to give one" },
   ])("gives no date for $text ($why)", ({ text }) => {
     expect(read(text).date).toBeNull();
   });
@@ -103,6 +115,118 @@ describe("parseDate, forms that settle themselves", () => {
     { text: "jan 0000 5", date: null },
   ])("takes the first month, year and day of a written date: $text", ({ text, date }) => {
     expect(read(text).date).toBe(date);
+  });
+});
+
+describe("parseDate, further forms", () => {
+  it.each([
+    { text: "03-Mar-2026", date: "2026-03-03" },
+    { text: "3 Mar 2026", date: "2026-03-03" },
+    { text: "07 Mar 26", date: "2026-03-07" },
+    { text: "7 Mar 26", date: "2026-03-07" },
+    { text: "07-Mar-2026", date: "2026-03-07" },
+    { text: "5-Nov-26", date: "2026-11-05" },
+    { text: "2026-Nov-05", date: "2026-11-05" },
+    { text: "Nov 5, 26", date: "2026-11-05" },
+    { text: "Nov 5 '26", date: "2026-11-05" },
+    { text: "Thu 05 Nov 26", date: "2026-11-05" },
+    { text: "5th Nov 26", date: "2026-11-05" },
+    { text: "27 October, 2026", date: "2026-10-27" },
+    { text: "27. März 2026", date: "2026-03-27" },
+    { text: "27. MÄRZ 2026", date: "2026-03-27" },
+    { text: "27. Marz 2026", date: "2026-03-27" },
+    { text: "3. Mrz. 2026", date: "2026-03-03" },
+    { text: "27/Okt/2026", date: "2026-10-27" },
+    { text: "24.Dez.26", date: "2026-12-24" },
+    { text: "27 mars 2026", date: "2026-03-27" },
+    { text: "1er déc. 2026", date: "2026-12-01" },
+    { text: "14 juil. 2026", date: "2026-07-14" },
+    { text: "3 févr. 26", date: "2026-02-03" },
+    { text: "27 de marzo de 2026", date: "2026-03-27" },
+    { text: "5 dic 2026", date: "2026-12-05" },
+    { text: "02 set 2026", date: "2026-09-02" },
+    { text: "15 de outubro de 2026", date: "2026-10-15" },
+    { text: "5 Agt 2026", date: "2026-08-05" },
+    { text: "5 Mei 2026", date: "2026-05-05" },
+    { text: "5 Machi 2026", date: "2026-03-05" },
+    { text: "15 Ağustos 2026", date: "2026-08-15" },
+    { text: "12 ARALIK 2026", date: "2026-12-12" },
+    { text: "5 ноября 2026 г.", date: "2026-11-05" },
+    { text: "5 сент. 2026", date: "2026-09-05" },
+    { text: "5 نوفمبر 2026", date: "2026-11-05" },
+    { text: "5 اکتوبر 2026", date: "2026-10-05" },
+    { text: "5 नवंबर 2026", date: "2026-11-05" },
+    { text: "5 নভেম্বর 2026", date: "2026-11-05" },
+    { text: "05 tháng 11 năm 2026", date: "2026-11-05" },
+    { text: "5 thg 11, 2026", date: "2026-11-05" },
+    { text: "2026年11月5日", date: "2026-11-05" },
+    { text: "2026年11月5日(木)", date: "2026-11-05" },
+    { text: "2026년 11월 5일", date: "2026-11-05" },
+    { text: "2026. 11. 5.", date: "2026-11-05" },
+    { text: "20261105", date: "2026-11-05" },
+    { text: "05-Nov-2026 10:30:00", date: "2026-11-05" },
+    { text: "2026-11-28 09:51:27 +0000", date: "2026-11-28" },
+    { text: "2026/11/30 23:59:59 -0800", date: "2026-11-30" },
+    { text: "28.11.26", date: "2026-11-28" },
+    { text: "11/26/26", date: "2026-11-26" },
+  ])("reads $text as $date", ({ text, date }) => {
+    expect(read(text, "dayMonthYear").date).toBe(date);
+  });
+
+  function tableOf(dates: readonly string[]): ImportedTable {
+    return {
+      fileName: "dates.csv",
+      sheetName: null,
+      headers: ["Date"],
+      keys: ["date"] as ImportedTable["keys"],
+      rows: dates.map((date, i) => ({ fileRow: i + 2, cells: [date] })),
+    };
+  }
+
+  function readBank(bank: readonly string[], payout: readonly string[], contextTexts?: readonly string[]) {
+    const settings = { dateOrder: "auto", preferMonthFirst: false } as const;
+    const parsers = pairDateParsers(null, null, settings, {
+      payout: { table: tableOf(payout), key: "date" as ColumnKey },
+      bank: { table: tableOf(bank), key: "date" as ColumnKey, ...(contextTexts ? { contextTexts } : {}) },
+    });
+    return bank.map((text) => keyOf(parsers.bank.parseDate(text)));
+  }
+
+  it.each([
+    { why: "the column's own dates", bank: ["27 Nov", "30 Nov 2026"], payout: [], dates: ["2026-11-27", "2026-11-30"] },
+    {
+      why: "the other file's dates, across the turn of the year",
+      bank: ["28 Dec", "3 Jan", "02.01."],
+      payout: ["2026-12-20", "2027-01-05"],
+      dates: ["2026-12-28", "2027-01-03", "2027-01-02"],
+    },
+    {
+      why: "the file's own before the other's",
+      bank: ["Nov 27", "1 Nov 2024"],
+      payout: ["2026-11-20"],
+      dates: ["2024-11-27", "2024-11-01"],
+    },
+    { why: "no dated cell anywhere", bank: ["27 Nov"], payout: ["x"], dates: [null] },
+    { why: "a day too far from every year around", bank: ["29 Feb"], payout: ["2026-11-15"], dates: [null] },
+  ])("gives dates without a year the year of $why", ({ bank, payout, dates }) => {
+    expect(readBank(bank, payout)).toEqual(dates);
+  });
+
+  it("takes the year from the statement's title lines when no column gives one", () => {
+    expect(readBank(["27/11", "x"], [], ["Periode", "01/11/2026 s/d 30/11/2026"])).toEqual(["2026-11-27", null]);
+    expect(readBank(["27/11"], [], ["Zeitraum: 01.09.2026 - 30.11.2026"])).toEqual(["2026-11-27"]);
+  });
+
+  it("reads a numeric day and month without a year in the file's order", () => {
+    const settings = { dateOrder: "auto", preferMonthFirst: true } as const;
+    const columns = { bank: { table: tableOf(["2026-04-05"]), key: "date" as ColumnKey } };
+    const ambiguous = pairDateParsers(null, null, settings, columns).bank;
+    expect(keyOf(ambiguous.parseDate("04/05"))).toBe("2026-04-05");
+    expect(ambiguous.sawAmbiguousDate).toBe(true);
+    const dayFirst = pairDateParsers(null, "dayMonthYear", settings, columns).bank;
+    expect(keyOf(dayFirst.parseDate("04/05"))).toBe("2026-05-04");
+    expect(keyOf(dayFirst.parseDate("13/05"))).toBe("2026-05-13");
+    expect(dayFirst.sawAmbiguousDate).toBe(false);
   });
 });
 
@@ -353,6 +477,16 @@ describe("the date scanners against the written rules", () => {
     "th",
     "st",
     "x",
+    "26",
+    "20261105",
+    "Okt",
+    "März",
+    "de",
+    "ноя",
+    "年",
+    "月",
+    "日",
+    "thg",
   ];
   const texts = fc.array(fc.constantFrom(...pieces), { maxLength: 9 }).map((parts) => parts.join(""));
   const isoLike = fc
@@ -385,10 +519,11 @@ describe("the date scanners against the written rules", () => {
     fc.boolean(),
   );
 
-  it("reads every text as the rules do", () => {
+  it("reads every text the rules read as the rules do; the further forms only read what they leave unread", () => {
     fc.assert(
       fc.property(fc.oneof(texts, isoLike, numericLike), settings, (text, [order, detected, prefer]) => {
-        expect(read(text, order, detected, prefer)).toEqual(dateByRules(text, order, detected, prefer));
+        const byRules = dateByRules(text, order, detected, prefer);
+        if (byRules.date !== null) expect(read(text, order, detected, prefer)).toEqual(byRules);
       }),
       { numRuns: 30_000 },
     );

@@ -1,7 +1,8 @@
 import { cellAt, columnIndexOf, type ColumnKey, type ImportedTable } from "../import/imported-table.ts";
 import { isWhiteSpaceCode, trimText } from "../import/white-space.ts";
+import { type CalendarDate, type DateOrder, dateParts, makeDate } from "./calendar-date.ts";
+import { scanDateForm } from "./date-forms.ts";
 import type { MatchSettings } from "./match-settings.ts";
-import { type CalendarDate, type DateOrder, makeDate } from "./calendar-date.ts";
 
 /** The order a column's own dates settle: day-first or month-first. */
 export type DetectedDateOrder = Exclude<DateOrder, "auto">;
@@ -230,10 +231,16 @@ function readWrittenDate(text: string): CalendarDate | null {
   return month !== -1 && day !== -1 && year !== -1 ? makeDate(year, month, day) : null;
 }
 
+/** A date written without its year lies at most this far from the dates around it. */
+const MAX_YEARLESS_DISTANCE_DAYS = 200;
+
 /**
- * The date reader of one file during one run. Reads ISO, numeric and written dates; numeric dates
- * that do not settle their own order (04/05/2026) follow the chosen order, else the order the
- * file's dates settled, else the device's preference, which is then noted in `sawAmbiguousDate`.
+ * The date reader of one file during one run. Reads ISO, numeric and written dates, then the
+ * further forms (month names in the interface languages, 年月日, yyyymmdd, dates without a year);
+ * numeric dates that do not settle their own order (04/05/2026) follow the chosen order, else the
+ * order the file's dates settled, else the device's preference, which is then noted in
+ * `sawAmbiguousDate`. A date without a year takes the year that puts it nearest the reference date
+ * (the middle of the dates around it), so 28 Dec and 3 Jan of one statement fall in their own years.
  */
 export class DateParser {
   readonly dateOrder: DateOrder;
@@ -241,11 +248,19 @@ export class DateParser {
   readonly preferMonthFirst: boolean;
   /** Set once an undecidable date was read by the device's preference; never cleared. */
   sawAmbiguousDate = false;
+  #findReference: (() => CalendarDate | null) | null;
+  #reference: CalendarDate | null = null;
 
-  constructor(dateOrder: DateOrder, detectedOrder: DateOrder | null, preferMonthFirst: boolean) {
+  constructor(
+    dateOrder: DateOrder,
+    detectedOrder: DateOrder | null,
+    preferMonthFirst: boolean,
+    findReference: (() => CalendarDate | null) | null = null,
+  ) {
     this.dateOrder = dateOrder;
     this.detectedOrder = detectedOrder;
     this.preferMonthFirst = preferMonthFirst;
+    this.#findReference = findReference;
   }
 
   /** The date a cell holds, or null when it holds none. */
@@ -288,24 +303,60 @@ export class DateParser {
       const yearFirst = readYearFirst(text, false);
       if (yearFirst !== undefined) return yearFirst;
     }
-    return readWrittenDate(text);
+    // The further forms only read what the forms above leave unread, so no date read by them changes.
+    return readWrittenDate(text) ?? this.readFurtherForm(text);
+  }
+
+  private readFurtherForm(text: string): CalendarDate | null {
+    const form = scanDateForm(text);
+    if (form === null) return null;
+    if (form.year !== 0) return makeDate(form.year, form.month, form.day);
+    const reference = this.referenceDate();
+    if (reference === null) return null;
+    if (!form.numeric) return nearestInYears(reference, form.month, form.day);
+    const monthFirst = this.isMonthFirst(form.month, form.day);
+    return monthFirst
+      ? nearestInYears(reference, form.month, form.day)
+      : nearestInYears(reference, form.day, form.month);
+  }
+
+  private referenceDate(): CalendarDate | null {
+    if (this.#findReference !== null) {
+      this.#reference = this.#findReference();
+      this.#findReference = null;
+    }
+    return this.#reference;
   }
 
   /** A numeric date from its two leading numbers and its year as written (26 meaning 2026). */
   private readNumeric(first: number, second: number, writtenYear: number): CalendarDate | null {
     const year = writtenYear < 100 ? writtenYear + 2000 : writtenYear;
-    let monthFirst: boolean;
-    if (first > 12 && second <= 12) monthFirst = false;
-    else if (second > 12 && first <= 12) monthFirst = true;
-    else if (this.dateOrder !== "auto") monthFirst = this.dateOrder === "monthDayYear";
-    else if (this.detectedOrder !== null && this.detectedOrder !== "auto") {
-      monthFirst = this.detectedOrder === "monthDayYear";
-    } else {
-      monthFirst = this.preferMonthFirst;
-      this.sawAmbiguousDate = true;
-    }
-    return monthFirst ? makeDate(year, first, second) : makeDate(year, second, first);
+    return this.isMonthFirst(first, second) ? makeDate(year, first, second) : makeDate(year, second, first);
   }
+
+  private isMonthFirst(first: number, second: number): boolean {
+    if (first > 12 && second <= 12) return false;
+    if (second > 12 && first <= 12) return true;
+    if (this.dateOrder !== "auto") return this.dateOrder === "monthDayYear";
+    if (this.detectedOrder !== null && this.detectedOrder !== "auto") return this.detectedOrder === "monthDayYear";
+    this.sawAmbiguousDate = true;
+    return this.preferMonthFirst;
+  }
+}
+
+/** The month and day in the year before, of or after the reference that puts them nearest to it. */
+function nearestInYears(reference: CalendarDate, month: number, day: number): CalendarDate | null {
+  const { year } = dateParts(reference);
+  let nearest: CalendarDate | null = null;
+  let distance = MAX_YEARLESS_DISTANCE_DAYS + 1;
+  for (let y = year - 1; y <= year + 1; y++) {
+    const date = makeDate(y, month, day);
+    if (date !== null && Math.abs(date - reference) < distance) {
+      nearest = date;
+      distance = Math.abs(date - reference);
+    }
+  }
+  return nearest;
 }
 
 /** The two date readers of a run. */
@@ -315,18 +366,90 @@ export interface RunDateParsers {
 }
 
 /**
+ * A file's date column, for the year of dates written without one, and texts about the file that
+ * may date it; by default the cells of its title lines ("Statement period 01/11/2026 - 30/11/2026").
+ */
+export interface DateColumn {
+  readonly table: ImportedTable;
+  readonly key: ColumnKey;
+  readonly contextTexts?: readonly string[];
+}
+
+/** The middle of the dates a reader finds in the texts, or null when there are none. */
+function middleDate(texts: Iterable<string>, parser: DateParser, wordByWord: boolean): CalendarDate | null {
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  const note = (date: CalendarDate | null) => {
+    if (date === null) return;
+    if (date < first) first = date;
+    if (date > last) last = date;
+  };
+  for (const text of texts) {
+    const date = parser.parseDate(text);
+    if (date !== null || !wordByWord) note(date);
+    else for (const word of text.split(" ")) note(parser.parseDate(word));
+  }
+  return first <= last ? ((first + Math.floor((last - first) / 2)) as CalendarDate) : null;
+}
+
+/** The cells of the lines above the header of the table's file, or of each of its files. */
+function* titleTexts(table: ImportedTable): Iterable<string> {
+  const readings = table.sources ? table.sources.map((source) => source.reading) : [table.reading];
+  for (const reading of readings) for (const line of reading?.linesAbove ?? []) yield* line;
+}
+
+function* columnTexts(column: DateColumn): Iterable<string> {
+  const index = columnIndexOf(column.table, column.key);
+  if (index < 0) return;
+  for (const row of column.table.rows) yield cellAt(row, index);
+}
+
+/**
+ * Where a file's dates without a year find it: the middle of the file's own dated cells, else of
+ * the dates in its title lines, else of the other file's dates.
+ */
+function referenceFinder(
+  own: DateColumn | undefined,
+  other: DateColumn | undefined,
+  parsers: () => RunDateParsers,
+  ownSide: keyof RunDateParsers,
+): () => CalendarDate | null {
+  return () => {
+    const plain = parsers();
+    const otherSide = ownSide === "payout" ? "bank" : "payout";
+    for (const [column, parser] of [
+      [own, plain[ownSide]],
+      [other, plain[otherSide]],
+    ] as const) {
+      if (column === undefined) continue;
+      const found =
+        middleDate(columnTexts(column), parser, false) ??
+        middleDate(column.contextTexts ?? titleTexts(column.table), parser, true);
+      if (found !== null) return found;
+    }
+    return null;
+  };
+}
+
+/**
  * Sets up the readers of both files from their detected orders. A file whose own dates never
  * settle the order borrows the other file's: one statement's 13/05 decides the other's 04/05.
+ * With the date columns given, dates written without a year (27 Nov) are read too.
  */
 export function pairDateParsers(
   payoutOrder: DetectedDateOrder | null,
   bankOrder: DetectedDateOrder | null,
   settings: Pick<MatchSettings, "dateOrder" | "preferMonthFirst">,
+  columns?: { readonly payout?: DateColumn; readonly bank?: DateColumn },
 ): RunDateParsers {
   const { dateOrder, preferMonthFirst } = settings;
+  // The references are found by readers of their own, so that finding them marks no ambiguity.
+  const plain = (): RunDateParsers => pairDateParsers(payoutOrder, bankOrder, settings);
+  const payoutReference = columns ? referenceFinder(columns.payout, columns.bank, plain, "payout") : null;
+  const bankReference = columns ? referenceFinder(columns.bank, columns.payout, plain, "bank") : null;
   return {
-    payout: new DateParser(dateOrder, payoutOrder ?? bankOrder, preferMonthFirst),
-    bank: new DateParser(dateOrder, bankOrder ?? payoutOrder, preferMonthFirst),
+    payout: new DateParser(dateOrder, payoutOrder ?? bankOrder, preferMonthFirst, payoutReference),
+    bank: new DateParser(dateOrder, bankOrder ?? payoutOrder, preferMonthFirst, bankReference),
   };
 }
 

@@ -4,7 +4,7 @@ import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
 import { AuditInputError } from "../import/audit-input-error.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
-import { addDays, type CalendarDate, dateKey } from "../mapping/calendar-date.ts";
+import { addDays, type CalendarDate, dateKey, makeDate } from "../mapping/calendar-date.ts";
 import { type ColumnMapping, EMPTY_MAPPING } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
@@ -196,6 +196,31 @@ describe("runAudit pairing", () => {
     expect(audit([",04/05/2026,100"], ["04/05/2026,,100"]).ambiguousDates).toBe(true);
     expect(audit([",04/05/2026,100", ",13/05/2026,5"], ["04/05/2026,,100"]).ambiguousDates).toBe(false);
     expect(audit([",04/05/2026,100"], ["04/05/2026,,100"], { dateOrder: "dayMonthYear" }).ambiguousDates).toBe(false);
+  });
+});
+
+describe("runAudit with dates written without a year", () => {
+  it("reads the statement's 27 Nov in the year of the payouts around it", () => {
+    const result = audit(
+      ["PO-1,2026-12-30,100.00", "PO-2,2027-01-02,50.00"],
+      ["31 Dec,PO-1,100.00", "3 Jan,PO-2,50.00"],
+    );
+    expect(outline(result)).toEqual(["matched PO-1 2 0.00", "matched PO-2 3 0.00"]);
+    expect(result.rows.map((row) => (row.deposit?.date == null ? null : dateKey(row.deposit.date)))).toEqual([
+      "2026-12-31",
+      "2027-01-03",
+    ]);
+  });
+
+  it("takes the year from the statement's title lines when the payouts name none either", () => {
+    const bank = csv(
+      "Account statement\nPeriod: 01/11/2026 - 30/11/2026\n\nDate,Description,Amount\n27 Nov,PO-1,100.00\n",
+    );
+    const payouts = csv("ref,date,amount\nPO-1,Nov 26,100.00\n");
+    const result = runAudit(payouts, bank, PAYOUT_MAPPING, BANK_MAPPING, createMatchSettings(false));
+    expect(result.rows.map((row) => [row.status, row.payout?.date, row.deposit?.date].map(String))).toEqual([
+      ["matched", String(makeDate(2026, 11, 26)), String(makeDate(2026, 11, 27))],
+    ]);
   });
 });
 

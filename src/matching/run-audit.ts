@@ -35,6 +35,7 @@ export function runAudit(
     detectColumnDateOrder(payoutTable, payoutMapping.date),
     detectColumnDateOrder(bankTable, bankMapping.date),
     settings,
+    { payout: { table: payoutTable, key: payoutMapping.date }, bank: { table: bankTable, key: bankMapping.date } },
   );
   const { payouts, negativePayoutsFlipped } = extractRunPayouts(payoutTable, payoutMapping, settings, dates.payout);
   const deposits = extractDeposits(bankTable, bankMapping, settings, dates.bank);

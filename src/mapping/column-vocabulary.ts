@@ -175,8 +175,6 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "Net Disbursed Amount",
     "Received Amount",
     "Expected Amount",
-    "Value",
-    "Sum",
     "Betrag",
     "Umsatz",
     "Bedrag",

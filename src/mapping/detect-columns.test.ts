@@ -208,6 +208,7 @@ describe("detectBankColumns", () => {
     reference: string;
     date: string;
     amount: string;
+    debit?: string;
   }>([
     {
       why: "the sample bank",
@@ -248,6 +249,7 @@ describe("detectBankColumns", () => {
       reference: "narration",
       date: "postingdate",
       amount: "credit",
+      debit: "debit",
     },
     {
       why: "Your Ref as the reference",
@@ -266,7 +268,13 @@ describe("detectBankColumns", () => {
       amount: "amount",
     },
     { why: "no recognisable header", keys: ["foo", "bar"], source: "wise", reference: "", date: "", amount: "" },
-  ])("maps $why", ({ keys, source, reference, date, amount }) => {
-    expect(detectBankColumns(tableWithKeys(keys), source)).toEqual({ ...EMPTY_MAPPING, reference, date, amount });
+  ])("maps $why", ({ keys, source, reference, date, amount, debit = "" }) => {
+    expect(detectBankColumns(tableWithKeys(keys), source)).toEqual({
+      ...EMPTY_MAPPING,
+      reference,
+      date,
+      amount,
+      debit,
+    });
   });
 });

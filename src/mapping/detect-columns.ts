@@ -3,6 +3,7 @@ import { trimText } from "../import/white-space.ts";
 import { type ColumnMapping, EMPTY_MAPPING, type MappingField } from "./column-mapping.ts";
 import type { BankSource, PayoutSource } from "./platforms.ts";
 import type { PayoutAmountMode } from "./records.ts";
+import { captionRoles, completeBankMapping, firstWithRole } from "./bank-columns.ts";
 
 /** The header keys each field is looked for under, most telling first. */
 export interface CandidateLists {
@@ -264,10 +265,14 @@ export function detectPayoutColumns(
 ): { mapping: ColumnMapping; amountMode: PayoutAmountMode } {
   const keys = table.keys;
   const own = payoutSourceCandidates(source);
-  const reference = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "reference");
-  const date = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "date");
-  let amount = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "amount");
-  const fee = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "fee");
+  // What the keys do not find, the captions may name in another language.
+  const roles = captionRoles(table);
+  const date = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "date") || firstWithRole(table, roles, "date");
+  const reference =
+    pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "reference") || firstWithRole(table, roles, "reference", [date]);
+  let amount =
+    pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "amount") || firstWithRole(table, roles, "amount", [date]);
+  const fee = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "fee") || firstWithRole(table, roles, "fee");
   // One column cannot be both the payout's name or date and its amount.
   if (amount !== "" && (amount === reference || amount === date)) amount = "";
   // Shopify's Total is already net of its Fees column.
@@ -278,15 +283,19 @@ export function detectPayoutColumns(
   };
 }
 
-/** The proposed columns of a bank table; a bank table has no fee column. */
+/**
+ * The proposed columns of a bank table; a bank table has no fee column. The header keys decide
+ * first; the captions, in any language, and for a table without a header the contents, complete
+ * what they leave open.
+ */
 export function detectBankColumns(table: ImportedTable, source: BankSource): ColumnMapping {
   const keys = table.keys;
   const own = source === "wise" ? WISE_BANK_CANDIDATES : null;
-  return {
+  return completeBankMapping(table, {
     ...EMPTY_MAPPING,
     reference: pickField(keys, own, GENERIC_BANK_CANDIDATES, "reference"),
     date: pickField(keys, own, GENERIC_BANK_CANDIDATES, "date"),
     amount: pickField(keys, own, GENERIC_BANK_CANDIDATES, "amount"),
     fee: "",
-  };
+  });
 }

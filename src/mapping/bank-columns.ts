@@ -1,0 +1,233 @@
+import { cellAt, type ColumnKey, type ImportedTable } from "../import/imported-table.ts";
+import type { ColumnMapping } from "./column-mapping.ts";
+import { type ColumnRole, columnRole } from "./column-vocabulary.ts";
+import { amountMarkerSide, indicatorSide } from "./credit-debit.ts";
+import { DateParser } from "./date-parser.ts";
+import { parseAmount } from "./parse-amount.ts";
+import { statusMovesMoney } from "./statement-rows.ts";
+
+// Proposals from contents look at the first rows only: enough to see a column's kind, and a
+// detection that stays cheap on a table of 200,000 rows.
+const SAMPLED_ROWS = 200;
+
+/** What each column's caption names, in column order. */
+export function captionRoles(table: ImportedTable): (ColumnRole | null)[] {
+  return table.keys.map((_, i) => columnRole(table.headers[i] ?? ""));
+}
+
+/** The first column whose caption names `role`, skipping the keys already `taken`; "" when none. */
+export function firstWithRole(
+  table: ImportedTable,
+  roles: readonly (ColumnRole | null)[],
+  role: ColumnRole,
+  taken: readonly ColumnKey[] = [],
+): ColumnKey {
+  for (let i = 0; i < roles.length; i++) {
+    if (roles[i] === role && !taken.includes(table.keys[i]!)) return table.keys[i]!;
+  }
+  return "";
+}
+
+function roleOf(table: ImportedTable, roles: readonly (ColumnRole | null)[], key: ColumnKey): ColumnRole | null {
+  const index = key === "" ? -1 : table.keys.indexOf(key);
+  return index < 0 ? null : (roles[index] ?? null);
+}
+
+/** Whether the table was read without a header row, its columns named "Column 1", "Column 2" … */
+export function hasPlainColumnNames(table: ImportedTable): boolean {
+  return table.headers.length > 0 && table.headers.every((caption, i) => caption === "Column " + (i + 1));
+}
+
+/**
+ * Completes the mapping that the header keys gave a bank table with what the captions say in any
+ * language: a split money-in / money-out pair, and date, amount and description columns the keys
+ * did not find; then an indicator and a status column from their captions and contents. A money-out
+ * or balance column is never proposed as the deposit amount. Fields the keys found are kept,
+ * unless a split pair corrects the amount.
+ */
+export function completeBankMapping(table: ImportedTable, found: ColumnMapping): ColumnMapping {
+  const roles = captionRoles(table);
+  let { reference, date, amount } = found;
+  let debit = "";
+
+  const amountRole = roleOf(table, roles, amount);
+  if (amountRole === "debit" || amountRole === "balance" || amountRole === "indicator") amount = "";
+  const moneyIn = firstWithRole(table, roles, "credit");
+  const moneyOut = firstWithRole(table, roles, "debit");
+  if (moneyIn !== "" && moneyOut !== "" && (amount === "" || amount === moneyIn)) {
+    amount = moneyIn;
+    debit = moneyOut;
+  }
+  if (date === "") date = firstWithRole(table, roles, "date");
+  if (amount === "") amount = firstWithRole(table, roles, "amount", [date]);
+  // A lone money-in column (Credit, Deposits, Haben) is the amount of the credits it holds.
+  if (amount === "") amount = moneyIn;
+  if (reference === "") reference = firstWithRole(table, roles, "description", [date, amount]);
+  if (reference === "") reference = firstWithRole(table, roles, "reference", [date, amount]);
+
+  let mapping: ColumnMapping = { ...found, reference, date, amount, debit };
+  if (hasPlainColumnNames(table) || (date === "" && amount === "")) mapping = proposeFromContents(table, mapping);
+  const used = [mapping.reference, mapping.date, mapping.amount, mapping.debit];
+  const indicator = debit === "" && found.indicator === "" ? findIndicator(table, roles, used) : found.indicator;
+  const status = found.status === "" ? findStatus(table, roles, [...used, indicator]) : found.status;
+  return { ...mapping, indicator, status };
+}
+
+/** The texts of one column in the first rows. */
+function sample(table: ImportedTable, index: number): string[] {
+  const count = Math.min(table.rows.length, SAMPLED_ROWS);
+  const texts = new Array<string>(count);
+  for (let r = 0; r < count; r++) texts[r] = cellAt(table.rows[r]!, index);
+  return texts;
+}
+
+/**
+ * A column whose cells say credit or debit: named as one (D/K, Af Bij, Dr/Cr) with cells that say
+ * so, or of any name when nearly every cell is a clear word for a side (Credit/Debit, CR/DR).
+ */
+function findIndicator(
+  table: ImportedTable,
+  roles: readonly (ColumnRole | null)[],
+  used: readonly ColumnKey[],
+): ColumnKey {
+  let fallback = "";
+  for (let i = 0; i < table.keys.length; i++) {
+    const key = table.keys[i]!;
+    const role = roles[i];
+    if (used.includes(key) || (role !== null && role !== "indicator" && role !== "other")) continue;
+    const named = role === "indicator";
+    let filled = 0;
+    let sided = 0;
+    for (const text of sample(table, i)) {
+      if (text === "") continue;
+      filled++;
+      if (indicatorSide(text, named) !== null) sided++;
+    }
+    // A stray footer cell may stand in the column; a column of other values is not an indicator.
+    if (sided < 2 || sided < filled * 0.95) continue;
+    if (named) return key;
+    if (fallback === "") fallback = key;
+  }
+  return fallback;
+}
+
+/** A status column (State, Status, Estado …) whose cells the status words know, at least one of them. */
+function findStatus(
+  table: ImportedTable,
+  roles: readonly (ColumnRole | null)[],
+  used: readonly ColumnKey[],
+): ColumnKey {
+  for (let i = 0; i < table.keys.length; i++) {
+    const key = table.keys[i]!;
+    if (roles[i] !== "status" || used.includes(key)) continue;
+    if (sample(table, i).some((text) => statusMovesMoney(text) !== null)) return key;
+  }
+  return "";
+}
+
+interface ColumnProfile {
+  readonly index: number;
+  filled: number;
+  dates: number;
+  amounts: number;
+  /** Amounts written with two decimals or fewer after a separator: money, not an ID. */
+  decimals: number;
+  signed: number;
+  marked: number;
+  textLength: number;
+  letters: number;
+}
+
+function letterCount(text: string): number {
+  let letters = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i) | 0x20;
+    if ((code >= 0x61 && code <= 0x7a) || text.charCodeAt(i) >= 0xc0) letters++;
+  }
+  return letters;
+}
+
+function looksDecimal(text: string): boolean {
+  const trimmed = text.replace(/[^0-9.,]+$/, "");
+  const at = Math.max(trimmed.lastIndexOf("."), trimmed.lastIndexOf(","));
+  return at >= 0 && trimmed.length - at - 1 >= 1 && trimmed.length - at - 1 <= 2;
+}
+
+function profile(table: ImportedTable, index: number, parser: DateParser): ColumnProfile {
+  const result: ColumnProfile = {
+    index,
+    filled: 0,
+    dates: 0,
+    amounts: 0,
+    decimals: 0,
+    signed: 0,
+    marked: 0,
+    textLength: 0,
+    letters: 0,
+  };
+  for (const text of sample(table, index)) {
+    if (text === "") continue;
+    result.filled++;
+    result.textLength += text.length;
+    if (parser.parseDate(text) !== null) {
+      result.dates++;
+      continue;
+    }
+    const value = parseAmount(text);
+    const marked = amountMarkerSide(text) !== null;
+    const letters = letterCount(text);
+    // A currency code or a marker may stand beside an amount; more letters make it a text.
+    if (!Number.isNaN(value) && letters <= 3) {
+      result.amounts++;
+      if (looksDecimal(text)) result.decimals++;
+      const first = text.charCodeAt(0);
+      if (first === 0x2d || first === 0x2b || first === 0x28 || first === 0x2212) result.signed++;
+      if (marked) result.marked++;
+    } else if (letters > 0) {
+      result.letters++;
+    }
+  }
+  return result;
+}
+
+/**
+ * Proposes the columns of a table whose captions say nothing (no header row, or a header the
+ * vocabulary does not know) from what the first rows hold: the column of dates, the column of
+ * amounts (signed money before unsigned, a balance written "123.45 CR" last), and the longest
+ * text column as the description. Fields already chosen are kept.
+ */
+export function proposeFromContents(table: ImportedTable, mapping: ColumnMapping): ColumnMapping {
+  const rowCount = Math.min(table.rows.length, SAMPLED_ROWS);
+  if (rowCount === 0) return mapping;
+  // Only whether a cell holds a date matters here, not which day, so no order is needed.
+  const parser = new DateParser("auto", null, false);
+  const profiles = table.keys.map((_, i) => profile(table, i, parser));
+  const mostly = (count: number) => count >= rowCount * 0.6;
+  const keyOf = (p: ColumnProfile | undefined) => (p === undefined ? "" : table.keys[p.index]!);
+
+  let date = mapping.date;
+  if (date === "") {
+    const best = profiles.filter((p) => mostly(p.dates)).sort((a, b) => b.dates - a.dates)[0];
+    date = keyOf(best);
+  }
+  let amount = mapping.amount;
+  if (amount === "") {
+    const money = profiles.filter((p) => keyOf(p) !== date && mostly(p.amounts) && p.decimals > 0);
+    // A balance carries its side as a marker; the movement carries a sign or nothing.
+    money.sort(
+      (a, b) =>
+        Number(a.marked > 0) - Number(b.marked > 0) ||
+        Number(b.signed > 0) - Number(a.signed > 0) ||
+        b.decimals - a.decimals ||
+        a.index - b.index,
+    );
+    amount = keyOf(money[0]);
+  }
+  let reference = mapping.reference;
+  if (reference === "") {
+    const texts = profiles.filter((p) => keyOf(p) !== date && keyOf(p) !== amount && mostly(p.letters));
+    texts.sort((a, b) => b.textLength / b.filled - a.textLength / a.filled || a.index - b.index);
+    reference = keyOf(texts[0]);
+  }
+  return { ...mapping, date, amount, reference };
+}

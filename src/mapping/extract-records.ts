@@ -3,6 +3,7 @@ import { trimText } from "../import/white-space.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import type { DateParser } from "./date-parser.ts";
+import { extractDepositRecords } from "./extract-deposits.ts";
 import { parseAmount } from "./parse-amount.ts";
 import type { DepositRecord, PayoutRecord } from "./records.ts";
 
@@ -79,7 +80,8 @@ export function extractRunPayouts(
 /**
  * One deposit for every bank row whose amount has the chosen sign (and is not 0), in row order.
  * Each is keyed "b" and its row position, so keys stay unique within a run and skipped rows leave
- * gaps rather than renumbering the rest.
+ * gaps rather than renumbering the rest. The rows left out, and why, come with
+ * `extractDepositRecords`.
  */
 export function extractDeposits(
   table: ImportedTable,
@@ -87,38 +89,5 @@ export function extractDeposits(
   settings: Pick<MatchSettings, "bankSign">,
   parser: DateParser,
 ): DepositRecord[] {
-  const amountIndex = columnIndexOf(table, mapping.amount);
-  const referenceIndex = columnIndexOf(table, mapping.reference);
-  const dateIndex = columnIndexOf(table, mapping.date);
-  const sign = settings.bankSign;
-  const rows = table.rows;
-  const deposits = new Array<DepositRecord>(rows.length);
-  let count = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    // parseAmount gives NaN rather than an infinity, and NaN fails every test below.
-    const x = parseAmount(cellAt(row, amountIndex));
-    let amount: number;
-    if (sign === "positive") {
-      if (!(x > 0)) continue;
-      amount = x;
-    } else if (sign === "negative") {
-      if (!(x < 0)) continue;
-      amount = -x;
-    } else {
-      if (!(x > 0 || x < 0)) continue;
-      amount = Math.abs(x);
-    }
-    const dateText = cellAt(row, dateIndex);
-    deposits[count++] = {
-      key: "b" + i,
-      fileRow: row.fileRow,
-      date: parser.parseDate(dateText),
-      dateText,
-      amount,
-      description: referenceIndex < 0 ? "" : trimText(cellAt(row, referenceIndex)),
-    };
-  }
-  deposits.length = count;
-  return deposits;
+  return extractDepositRecords(table, mapping, settings, parser).records;
 }

@@ -3,7 +3,8 @@ import type { ImportedTable } from "../import/imported-table.ts";
 import { translate } from "../l10n/translate.ts";
 import { type ColumnMapping, isComplete } from "../mapping/column-mapping.ts";
 import { detectColumnDateOrder, pairDateParsers } from "../mapping/date-parser.ts";
-import { extractDeposits, extractRunPayouts } from "../mapping/extract-records.ts";
+import { extractDepositRecords } from "../mapping/extract-deposits.ts";
+import { extractRunPayouts } from "../mapping/extract-records.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult, AuditRow } from "./audit-result.ts";
 import { DepositPool } from "./deposit-pool.ts";
@@ -38,7 +39,7 @@ export function runAudit(
     { payout: { table: payoutTable, key: payoutMapping.date }, bank: { table: bankTable, key: bankMapping.date } },
   );
   const { payouts, negativePayoutsFlipped } = extractRunPayouts(payoutTable, payoutMapping, settings, dates.payout);
-  const deposits = extractDeposits(bankTable, bankMapping, settings, dates.bank);
+  const { records: deposits } = extractDepositRecords(bankTable, bankMapping, settings, dates.bank);
   if (payouts.length === 0) throw new AuditInputError(NO_PAYOUTS);
   if (deposits.length === 0) throw new AuditInputError(NO_DEPOSITS);
 

@@ -1,0 +1,139 @@
+import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
+import { trimText } from "../import/white-space.ts";
+import type { MatchSettings } from "./match-settings.ts";
+import type { ColumnMapping } from "./column-mapping.ts";
+import { amountMarkerSide, IndicatorReader, type MoneySide } from "./credit-debit.ts";
+import { DateParser } from "./date-parser.ts";
+import { parseAmount } from "./parse-amount.ts";
+import type { DepositRecord, Extraction, LeftOutReason, LeftOutRow } from "./records.ts";
+import { isBalanceLine, isCardHold, isSummaryRow, StatusReader } from "./statement-rows.ts";
+
+// Footers are a few lines; past this many rows from the end a row is read as any other.
+const MAX_FOOTER_ROWS = 200;
+
+/**
+ * The position of the first row after the last one whose date cell reads as a date: where a footer
+ * can begin. The table's length when no row has a date (nothing is then taken for a footer).
+ * Read with a parser of its own, so that looking ahead never marks a date as ambiguous.
+ */
+function footerStart(rows: readonly TableRow[], dateIndex: number, parser: DateParser): number {
+  if (dateIndex < 0) return rows.length;
+  const probe = new DateParser(parser.dateOrder, parser.detectedOrder, parser.preferMonthFirst);
+  const lowest = Math.max(0, rows.length - MAX_FOOTER_ROWS);
+  for (let i = rows.length - 1; i >= lowest; i--) {
+    if (probe.parseDate(cellAt(rows[i]!, dateIndex)) !== null) return i + 1;
+  }
+  // No date among the last rows: either the whole column is unreadable or the tail is long; in
+  // neither case is it a footer.
+  return rows.length;
+}
+
+/**
+ * One deposit for every bank row that holds a credit, in row order, and every other row that is
+ * not blank with the reason it gave none. Beside the chosen deposit sign, a row's side can come
+ * from a split pair (the amount column then holds credits and `debit` the money out), from an
+ * indicator column (Af/Bij, D/K, CR/DR …) or from a marker in the amount ("250.00 DR"); a row that
+ * any of them calls a debit is never a deposit. Totals and balances below the last dated row,
+ * balance lines between the transactions, card holds and payments whose status says they did not
+ * go through are left out too. Keys are "b" and the row's position, as `extractDeposits` gives them.
+ */
+export function extractDepositRecords(
+  table: ImportedTable,
+  mapping: ColumnMapping,
+  settings: Pick<MatchSettings, "bankSign">,
+  parser: DateParser,
+): Extraction<DepositRecord> {
+  const amountIndex = columnIndexOf(table, mapping.amount);
+  const referenceIndex = columnIndexOf(table, mapping.reference);
+  const dateIndex = columnIndexOf(table, mapping.date);
+  // The money-out column of a pair is never the money-in column itself.
+  const debitIndex = mapping.debit === mapping.amount ? -1 : columnIndexOf(table, mapping.debit);
+  const indicatorIndex = columnIndexOf(table, mapping.indicator);
+  const statusIndex = columnIndexOf(table, mapping.status);
+  const indicators = indicatorIndex < 0 ? null : new IndicatorReader(true);
+  const statuses = statusIndex < 0 ? null : new StatusReader();
+  const sign = settings.bankSign;
+  const rows = table.rows;
+  const footer = footerStart(rows, dateIndex, parser);
+
+  const deposits = new Array<DepositRecord>(rows.length);
+  let count = 0;
+  const leftOut: LeftOutRow[] = [];
+  const leave = (row: TableRow, reason: LeftOutReason) => {
+    leftOut.push({ fileRow: row.fileRow, reason });
+  };
+
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    if (i >= footer && isSummaryRow(row.cells)) {
+      leave(row, "summary");
+      continue;
+    }
+    if (referenceIndex >= 0 && isBalanceLine(cellAt(row, referenceIndex))) {
+      leave(row, "summary");
+      continue;
+    }
+    if (statuses !== null && statuses.movesMoney(cellAt(row, statusIndex)) === false) {
+      leave(row, "notMoneyMoved");
+      continue;
+    }
+    if (isCardHold(row.cells)) {
+      leave(row, "notMoneyMoved");
+      continue;
+    }
+
+    const amountText = cellAt(row, amountIndex);
+    // parseAmount gives NaN rather than an infinity, and NaN fails every test below.
+    const x = parseAmount(amountText);
+    let side: MoneySide | null = null;
+    if (indicators !== null) side = indicators.sideOf(cellAt(row, indicatorIndex));
+    if (side === null) side = amountMarkerSide(amountText);
+    if (side === null && debitIndex >= 0 && !(x > 0 || x < 0)) {
+      // Nothing on the money-in side: a figure on the money-out side makes the row a debit.
+      const out = parseAmount(cellAt(row, debitIndex));
+      if (out > 0 || out < 0) side = "debit";
+    }
+
+    let amount: number;
+    if (side === "debit") {
+      leave(row, "debit");
+      continue;
+    }
+    if (Number.isNaN(x)) {
+      leave(row, "unreadableAmount");
+      continue;
+    }
+    if (x === 0) {
+      leave(row, "zeroAmount");
+      continue;
+    }
+    if (side === "credit") {
+      amount = Math.abs(x);
+    } else if (sign === "positive") {
+      if (!(x > 0)) {
+        leave(row, "debit");
+        continue;
+      }
+      amount = x;
+    } else if (sign === "negative") {
+      if (!(x < 0)) {
+        leave(row, "debit");
+        continue;
+      }
+      amount = -x;
+    } else {
+      amount = Math.abs(x);
+    }
+    const dateText = cellAt(row, dateIndex);
+    deposits[count++] = {
+      key: "b" + i,
+      fileRow: row.fileRow,
+      date: parser.parseDate(dateText),
+      dateText,
+      amount,
+      description: referenceIndex < 0 ? "" : trimText(cellAt(row, referenceIndex)),
+    };
+  }
+  deposits.length = count;
+  return { records: deposits, leftOut };
+}

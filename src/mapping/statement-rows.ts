@@ -1,0 +1,262 @@
+import { foldCaption } from "./column-vocabulary.ts";
+
+// Words of the total and balance lines that statements print below their transactions, folded.
+const SUMMARY_WORDS = [
+  "total",
+  "totaal",
+  "totale",
+  "summe",
+  "gesamt",
+  "saldo",
+  "solde",
+  "balance",
+  "kontostand",
+  "jumlah",
+  "jumla",
+  "summary",
+  "zusammenfassung",
+  "recapitulatif",
+  "resumen",
+  "resumo",
+  "legend",
+  "broughtforward",
+  "carriedforward",
+  "endofstatement",
+  "toplam",
+  "bakiye",
+  "итого",
+  "всего",
+  "остаток",
+  "合計",
+  "合计",
+  "总计",
+  "總計",
+  "残高",
+  "余额",
+  "총계",
+  "합계",
+  "잔액",
+  "tong",
+  "sodu",
+  "المجموع",
+  "الاجمالي",
+  "الرصيد",
+  "कुल",
+  "মোট",
+  "salio",
+];
+
+/** A cell made only of a repeated rule character: "*****", "-----", "=====". */
+function isRule(cell: string): boolean {
+  if (cell.length < 3) return false;
+  const code = cell.charCodeAt(0);
+  if (code !== 0x2a && code !== 0x2d && code !== 0x3d) return false;
+  for (let i = 1; i < cell.length; i++) if (cell.charCodeAt(i) !== code) return false;
+  return true;
+}
+
+/**
+ * Whether a row below the last dated transaction is a total, a balance or a legend: one of its
+ * cells names one ("Total", "Closing balance", "Saldo", "Summe", "Solde", "Jumlah", "Statement
+ * summary", "Legends used …") or is a rule of asterisks. Such rows are few, so each is folded whole.
+ */
+export function isSummaryRow(cells: readonly string[]): boolean {
+  for (const cell of cells) {
+    if (cell === "") continue;
+    if (isRule(cell)) return true;
+    const folded = foldCaption(cell);
+    for (const word of SUMMARY_WORDS) if (folded.includes(word)) return true;
+  }
+  return false;
+}
+
+// The lines that print a balance between transactions (Itaú's SALDO DO DIA, an opening balance),
+// folded. Only a description that starts with one of these is taken for such a line.
+const BALANCE_LINES = [
+  "saldoanterior",
+  "saldododia",
+  "saldodeldia",
+  "saldototal",
+  "saldoinicial",
+  "saldofinal",
+  "saldoawal",
+  "saldoakhir",
+  "saldoprecedente",
+  "saldoiniziale",
+  "saldovorig",
+  "beginsaldo",
+  "eindsaldo",
+  "anfangssaldo",
+  "endsaldo",
+  "alterkontostand",
+  "neuerkontostand",
+  "kontostand",
+  "openingbalance",
+  "closingbalance",
+  "startingbalance",
+  "endingbalance",
+  "balancebroughtforward",
+  "balancecarriedforward",
+  "balanceforward",
+  "broughtforward",
+  "carriedforward",
+  "anciensolde",
+  "nouveausolde",
+  "soldeprecedent",
+  "soldeinitial",
+  "soldefinal",
+];
+
+// Latin letters with accents, to their plain letter: built once, so a row is compared in place.
+const PLAIN_LETTER = new Map<number, number>();
+for (let code = 0xc0; code <= 0x17f; code++) {
+  const plain = String.fromCharCode(code).normalize("NFD").charCodeAt(0);
+  if (plain < 0x80) PLAIN_LETTER.set(code, plain | 0x20);
+}
+
+function isAsciiLetterOrDigit(code: number): boolean {
+  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+/** Whether `text`, compared without case, accents, spaces and punctuation, starts with `folded`. */
+function startsFolded(text: string, folded: string): boolean {
+  let at = 0;
+  for (let i = 0; i < text.length && at < folded.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0x80) {
+      const plain = PLAIN_LETTER.get(code);
+      if (plain === undefined) return false;
+      code = plain;
+    } else if (!isAsciiLetterOrDigit(code)) {
+      continue;
+    } else {
+      code |= code >= 0x41 ? 0x20 : 0;
+    }
+    if (code !== folded.charCodeAt(at)) return false;
+    at++;
+  }
+  return at === folded.length;
+}
+
+// The first letters of the lines above; most descriptions are ruled out by their first letter.
+const FIRST_LETTERS = new Set(BALANCE_LINES.map((line) => line.charCodeAt(0)));
+
+/** Whether a description is a balance line ("SALDO ANTERIOR", "Opening balance"), not a movement. */
+export function isBalanceLine(description: string): boolean {
+  let i = 0;
+  while (i < description.length && !isAsciiLetterOrDigit(description.charCodeAt(i))) {
+    if (description.charCodeAt(i) >= 0x80) return false;
+    i++;
+  }
+  if (i === description.length) return false;
+  if (!FIRST_LETTERS.has(description.charCodeAt(i) | 0x20)) return false;
+  for (const line of BALANCE_LINES) if (startsFolded(description, line)) return true;
+  return false;
+}
+
+// Bank statuses that say the money has not moved (or moved back), folded.
+const NOT_MOVED_STATUSES = [
+  "pending",
+  "reverted",
+  "reversed",
+  "declined",
+  "failed",
+  "cancelled",
+  "canceled",
+  "rejected",
+  "refused",
+  "vorgemerkt",
+  "storniert",
+  "abgelehnt",
+  "enattente",
+  "annule",
+  "rejete",
+  "pendiente",
+  "rechazado",
+  "cancelado",
+  "pendente",
+  "recusado",
+  "cancelada",
+  "tertunda",
+  "dibatalkan",
+  "gagal",
+];
+// Statuses of money that did move.
+const MOVED_STATUSES = [
+  "completed",
+  "complete",
+  "booked",
+  "posted",
+  "settled",
+  "cleared",
+  "success",
+  "successful",
+  "succeeded",
+  "executed",
+  "done",
+  "gebucht",
+  "ausgefuhrt",
+  "comptabilise",
+  "execute",
+  "contabilizado",
+  "completado",
+  "concluido",
+  "confirmado",
+  "berhasil",
+  "sukses",
+];
+const STATUS_MOVES_MONEY = new Map<string, boolean>([
+  ...NOT_MOVED_STATUSES.map((status) => [status, false] as const),
+  ...MOVED_STATUSES.map((status) => [status, true] as const),
+]);
+
+/** Whether a bank status cell says the money moved (true), did not (false), or is unknown (null). */
+export function statusMovesMoney(cell: string): boolean | null {
+  if (cell === "" || cell.length > 24) return null;
+  return STATUS_MOVES_MONEY.get(foldCaption(cell)) ?? null;
+}
+
+/** Reads one status column, folding each distinct text once. */
+export class StatusReader {
+  readonly #seen = new Map<string, boolean | null>();
+
+  movesMoney(cell: string): boolean | null {
+    const known = this.#seen.get(cell);
+    if (known !== undefined) return known;
+    const moves = statusMovesMoney(cell);
+    if (this.#seen.size < 256) this.#seen.set(cell, moves);
+    return moves;
+  }
+}
+
+// Whole cells that mark a card hold: money reserved, not yet taken, and gone again if the payment
+// never completes.
+const HOLDS = new Set([
+  "purchase authorisation",
+  "purchase authorization",
+  "pending authorisation",
+  "pending authorization",
+  "authorisation hold",
+  "authorization hold",
+  "card authorisation",
+  "card authorization",
+  "pre-authorisation",
+  "pre-authorization",
+  "preauthorisation",
+  "preauthorization",
+]);
+let shortestHold = Number.POSITIVE_INFINITY;
+let longestHold = 0;
+for (const hold of HOLDS) {
+  shortestHold = Math.min(shortestHold, hold.length);
+  longestHold = Math.max(longestHold, hold.length);
+}
+
+/** Whether one of a row's cells says, whole, that the row is a card hold ("PURCHASE AUTHORISATION"). */
+export function isCardHold(cells: readonly string[]): boolean {
+  for (const cell of cells) {
+    if (cell.length < shortestHold || cell.length > longestHold) continue;
+    if (HOLDS.has(cell.toLowerCase())) return true;
+  }
+  return false;
+}

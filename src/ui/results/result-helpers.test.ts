@@ -1,25 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { duplicateRow, matchedRow, mismatchRow, missingRow, unmatchedRow } from "../../matching/test-records.ts";
-import { summarise } from "../../matching/summarise.ts";
+import { matchedRow, mismatchRow, unmatchedRow } from "../../matching/test-records.ts";
 import { loadedFileLine } from "../inputs/file-card.tsx";
 import { filterLabels } from "./filter-bar.tsx";
 import { settingsSummary } from "../inputs/matching-settings-panel.tsx";
 import { tileAmount } from "./result-row-tile.tsx";
-import { isCleanAudit } from "./summary-banner.tsx";
 import { summaryColumns } from "./summary-cards.tsx";
 import { createMatchSettings } from "../../mapping/match-settings.ts";
-
-describe("isCleanAudit", () => {
-  it.each([
-    { name: "all matched", rows: [matchedRow(100, 100)], clean: true },
-    { name: "only an unmatched credit", rows: [matchedRow(100, 100), unmatchedRow(240)], clean: true },
-    { name: "a duplicate and nothing missing", rows: [matchedRow(100, 100), duplicateRow(100)], clean: false },
-    { name: "a missing payout", rows: [missingRow(50)], clean: false },
-    { name: "a short payout", rows: [mismatchRow(100, 70)], clean: false },
-  ])("$name gives $clean", ({ rows, clean }) => {
-    expect(isCleanAudit(summarise(rows))).toBe(clean);
-  });
-});
 
 describe("summaryColumns", () => {
   it.each([

@@ -4,13 +4,8 @@ import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { AuditSummary } from "../../matching/audit-result.ts";
-import { formatMoney } from "../../outputs/format-money.ts";
+import { auditIsClean, verdictSubtitle, verdictTitle } from "../../outputs/verdict.ts";
 import { tinted } from "../shell/theme.ts";
-
-/** Unmatched bank credits alone leave an audit clean; duplicates never do. */
-export function isCleanAudit(summary: AuditSummary): boolean {
-  return summary.totalAtRisk < 0.005 && summary.countByStatus.duplicate === 0;
-}
 
 export interface SummaryBannerProps {
   readonly summary: AuditSummary;
@@ -20,14 +15,11 @@ export interface SummaryBannerProps {
 /** The verdict at the top of the results. Its texts are figures and stay as written in every language. */
 export function SummaryBanner({ summary, currencyLabel }: SummaryBannerProps) {
   const theme = useTheme();
-  const clean = isCleanAudit(summary);
+  const clean = auditIsClean(summary);
   const colour = clean ? theme.palette.status.good : theme.palette.status.bad;
   const Icon = clean ? CheckCircleOutlineOutlined : WarningAmber;
-  const count = summary.reviewCount;
-  const title = clean ? "Every payout arrived" : `${formatMoney(currencyLabel, summary.totalAtRisk)} needs attention`;
-  const subtitle = clean
-    ? "All payouts were matched to deposits."
-    : `${count} item${count === 1 ? "" : "s"} to review: missing, short, duplicate or unmatched.`;
+  const title = verdictTitle(summary, currencyLabel);
+  const subtitle = verdictSubtitle(summary);
   return (
     <Box
       component="section"

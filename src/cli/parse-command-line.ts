@@ -1,9 +1,14 @@
 import { resolve } from "node:path";
-import { WHITE_SPACE_CLASS } from "../import/white-space.ts";
 import type { DateOrder } from "../mapping/calendar-date.ts";
 import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../mapping/platforms.ts";
 import type { BankSign, PayoutAmountMode } from "../mapping/records.ts";
-import { CURRENCY_LABELS } from "../mapping/match-settings.ts";
+import {
+  CURRENCY_LABELS,
+  MAX_WINDOW_DAYS,
+  readTolerance,
+  readWindowDays,
+  TOLERANCE_LIMIT,
+} from "../mapping/match-settings.ts";
 import { CommandLineError } from "./command-line-error.ts";
 
 /** Column choices given on the command line, as typed (a header caption or key; "" for none). */
@@ -95,14 +100,6 @@ const AMOUNT_MODE_NAMES: ReadonlyMap<string, PayoutAmountMode> = new Map([
 ]);
 const BANK_SIGNS: readonly BankSign[] = ["positive", "negative", "absolute"];
 
-/** The tolerance as the settings panel reads it: a decimal comma is a decimal point. */
-const UNSIGNED_DECIMAL = new RegExp(
-  `^[${WHITE_SPACE_CLASS}]*[+-]?(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][+-]?\\d+)?[${WHITE_SPACE_CLASS}]*$`,
-);
-const WHOLE_NUMBER = new RegExp(`^[${WHITE_SPACE_CLASS}]*[+-]?\\d+[${WHITE_SPACE_CLASS}]*$`);
-const MAX_TOLERANCE = 1_000_000;
-const MAX_WINDOW_DAYS = 30;
-
 interface ParsedWords {
   readonly positionals: string[];
   /** Last value per option; flags map to "". Later repeats win, as in most tools. */
@@ -160,23 +157,23 @@ function named<T>(option: string, text: string, names: ReadonlyMap<string, T>): 
   return value;
 }
 
-/** Reads `--tolerance` like the settings panel reads its field: 1,5 is 1.5. */
+/** Reads `--tolerance` as the settings panel reads its field: 1,5 is 1.5. */
 export function parseTolerance(text: string): number {
-  const dotted = text.replaceAll(",", ".");
-  const value = UNSIGNED_DECIMAL.test(dotted) ? Number(dotted) : Number.NaN;
-  if (!(value >= 0 && value < MAX_TOLERANCE)) {
-    throw new CommandLineError(`--tolerance must be an amount from 0 up to (not including) 1000000, not "${text}".`);
+  const value = readTolerance(text);
+  if (value === null) {
+    throw new CommandLineError(
+      `--tolerance must be an amount from 0 up to (not including) ${TOLERANCE_LIMIT}, not "${text}".`,
+    );
   }
   return value;
 }
 
 export function parseWindow(text: string): number {
-  const value = WHOLE_NUMBER.test(text) ? Number.parseInt(text.trim(), 10) : Number.NaN;
-  if (!(value >= 0 && value <= MAX_WINDOW_DAYS)) {
-    throw new CommandLineError(`--window must be a whole number of days from 0 to 30, not "${text}".`);
+  const value = readWindowDays(text);
+  if (value === null) {
+    throw new CommandLineError(`--window must be a whole number of days from 0 to ${MAX_WINDOW_DAYS}, not "${text}".`);
   }
-  // parseInt("-0") is -0; the settings hold a plain count of days.
-  return value === 0 ? 0 : value;
+  return value;
 }
 
 function auditCommand(words: readonly string[]): CliCommand {

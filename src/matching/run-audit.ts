@@ -8,15 +8,13 @@ import { extractRunPayouts } from "../mapping/extract-records.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult, AuditRow } from "./audit-result.ts";
 import { DepositPool } from "./deposit-pool.ts";
-import type { MatchSettings } from "../mapping/match-settings.ts";
+import { type MatchSettings, usableTolerance, usableWindowDays } from "../mapping/match-settings.ts";
 import { payoutKeyOf, usableReference } from "./payout-key.ts";
 import { summarise } from "./summarise.ts";
 
 export const COLUMNS_MISSING = "Choose the date and amount columns for both files first.";
 export const NO_PAYOUTS = "No payout amounts were found. Check the amount column.";
 export const NO_DEPOSITS = "No bank deposits were found. Check the amount column and the deposit sign setting.";
-
-const MAX_WINDOW_DAYS = 30;
 
 /**
  * Pairs every payout with at most one bank deposit and classifies what is left.
@@ -43,9 +41,8 @@ export function runAudit(
   if (payouts.length === 0) throw new AuditInputError(NO_PAYOUTS);
   if (deposits.length === 0) throw new AuditInputError(NO_DEPOSITS);
 
-  const tolerance =
-    Number.isFinite(settings.amountTolerance) && settings.amountTolerance >= 0 ? settings.amountTolerance : 0;
-  const windowDays = Math.min(MAX_WINDOW_DAYS, Math.max(0, Math.trunc(settings.dateWindowDays) || 0));
+  const tolerance = usableTolerance(settings.amountTolerance);
+  const windowDays = usableWindowDays(settings.dateWindowDays);
   const rows = matchRecords(payouts, deposits, tolerance, windowDays);
 
   return {

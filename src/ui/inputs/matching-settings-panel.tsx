@@ -12,7 +12,7 @@ import type { DateOrder } from "../../mapping/calendar-date.ts";
 import { CURRENCY_LABELS, type MatchSettings } from "../../mapping/match-settings.ts";
 import { formatPlainAmount } from "../../outputs/format-money.ts";
 import { type Choice, ChoiceField } from "./choice-field.tsx";
-import { readTolerance, readWindowDays } from "./settings-input.ts";
+import { readTolerance, readWindowDays } from "../../mapping/match-settings.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 
 const DATE_ORDERS: readonly Choice<DateOrder>[] = [

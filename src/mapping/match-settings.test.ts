@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readTolerance, readWindowDays } from "./settings-input.ts";
+import { readTolerance, readWindowDays } from "./match-settings.ts";
 
 describe("readTolerance", () => {
   it.each([

@@ -7,6 +7,7 @@ import { type Connect, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, downloadOrigin, headersFile, securityHeaders } from "./scripts/security-headers.ts";
 import { updateSettingsFrom } from "./src/l10n/update-check.ts";
+import { BRAND_COLOUR, PAGE_BACKGROUND } from "./src/ui/shell/brand.ts";
 
 const L10N_FOLDER = fileURLToPath(new URL("./assets/l10n/", import.meta.url));
 const L10N_URL_PATH = "assets/l10n";
@@ -60,7 +61,6 @@ function translationFiles(): Plugin {
   };
 }
 
-const BRAND_COLOUR = "#0681AE";
 const SERVICE_WORKER = "sw.js";
 /**
  * What Vite emits is named "assets/<name>-<8 characters of hash>.<ext>" and never changes. The
@@ -70,6 +70,16 @@ const HASHED_FILE = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
 
 function escapeAttribute(text: string): string {
   return text.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+}
+
+/** The browser's toolbar takes the brand colour, in the dev server as in the build. */
+function themeColour(): Plugin {
+  return {
+    name: "verdalune-theme-colour",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { name: "theme-color", content: BRAND_COLOUR }, injectTo: "head" },
+    ],
+  };
 }
 
 /**
@@ -139,7 +149,7 @@ function offlineApp(): Plugin[] {
       display: "standalone",
       orientation: "any",
       theme_color: BRAND_COLOUR,
-      background_color: "#F4F6F9",
+      background_color: PAGE_BACKGROUND,
       categories: ["finance", "business", "productivity"],
       icons: [
         { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
@@ -169,7 +179,13 @@ export default defineConfig(({ mode }) => {
   const { downloadBaseAddress } = updateSettingsFrom(loadEnv(mode, process.cwd(), "VITE_"));
   const origin = downloadOrigin(downloadBaseAddress);
   return {
-    plugins: [react(), translationFiles(), securityPolicy(origin === null ? [] : [origin]), offlineApp()],
+    plugins: [
+      react(),
+      translationFiles(),
+      themeColour(),
+      securityPolicy(origin === null ? [] : [origin]),
+      offlineApp(),
+    ],
     worker: { format: "es" },
     // The service worker and `_headers` know hashed files by the default "assets" folder.
     build: { target: "es2022", sourcemap: false, assetsDir: "assets" },

@@ -1,14 +1,14 @@
 #!/usr/bin/env node
 // Draws the app's mark and writes public/favicon.svg and the PNG icons of the web app manifest:
-// `node scripts/make-icons.mjs` (CHROME_PATH names the browser that renders them). The PNGs are
+// `npx tsx scripts/make-icons.mjs` (CHROME_PATH names the browser that renders them). The PNGs are
 // committed, so this runs only when the mark changes.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { BRAND_COLOUR as BRAND } from "../src/ui/shell/brand.ts";
 
 const PUBLIC = fileURLToPath(new URL("../public/", import.meta.url));
-const BRAND = "#0681AE";
 
 /**
  * A checked list with a magnifier over its corner, on the brand colour. `corner` rounds the tile (0

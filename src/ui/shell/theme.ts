@@ -1,5 +1,6 @@
 import { alpha, createTheme, type Theme } from "@mui/material/styles";
 import type { AuditStatus } from "../../matching/audit-result.ts";
+import { BRAND_COLOUR, PAGE_BACKGROUND } from "./brand.ts";
 
 export interface StatusColours {
   readonly good: string;
@@ -29,7 +30,6 @@ declare module "@mui/material/styles" {
 export type ColourMode = "light" | "dark";
 export type Direction = "ltr" | "rtl";
 
-export const BRAND_COLOUR = "#0681AE";
 const NEUTRAL_GREY = "#5F6B7D";
 
 export const STATUS_COLOURS: Readonly<Record<ColourMode, StatusColours>> = {
@@ -80,7 +80,7 @@ export function createAppTheme(mode: ColourMode, direction: Direction): Theme {
       mode,
       primary: { main: primary, dark: dark ? "#9ADCF4" : "#045373", contrastText: dark ? "#04212D" : "#FFFFFF" },
       secondary: { main: dark ? "#9FB3C8" : "#3D4F63" },
-      background: { default: dark ? "#0D1317" : "#F4F6F9", paper: dark ? "#151D23" : "#FFFFFF" },
+      background: { default: dark ? "#0D1317" : PAGE_BACKGROUND, paper: dark ? "#151D23" : "#FFFFFF" },
       text: {
         primary: dark ? "#E7EDF2" : "#16202B",
         secondary: dark ? "#A3B0BC" : "#55606E",

@@ -126,7 +126,7 @@ describe("parseCommandLine", () => {
         message: "--currency must be one of USD, EUR, GBP, CAD, AUD, PKR, INR, AED",
       },
       {
-        words: ["audit", "--sample", "--payout-source", "square"],
+        words: ["audit", "--sample", "--payout-source", "venmo"],
         message: "--payout-source must be one of auto, stripe",
       },
       {

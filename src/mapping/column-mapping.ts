@@ -18,6 +18,9 @@ export interface ColumnMapping {
   readonly status: ColumnKey;
   /** Payout: rows sharing a reference (payout or deposit ID) are one payout, the sum of their amounts. */
   readonly sumByReference: boolean;
+  /** Payout: amounts are written in the currency's minor units without a decimal point (8990 for
+   *  89.90), as PayPal's transaction detail report writes them. */
+  readonly minorUnits: boolean;
 }
 
 /** The fields that each hold one column key. */
@@ -36,6 +39,7 @@ export const EMPTY_MAPPING: ColumnMapping = Object.freeze({
   typeValues: Object.freeze([]) as readonly string[],
   status: "",
   sumByReference: false,
+  minorUnits: false,
 });
 
 /** The audit needs a date and an amount column; reference and fee are optional. */
@@ -55,6 +59,7 @@ export function sameMapping(a: ColumnMapping, b: ColumnMapping): boolean {
     a.type === b.type &&
     a.status === b.status &&
     a.sumByReference === b.sumByReference &&
+    a.minorUnits === b.minorUnits &&
     a.typeValues.length === b.typeValues.length &&
     a.typeValues.every((value, i) => value === b.typeValues[i])
   );

@@ -2,6 +2,8 @@ import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import { trimText } from "../import/white-space.ts";
 import { type ColumnMapping, EMPTY_MAPPING, type MappingField } from "./column-mapping.ts";
 import type { BankSource, PayoutSource } from "./platforms.ts";
+import { detectMorePayoutSources, MORE_PAYOUT_CANDIDATES } from "./payout-platforms.ts";
+import { proposePayoutRows } from "./payout-rows.ts";
 import type { PayoutAmountMode } from "./records.ts";
 import { captionRoles, completeBankMapping, firstWithRole } from "./bank-columns.ts";
 
@@ -221,7 +223,7 @@ export function detectPayoutSource(table: ImportedTable): PayoutSource {
   if (keys.has("transactionid") && (keys.has("net") || keys.has("gross"))) return "paypal";
   if (keys.has("payoutdate") && keys.has("total") && keys.has("reservedfunds")) return "shopify";
   if (keys.has("transferwiseid") || keys.has("wiseid")) return "wise";
-  return "auto";
+  return detectMorePayoutSources(table) ?? "auto";
 }
 
 function payoutSourceCandidates(source: PayoutSource): CandidateLists | null {
@@ -237,10 +239,8 @@ function payoutSourceCandidates(source: PayoutSource): CandidateLists | null {
     case "auto":
     case "generic":
       return null;
-    default: {
-      const unknown: never = source;
-      return unknown;
-    }
+    default:
+      return MORE_PAYOUT_CANDIDATES[source];
   }
 }
 
@@ -275,12 +275,10 @@ export function detectPayoutColumns(
   const fee = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "fee") || firstWithRole(table, roles, "fee");
   // One column cannot be both the payout's name or date and its amount.
   if (amount !== "" && (amount === reference || amount === date)) amount = "";
+  const mapping = proposePayoutRows(table, source, { ...EMPTY_MAPPING, reference, date, amount, fee });
   // Shopify's Total is already net of its Fees column.
-  const holdsFee = fee !== "" && GROSS_AMOUNT_KEYS.has(normaliseAlias(amount)) && source !== "shopify";
-  return {
-    mapping: { ...EMPTY_MAPPING, reference, date, amount, fee },
-    amountMode: holdsFee ? "grossMinusFee" : "net",
-  };
+  const holdsFee = mapping.fee !== "" && GROSS_AMOUNT_KEYS.has(normaliseAlias(mapping.amount)) && source !== "shopify";
+  return { mapping, amountMode: holdsFee ? "grossMinusFee" : "net" };
 }
 
 /**

@@ -125,6 +125,10 @@ describe("extractRunPayouts", () => {
       payouts: [
         { fileRow: 3, reference: "PO-2", date: expect.any(Number), dateText: "2026-03-08", amount: 50, state: "paid" },
       ],
+      leftOut: [
+        { fileRow: 2, reason: "notPayout" },
+        { fileRow: 4, reason: "notPayout" },
+      ],
     });
   });
 
@@ -132,6 +136,7 @@ describe("extractRunPayouts", () => {
     const payouts = table(["ref", "date", "amount", "fee"], [["PO-1", "2026-03-07", "0", ""]]);
     expect(extractRunPayouts(payouts, PAYOUT_MAPPING, settings, parser())).toEqual({
       payouts: [],
+      leftOut: [{ fileRow: 2, reason: "zeroAmount" }],
       negativePayoutsFlipped: false,
     });
   });

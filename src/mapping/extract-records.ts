@@ -1,11 +1,10 @@
-import { cellAt, columnIndexOf, type ImportedTable } from "../import/imported-table.ts";
-import { trimText } from "../import/white-space.ts";
+import type { ImportedTable } from "../import/imported-table.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import type { DateParser } from "./date-parser.ts";
 import { extractDepositRecords } from "./extract-deposits.ts";
-import { parseAmount } from "./parse-amount.ts";
-import type { DepositRecord, PayoutRecord } from "./records.ts";
+import { extractPayoutRecords } from "./extract-payout-records.ts";
+import type { DepositRecord, LeftOutRow, PayoutRecord } from "./records.ts";
 
 /**
  * One payout for every row that holds a usable amount (finite and above 0 after the fee is taken
@@ -19,45 +18,13 @@ export function extractPayouts(
   parser: DateParser,
   negate = false,
 ): PayoutRecord[] {
-  const amountIndex = columnIndexOf(table, mapping.amount);
-  // Under `net` the fee cell plays no part, so it is not even read.
-  const feeIndex = settings.payoutAmountMode === "grossMinusFee" ? columnIndexOf(table, mapping.fee) : -1;
-  const subtractsFee = feeIndex >= 0;
-  const referenceIndex = columnIndexOf(table, mapping.reference);
-  const dateIndex = columnIndexOf(table, mapping.date);
-  const rows = table.rows;
-  // Sized for every row at once and cut to length at the end: a list grown push by push is copied
-  // again at every step of its growth, which shows at 200,000 rows.
-  const payouts = new Array<PayoutRecord>(rows.length);
-  let count = 0;
-  for (const row of rows) {
-    const amount = parseAmount(cellAt(row, amountIndex));
-    let value = negate ? -amount : amount;
-    if (subtractsFee) {
-      const fee = parseAmount(cellAt(row, feeIndex));
-      // An unreadable fee takes nothing off; a fee written as -2.50 takes off 2.50 like 2.50.
-      if (Number.isFinite(fee)) value -= Math.abs(fee);
-    }
-    // Also rejects NaN, which fails every comparison.
-    if (!(value > 0) || value === Number.POSITIVE_INFINITY) continue;
-    const reference = referenceIndex < 0 ? "" : trimText(cellAt(row, referenceIndex));
-    const dateText = cellAt(row, dateIndex);
-    payouts[count++] = {
-      fileRow: row.fileRow,
-      reference: reference === "" ? "Row " + row.fileRow : reference,
-      date: parser.parseDate(dateText),
-      dateText,
-      amount: value,
-      state: "paid",
-    };
-  }
-  payouts.length = count;
-  return payouts;
+  return extractPayoutRecords(table, mapping, settings, parser, negate).records;
 }
 
-/** The payouts of a run, and whether they had to be read with their signs turned. */
+/** The payouts of a run, the rows that gave none, and whether they had to be read with their signs turned. */
 export interface RunPayouts {
   readonly payouts: PayoutRecord[];
+  readonly leftOut: LeftOutRow[];
   readonly negativePayoutsFlipped: boolean;
 }
 
@@ -71,10 +38,13 @@ export function extractRunPayouts(
   settings: Pick<MatchSettings, "payoutAmountMode">,
   parser: DateParser,
 ): RunPayouts {
-  const payouts = extractPayouts(table, mapping, settings, parser);
-  if (payouts.length > 0) return { payouts, negativePayoutsFlipped: false };
-  const negated = extractPayouts(table, mapping, settings, parser, true);
-  return { payouts: negated, negativePayoutsFlipped: negated.length > 0 };
+  const asWritten = extractPayoutRecords(table, mapping, settings, parser);
+  if (asWritten.records.length > 0) {
+    return { payouts: asWritten.records, leftOut: asWritten.leftOut, negativePayoutsFlipped: false };
+  }
+  const negated = extractPayoutRecords(table, mapping, settings, parser, true);
+  if (negated.records.length === 0) return { payouts: [], leftOut: asWritten.leftOut, negativePayoutsFlipped: false };
+  return { payouts: negated.records, leftOut: negated.leftOut, negativePayoutsFlipped: true };
 }
 
 /**

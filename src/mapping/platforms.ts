@@ -1,7 +1,21 @@
 // The platforms and banks the app knows by name: the choices of both file cards and the command line,
 // their labels, and the name a claim letter is addressed to.
 
-export const PAYOUT_SOURCES = ["auto", "stripe", "paypal", "wise", "shopify", "generic"] as const;
+export const PAYOUT_SOURCES = [
+  "auto",
+  "stripe",
+  "paypal",
+  "wise",
+  "shopify",
+  "square",
+  "etsy",
+  "amazon",
+  "mollie",
+  "paddle",
+  "gumroad",
+  "lemonsqueezy",
+  "generic",
+] as const;
 export type PayoutSource = (typeof PAYOUT_SOURCES)[number];
 
 export const BANK_SOURCES = ["auto", "wise", "generic"] as const;
@@ -14,6 +28,13 @@ export const PAYOUT_SOURCE_LABELS: Readonly<Record<PayoutSource, string>> = {
   paypal: "PayPal",
   wise: "Wise",
   shopify: "Shopify",
+  square: "Square",
+  etsy: "Etsy",
+  amazon: "Amazon",
+  mollie: "Mollie",
+  paddle: "Paddle",
+  gumroad: "Gumroad",
+  lemonsqueezy: "Lemon Squeezy",
   generic: "Other / custom",
 };
 
@@ -30,6 +51,13 @@ const PLATFORM_NAMES: Readonly<Record<PayoutSource, string>> = {
   paypal: "PayPal",
   wise: "Wise",
   shopify: "Shopify",
+  square: "Square",
+  etsy: "Etsy",
+  amazon: "Amazon",
+  mollie: "Mollie",
+  paddle: "Paddle",
+  gumroad: "Gumroad",
+  lemonsqueezy: "Lemon Squeezy",
   generic: "",
 };
 

@@ -1,0 +1,266 @@
+import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
+import { trimText } from "../import/white-space.ts";
+import type { MatchSettings } from "./match-settings.ts";
+import type { ColumnMapping } from "./column-mapping.ts";
+import type { DateParser } from "./date-parser.ts";
+import { pickColumn } from "./detect-columns.ts";
+import { parseAmount } from "./parse-amount.ts";
+import { isPayoutUndoneValue, PayoutRowReader } from "./payout-rows.ts";
+import type { Extraction, LeftOutReason, LeftOutRow, PayoutRecord, PayoutState } from "./records.ts";
+
+type Settings = Pick<MatchSettings, "payoutAmountMode">;
+
+/** Currencies whose minor unit is not a hundredth. */
+const MINOR_UNIT_DIGITS: ReadonlyMap<string, number> = new Map([
+  ...[
+    "BIF",
+    "CLP",
+    "DJF",
+    "GNF",
+    "ISK",
+    "JPY",
+    "KMF",
+    "KRW",
+    "PYG",
+    "RWF",
+    "UGX",
+    "VND",
+    "VUV",
+    "XAF",
+    "XOF",
+    "XPF",
+  ].map((code) => [code, 0] as const),
+  ...["BHD", "IQD", "JOD", "KWD", "LYD", "OMR", "TND"].map((code) => [code, 3] as const),
+]);
+
+const CURRENCY_KEYS = ["grosstransactioncurrency", "currency", "currencycode"];
+/** Where a row of payout type without an amount of its own names it (Etsy: "£1,687.13 sent to your bank account"). */
+const AMOUNT_TEXT_KEYS = ["title", "description", "details"];
+
+// Sums of many rows are added as whole millionths, so that 497.28 + 271.25 + 135.62 is 904.15
+// and not 904.1500000000001, which a tolerance of 0 would tell apart from the deposit.
+const SUM_SCALE = 1e6;
+const EXACT_SUM_LIMIT = 1e9;
+
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const COMMA = 0x2c;
+const DOT = 0x2e;
+
+/** The first money amount written inside a text: its first run of digits and separators. */
+export function amountInText(text: string): number {
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= DIGIT_0 && code <= DIGIT_9) {
+      start = i;
+      break;
+    }
+  }
+  if (start < 0) return Number.NaN;
+  let end = start;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    if ((code >= DIGIT_0 && code <= DIGIT_9) || code === COMMA || code === DOT) end++;
+    else break;
+  }
+  // A sentence may end right after the amount: "… of 12.50."
+  while (end > start && !isDigit(text.charCodeAt(end - 1))) end--;
+  return parseAmount(text.slice(start, end));
+}
+
+function isDigit(code: number): boolean {
+  return code >= DIGIT_0 && code <= DIGIT_9;
+}
+
+function minorUnitDivisor(currency: string): number {
+  const digits = MINOR_UNIT_DIGITS.get(trimText(currency).toUpperCase()) ?? 2;
+  return digits === 0 ? 1 : digits === 3 ? 1000 : 100;
+}
+
+/** The worse of two states: a failure anywhere fails the payout, else one pending row holds it back. */
+function worse(a: PayoutState, b: PayoutState): PayoutState {
+  if (a === "failed" || b === "failed") return "failed";
+  if (a === "pending" || b === "pending") return "pending";
+  return "paid";
+}
+
+interface Columns {
+  readonly amount: number;
+  readonly fee: number;
+  readonly reference: number;
+  readonly date: number;
+  readonly currency: number;
+  readonly amountText: number;
+}
+
+function columnsOf(table: ImportedTable, mapping: ColumnMapping, settings: Settings, reader: PayoutRowReader): Columns {
+  return {
+    amount: columnIndexOf(table, mapping.amount),
+    // Under `net` the fee cell plays no part, so it is not even read.
+    fee: settings.payoutAmountMode === "grossMinusFee" ? columnIndexOf(table, mapping.fee) : -1,
+    reference: columnIndexOf(table, mapping.reference),
+    date: columnIndexOf(table, mapping.date),
+    currency: mapping.minorUnits ? columnIndexOf(table, pickColumn(table.keys, CURRENCY_KEYS)) : -1,
+    amountText: reader.filtersByType ? columnIndexOf(table, pickColumn(table.keys, AMOUNT_TEXT_KEYS)) : -1,
+  };
+}
+
+/** How a row's amount is signed before the fee comes off: as written, turned, or its size. */
+type Sign = "asWritten" | "turned" | "size";
+
+/** The row's amount, signed, with the fee taken off where the amount is gross; NaN when it holds none. */
+function rowValue(row: TableRow, columns: Columns, mapping: ColumnMapping, sign: Sign): number {
+  let amount = parseAmount(cellAt(row, columns.amount));
+  if (Number.isNaN(amount) && sign === "size" && columns.amountText >= 0) {
+    amount = amountInText(cellAt(row, columns.amountText));
+  } else if (mapping.minorUnits && Number.isFinite(amount)) {
+    amount /= minorUnitDivisor(cellAt(row, columns.currency));
+  }
+  // A payout row's amount is money sent out, often written negative: its size is the payout.
+  if (sign === "turned") amount = -amount;
+  else if (sign === "size") amount = Math.abs(amount);
+  if (columns.fee < 0) return amount;
+  let fee = parseAmount(cellAt(row, columns.fee));
+  if (mapping.minorUnits && Number.isFinite(fee)) fee /= minorUnitDivisor(cellAt(row, columns.currency));
+  // An unreadable fee takes nothing off; a fee written as -2.50 takes off 2.50 like 2.50.
+  return Number.isFinite(fee) ? amount - Math.abs(fee) : amount;
+}
+
+function reasonFor(value: number): LeftOutReason {
+  if (Number.isNaN(value) || !Number.isFinite(value)) return "unreadableAmount";
+  return value === 0 ? "zeroAmount" : "notPayout";
+}
+
+/**
+ * The references of payouts that a later row takes back (Stripe's payout_failure and payout_cancel
+ * rows name the payout in their source).
+ */
+function undoneReferences(table: ImportedTable, reader: PayoutRowReader, referenceIndex: number): Set<string> {
+  const undone = new Set<string>();
+  if (!reader.filtersByType || referenceIndex < 0) return undone;
+  for (const row of table.rows) {
+    if (isPayoutUndoneValue(reader.typeOf(row.cells))) {
+      const reference = trimText(cellAt(row, referenceIndex));
+      if (reference !== "") undone.add(reference);
+    }
+  }
+  return undone;
+}
+
+/**
+ * The payouts of a payout table, and the rows that are none, each with its reason. Where the
+ * mapping names a type column and its payout values, only rows of those types are payouts, their
+ * amounts taken as positive; where it sums by reference, the rows sharing a payout ID make one
+ * payout of their summed amounts. A status column sets each payout's state. Without any of these,
+ * every row with an amount above 0 is a payout, as `extractPayouts` has always read it.
+ */
+export function extractPayoutRecords(
+  table: ImportedTable,
+  mapping: ColumnMapping,
+  settings: Settings,
+  parser: DateParser,
+  negate = false,
+): Extraction<PayoutRecord> {
+  const reader = new PayoutRowReader(table, mapping);
+  const columns = columnsOf(table, mapping, settings, reader);
+  if (mapping.sumByReference && columns.reference >= 0) {
+    return sumPerReference(table, mapping, columns, reader, parser, negate);
+  }
+  const undone = undoneReferences(table, reader, columns.reference);
+  const rows = table.rows;
+  // Sized for every row at once and cut to length at the end: a list grown push by push is copied
+  // again at every step of its growth, which shows at 200,000 rows.
+  const payouts = new Array<PayoutRecord>(rows.length);
+  const leftOut: LeftOutRow[] = [];
+  let count = 0;
+  const typed = reader.filtersByType;
+  for (const row of rows) {
+    if (typed && !reader.isPayoutRow(row.cells)) {
+      leftOut.push({ fileRow: row.fileRow, reason: "notPayout" });
+      continue;
+    }
+    const value = rowValue(row, columns, mapping, typed ? "size" : negate ? "turned" : "asWritten");
+    // Also rejects NaN, which fails every comparison.
+    if (!(value > 0) || value === Number.POSITIVE_INFINITY) {
+      leftOut.push({ fileRow: row.fileRow, reason: reasonFor(value) });
+      continue;
+    }
+    const trimmed = columns.reference < 0 ? "" : trimText(cellAt(row, columns.reference));
+    const dateText = cellAt(row, columns.date);
+    payouts[count++] = {
+      fileRow: row.fileRow,
+      reference: trimmed === "" ? "Row " + row.fileRow : trimmed,
+      date: parser.parseDate(dateText),
+      dateText,
+      amount: value,
+      state: undone.has(trimmed) ? "failed" : reader.stateOf(row.cells),
+    };
+  }
+  payouts.length = count;
+  return { records: payouts, leftOut };
+}
+
+interface PayoutSum {
+  readonly first: TableRow;
+  readonly reference: string;
+  readonly rows: number[];
+  units: number;
+  plain: number;
+  state: PayoutState;
+}
+
+function sumPerReference(
+  table: ImportedTable,
+  mapping: ColumnMapping,
+  columns: Columns,
+  reader: PayoutRowReader,
+  parser: DateParser,
+  negate: boolean,
+): Extraction<PayoutRecord> {
+  const sums = new Map<string, PayoutSum>();
+  const leftOut: LeftOutRow[] = [];
+  for (const row of table.rows) {
+    const reference = trimText(cellAt(row, columns.reference));
+    // A transaction not yet in any payout is paid out later, if ever: nothing to look for yet.
+    if (reference === "") {
+      leftOut.push({ fileRow: row.fileRow, reason: "notPayout" });
+      continue;
+    }
+    const value = rowValue(row, columns, mapping, "asWritten");
+    if (!Number.isFinite(value)) {
+      leftOut.push({ fileRow: row.fileRow, reason: "unreadableAmount" });
+      continue;
+    }
+    let sum = sums.get(reference);
+    if (sum === undefined) {
+      sum = { first: row, reference, rows: [], units: 0, plain: 0, state: "paid" };
+      sums.set(reference, sum);
+    }
+    sum.rows.push(row.fileRow);
+    sum.units += Math.round(value * SUM_SCALE);
+    sum.plain += value;
+    sum.state = worse(sum.state, reader.stateOf(row.cells));
+  }
+  const payouts: PayoutRecord[] = [];
+  for (const sum of sums.values()) {
+    let amount = Math.abs(sum.plain) < EXACT_SUM_LIMIT ? sum.units / SUM_SCALE : sum.plain;
+    if (negate) amount = -amount;
+    if (!(amount > 0) || amount === Number.POSITIVE_INFINITY) {
+      const reason = reasonFor(amount);
+      for (const fileRow of sum.rows) leftOut.push({ fileRow, reason });
+      continue;
+    }
+    const dateText = cellAt(sum.first, columns.date);
+    payouts.push({
+      fileRow: sum.first.fileRow,
+      reference: sum.reference,
+      date: parser.parseDate(dateText),
+      dateText,
+      amount,
+      state: sum.state,
+    });
+  }
+  leftOut.sort((a, b) => a.fileRow - b.fileRow);
+  return { records: payouts, leftOut };
+}

@@ -1,0 +1,397 @@
+import { type ColumnKey, columnIndexOf, type ImportedTable } from "../import/imported-table.ts";
+import type { ColumnMapping } from "./column-mapping.ts";
+import type { PayoutSource } from "./platforms.ts";
+import type { PayoutState } from "./records.ts";
+
+// Which rows of a payout export are transfers to the bank, and what became of them. Platforms that
+// export their whole balance activity (sales, fees, refunds and the withdrawals among them) name
+// each row's kind in a type column; platforms that export the transactions of each payout instead
+// name the payout only by an ID that its rows share.
+
+/** Type values that mean money sent to the user's bank, lower-cased. */
+const PAYOUT_TYPE_VALUES: ReadonlySet<string> = new Set([
+  // PayPal activity downloads
+  "general withdrawal",
+  "withdraw funds to bank account",
+  "withdraw funds to a bank account",
+  "user initiated withdrawal",
+  "general withdrawal - bank account",
+  "withdrawal to bank account",
+  "bank withdrawal",
+  "withdrawal",
+  "automatic withdrawal",
+  "autosweep",
+  // Stripe balance and itemised exports, Paddle, Lemon Squeezy and others
+  "payout",
+  "payouts",
+  "automatic payout",
+  "manual payout",
+  // Etsy statements
+  "deposit",
+  // Square balance activity
+  "transfer",
+  "transfer to bank",
+  "transfer to bank account",
+  "instant transfer",
+  "standard transfer",
+  // Others' plain words
+  "disbursement",
+  "bank payout",
+  "payout to bank",
+]);
+
+/** Type values of rows that undo a payout named in their reference (Stripe), lower-cased. */
+const PAYOUT_UNDONE_VALUES: ReadonlySet<string> = new Set([
+  "payout_failure",
+  "payout_cancel",
+  "payout_reversal",
+  "payout failure",
+  "payout cancel",
+  "payout cancelled",
+  "payout canceled",
+  "payout reversal",
+  "payout failed",
+]);
+
+/** PayPal's transaction event codes T0400 to T0499 are withdrawals to a bank. */
+function isWithdrawalEventCode(lower: string): boolean {
+  if (lower.length !== 5 || lower.charCodeAt(0) !== 0x74 || lower.charCodeAt(1) !== 0x30) return false;
+  if (lower.charCodeAt(2) !== 0x34) return false;
+  const c = lower.charCodeAt(3);
+  const d = lower.charCodeAt(4);
+  return c >= 0x30 && c <= 0x39 && d >= 0x30 && d <= 0x39;
+}
+
+/** Whether a type cell names a transfer to the bank, as far as any platform's words go. */
+export function isPayoutTypeValue(text: string): boolean {
+  const lower = text.trim().toLowerCase();
+  return PAYOUT_TYPE_VALUES.has(lower) || isWithdrawalEventCode(lower);
+}
+
+/** Whether a type cell names a row that takes back the payout named in its reference. */
+export function isPayoutUndoneValue(text: string): boolean {
+  return PAYOUT_UNDONE_VALUES.has(text.trim().toLowerCase());
+}
+
+const STATE_WORDS: ReadonlyMap<string, PayoutState> = new Map<string, PayoutState>([
+  ["paid", "paid"],
+  ["paid out", "paid"],
+  ["paidout", "paid"],
+  ["completed", "paid"],
+  ["complete", "paid"],
+  ["succeeded", "paid"],
+  ["success", "paid"],
+  ["successful", "paid"],
+  ["deposited", "paid"],
+  ["settled", "paid"],
+  ["sent", "paid"],
+  ["transferred", "paid"],
+  ["s", "paid"],
+  ["failed", "failed"],
+  ["failure", "failed"],
+  ["canceled", "failed"],
+  ["cancelled", "failed"],
+  ["reversed", "failed"],
+  ["returned", "failed"],
+  ["denied", "failed"],
+  ["declined", "failed"],
+  ["rejected", "failed"],
+  ["voided", "failed"],
+  ["d", "failed"],
+  ["v", "failed"],
+  ["pending", "pending"],
+  ["in transit", "pending"],
+  ["in_transit", "pending"],
+  ["intransit", "pending"],
+  ["scheduled", "pending"],
+  ["processing", "pending"],
+  ["in progress", "pending"],
+  ["queued", "pending"],
+  ["unpaid", "pending"],
+  ["open", "pending"],
+  ["on hold", "pending"],
+  ["p", "pending"],
+]);
+
+/** What a status cell says became of a payout; null for a value no platform uses for that. */
+export function payoutStateOf(text: string): PayoutState | null {
+  return STATE_WORDS.get(text.trim().toLowerCase()) ?? null;
+}
+
+/** Header keys of type columns, most telling first. */
+const TYPE_KEYS: readonly string[] = [
+  "type",
+  "transactiontype",
+  "transactioneventcode",
+  "eventcode",
+  "reportingcategory",
+  "event",
+  "eventtype",
+  "category",
+  "kind",
+  "descriptionoftype",
+  "typedescription",
+  "activitytype",
+  "balancetype",
+  "entrytype",
+];
+
+/** Header keys of status columns, payout statuses before the status of the sale or charge. */
+const STATUS_KEYS: readonly string[] = [
+  "payoutstatus",
+  "depositstatus",
+  "depositdetails",
+  "transferstatus",
+  "settlementstatus",
+  "withdrawalstatus",
+  "status",
+  "state",
+  "transactionalstatus",
+  "transactionstatus",
+];
+
+/** How many different values of a column are looked at before its kind is judged. */
+const MAX_DISTINCT_VALUES = 2000;
+
+/** The column's different cell values in first-seen order, at most MAX_DISTINCT_VALUES of them. */
+function distinctValues(table: ImportedTable, index: number): string[] {
+  const seen = new Set<string>();
+  for (const row of table.rows) {
+    const cell = row.cells[index] ?? "";
+    if (cell === "" || seen.has(cell)) continue;
+    seen.add(cell);
+    if (seen.size >= MAX_DISTINCT_VALUES) break;
+  }
+  return [...seen];
+}
+
+/** Columns named like the keys, exact names in key order first, then names that contain a key. */
+function columnsNamed(keys: readonly string[], names: readonly string[]): number[] {
+  const found: number[] = [];
+  for (const name of names) {
+    const index = keys.indexOf(name);
+    if (index >= 0 && !found.includes(index)) found.push(index);
+  }
+  for (const name of names) {
+    for (let i = 0; i < keys.length; i++) {
+      if (!found.includes(i) && keys[i]!.includes(name)) found.push(i);
+    }
+  }
+  return found;
+}
+
+/** The type column (its first column whose values name payouts) and those values. */
+export function proposeTypeColumn(
+  table: ImportedTable,
+  exclude: readonly ColumnKey[] = [],
+): { type: ColumnKey; typeValues: string[] } {
+  for (const index of columnsNamed(table.keys, TYPE_KEYS)) {
+    const key = table.keys[index]!;
+    if (exclude.includes(key)) continue;
+    const values = distinctValues(table, index).filter(isPayoutTypeValue);
+    if (values.length > 0) return { type: key, typeValues: values };
+  }
+  return { type: "", typeValues: [] };
+}
+
+/** The first status column whose values say what became of a payout; "" when none does. */
+export function proposeStatusColumn(table: ImportedTable, exclude: readonly ColumnKey[] = []): ColumnKey {
+  for (const index of columnsNamed(table.keys, STATUS_KEYS)) {
+    const key = table.keys[index]!;
+    if (exclude.includes(key)) continue;
+    if (distinctValues(table, index).some((value) => payoutStateOf(value) !== null)) return key;
+  }
+  return "";
+}
+
+/**
+ * A platform's export laid out so that its payouts need more than the column lists: which platform
+ * it is, the columns it fixes, and how its rows make payouts.
+ */
+interface PayoutLayout {
+  readonly source: PayoutSource;
+  /** Whether a table's header keys are this layout's. */
+  readonly holds: (keys: ReadonlySet<string>) => boolean;
+  /** The columns it fixes, each the first of its keys that the table has. */
+  readonly columns: Partial<Record<"reference" | "date" | "amount" | "fee" | "status", readonly string[]>>;
+  /** Rows sharing a payout ID are one payout. */
+  readonly sumByReference?: boolean;
+  /** Amounts are written in the currency's minor units. */
+  readonly minorUnits?: boolean;
+  /** The type column and value of its payout rows, where the layout fixes them. */
+  readonly typeColumn?: { readonly keys: readonly string[]; readonly values: readonly string[] };
+}
+
+const hasAll =
+  (...wanted: string[]) =>
+  (keys: ReadonlySet<string>) =>
+    wanted.every((key) => keys.has(key));
+
+/** Tried in order; the first layout whose keys a table holds decides. */
+const PAYOUT_LAYOUTS: readonly PayoutLayout[] = [
+  // Stripe's payout reconciliation: the balance transactions of each automatic payout.
+  {
+    source: "stripe",
+    holds: hasAll("automaticpayoutid"),
+    columns: { reference: ["automaticpayoutid"], date: ["automaticpayouteffectiveat"], amount: ["net"] },
+    sumByReference: true,
+  },
+  // Stripe's balance history and itemised balance change: payouts are rows of type payout, named
+  // by their po_ source, and reach the bank when their funds leave the balance.
+  {
+    source: "stripe",
+    holds: (keys) =>
+      (keys.has("source") || keys.has("sourceid")) &&
+      (keys.has("availableonutc") || keys.has("availableon")) &&
+      (keys.has("type") || keys.has("reportingcategory")),
+    columns: { reference: ["source", "sourceid"], date: ["availableonutc", "availableon"], amount: ["amount", "net"] },
+  },
+  // Stripe's itemised payouts: one row per payout, expected on its arrival date.
+  {
+    source: "stripe",
+    holds: hasAll("payoutid", "payoutexpectedarrivaldate"),
+    columns: { reference: ["payoutid"], date: ["payoutexpectedarrivaldate"], amount: ["net", "amount"] },
+  },
+  // PayPal's transaction detail report (TRR): event codes, and amounts in cents.
+  {
+    source: "paypal",
+    holds: hasAll("transactioneventcode", "grosstransactionamount"),
+    columns: {
+      reference: ["transactionid"],
+      date: ["transactioninitiationdate", "transactioncompletiondate"],
+      amount: ["grosstransactionamount"],
+      fee: ["feeamount"],
+      status: ["transactionalstatus"],
+    },
+    minorUnits: true,
+  },
+  // Shopify's payout transactions: the charges and refunds of each payout.
+  {
+    source: "shopify",
+    holds: hasAll("payoutid", "payoutdate", "transactiondate"),
+    columns: { reference: ["payoutid"], date: ["payoutdate"], amount: ["net"], fee: ["fee"], status: ["payoutstatus"] },
+    sumByReference: true,
+  },
+  // Square's transactions: the card payments of each deposit.
+  {
+    source: "square",
+    holds: hasAll("depositid", "nettotal"),
+    columns: {
+      reference: ["depositid"],
+      date: ["depositdate"],
+      amount: ["nettotal"],
+      fee: ["fees"],
+      status: ["depositdetails"],
+    },
+    sumByReference: true,
+  },
+  // Amazon's settlement report: the first line of each settlement carries its deposit date and total,
+  // and has no transaction type of its own.
+  {
+    source: "amazon",
+    holds: hasAll("settlementid", "depositdate", "totalamount"),
+    columns: { reference: ["settlementid"], date: ["depositdate"], amount: ["totalamount"] },
+    typeColumn: { keys: ["transactiontype"], values: [""] },
+  },
+];
+
+function firstKeyOf(keys: ReadonlySet<string>, wanted: readonly string[] | undefined): ColumnKey | undefined {
+  return wanted?.find((key) => keys.has(key));
+}
+
+/** The platform whose export layout a table has, or null. */
+export function detectPayoutLayoutSource(keys: ReadonlySet<string>): PayoutSource | null {
+  return PAYOUT_LAYOUTS.find((layout) => layout.holds(keys))?.source ?? null;
+}
+
+/**
+ * Fills in how a payout table's rows make payouts: the columns its platform's layout fixes, its type
+ * column and the values that are payouts, its status column, whether rows are summed per payout ID
+ * and whether amounts are in minor units. Type and status columns are proposed only where their
+ * cells hold values that say something about payouts.
+ */
+export function proposePayoutRows(table: ImportedTable, source: PayoutSource, mapping: ColumnMapping): ColumnMapping {
+  const keys = new Set(table.keys);
+  const layout = PAYOUT_LAYOUTS.find(
+    (candidate) => (source === "auto" || source === candidate.source) && candidate.holds(keys),
+  );
+  let proposed = mapping;
+  if (layout !== undefined) {
+    const fixed = { ...mapping };
+    for (const field of ["reference", "date", "amount", "fee", "status"] as const) {
+      const key = firstKeyOf(keys, layout.columns[field]);
+      if (key !== undefined) fixed[field] = key;
+    }
+    proposed = { ...fixed, sumByReference: layout.sumByReference === true, minorUnits: layout.minorUnits === true };
+    if (layout.sumByReference === true) {
+      // The rows' own types (charge, refund) are what the payout is made of, not payouts.
+      return { ...proposed, status: proposed.status || proposeStatusColumn(table) };
+    }
+    const typeKey = firstKeyOf(keys, layout.typeColumn?.keys);
+    if (typeKey !== undefined) {
+      return {
+        ...proposed,
+        type: typeKey,
+        typeValues: [...layout.typeColumn!.values],
+        status: proposed.status || proposeStatusColumn(table),
+      };
+    }
+  }
+  const taken = [proposed.reference, proposed.date, proposed.amount, proposed.fee];
+  const { type, typeValues } = proposeTypeColumn(table, taken);
+  const status = proposed.status || proposeStatusColumn(table, [...taken, type]);
+  return { ...proposed, type, typeValues, status };
+}
+
+/** How a table's cells are read into payout states, built once per extraction. */
+export class PayoutRowReader {
+  readonly #typeIndex: number;
+  readonly #typeValues: ReadonlySet<string>;
+  readonly #statusIndex: number;
+  /** Answers per cell text: cells of a column repeat, and most share one string. */
+  readonly #typeAnswers = new Map<string, boolean>();
+  readonly #stateAnswers = new Map<string, PayoutState>();
+
+  constructor(table: ImportedTable, mapping: ColumnMapping) {
+    this.#typeValues = new Set(mapping.typeValues.map((value) => value.trim().toLowerCase()));
+    this.#typeIndex = mapping.typeValues.length > 0 ? columnIndexOf(table, mapping.type) : -1;
+    this.#statusIndex = columnIndexOf(table, mapping.status);
+  }
+
+  /** Whether only the rows of payout type count. */
+  get filtersByType(): boolean {
+    return this.#typeIndex >= 0;
+  }
+
+  get readsStatus(): boolean {
+    return this.#statusIndex >= 0;
+  }
+
+  /** The row's type cell ("" without a type column). */
+  typeOf(cells: readonly string[]): string {
+    return this.#typeIndex < 0 ? "" : (cells[this.#typeIndex] ?? "");
+  }
+
+  isPayoutRow(cells: readonly string[]): boolean {
+    if (this.#typeIndex < 0) return true;
+    const cell = cells[this.#typeIndex] ?? "";
+    let answer = this.#typeAnswers.get(cell);
+    if (answer === undefined) {
+      answer = this.#typeValues.has(cell.trim().toLowerCase());
+      this.#typeAnswers.set(cell, answer);
+    }
+    return answer;
+  }
+
+  /** The row's state by its status cell; "paid" when there is none or it says nothing known. */
+  stateOf(cells: readonly string[]): PayoutState {
+    if (this.#statusIndex < 0) return "paid";
+    const cell = cells[this.#statusIndex] ?? "";
+    let state = this.#stateAnswers.get(cell);
+    if (state === undefined) {
+      state = payoutStateOf(cell) ?? "paid";
+      this.#stateAnswers.set(cell, state);
+    }
+    return state;
+  }
+}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import { buildImportedTable, type ImportedTable } from "../import/imported-table.ts";
+import { dateKey } from "./calendar-date.ts";
+import { EMPTY_MAPPING } from "./column-mapping.ts";
+import { DateParser } from "./date-parser.ts";
+import { columnsAsRead, groupLeftOut, rowAt } from "./reading-report.ts";
+import type { LeftOutRow } from "./records.ts";
+
+const parser = () => new DateParser("auto", "dayMonthYear", false);
+
+describe("columnsAsRead", () => {
+  const table = buildImportedTable(
+    [
+      ["Buchungstag", "Verwendungszweck", "Betrag", "Soll"],
+      ["03.03.2026", "", "1.234,56", ""],
+      ["04.03.2026", "STRIPE PAYOUT", "12,00", "5,00"],
+      ["next week", "Rent", "x", ""],
+      ["06.03.2026", "Fee", "3,00", ""],
+    ],
+    "bank.csv",
+    null,
+  );
+  const mapping = {
+    ...EMPTY_MAPPING,
+    reference: "verwendungszweck",
+    date: "buchungstag",
+    amount: "betrag",
+    debit: "soll",
+  };
+
+  it("lists the chosen columns in their order with the first non-empty cells as read", () => {
+    const columns = columnsAsRead(table, mapping, "bank", parser(), 2);
+    expect(columns.map((column) => [column.field, column.header])).toEqual([
+      ["reference", "Verwendungszweck"],
+      ["date", "Buchungstag"],
+      ["amount", "Betrag"],
+      ["debit", "Soll"],
+    ]);
+    const [reference, date, amount, debit] = columns;
+    expect(reference!.values.map((value) => [value.fileRow, value.text])).toEqual([
+      [3, "STRIPE PAYOUT"],
+      [4, "Rent"],
+    ]);
+    expect(date!.values.map((value) => value.date && dateKey(value.date))).toEqual(["2026-03-03", "2026-03-04"]);
+    expect(amount!.values.map((value) => value.amount)).toEqual([1234.56, 12]);
+    expect(debit!.values.map((value) => [value.fileRow, value.amount])).toEqual([[3, 5]]);
+  });
+
+  it("shows what could not be read as no date and no amount", () => {
+    const [date, amount] = columnsAsRead({ ...table, rows: table.rows.slice(2, 3) }, mapping, "bank", parser()).slice(
+      1,
+    );
+    expect(date!.values[0]).toMatchObject({ text: "next week", date: null });
+    expect(amount!.values[0]!.amount).toBeNaN();
+  });
+
+  it("leaves out columns the side does not use and keys the table does not have", () => {
+    const columns = columnsAsRead(table, { ...mapping, fee: "betrag", status: "gone" }, "bank", parser());
+    expect(columns.map((column) => column.field)).toEqual(["reference", "date", "amount", "debit"]);
+    expect(columnsAsRead(table, { ...mapping, fee: "betrag" }, "payout", parser()).map((c) => c.field)).toEqual([
+      "reference",
+      "date",
+      "amount",
+      "fee",
+    ]);
+  });
+});
+
+describe("groupLeftOut", () => {
+  it("counts every reason, keeps the first rows of each and lists the reasons in a fixed order", () => {
+    const rows: LeftOutRow[] = [
+      { fileRow: 2, reason: "debit" },
+      { fileRow: 3, reason: "unreadableDate" },
+      { fileRow: 4, reason: "debit" },
+      { fileRow: 5, reason: "debit" },
+      { fileRow: 40, reason: "summary" },
+    ];
+    expect(groupLeftOut(rows, 2)).toEqual([
+      { reason: "summary", count: 1, examples: [{ fileRow: 40, reason: "summary" }] },
+      {
+        reason: "debit",
+        count: 3,
+        examples: [
+          { fileRow: 2, reason: "debit" },
+          { fileRow: 4, reason: "debit" },
+        ],
+      },
+      { reason: "unreadableDate", count: 1, examples: [{ fileRow: 3, reason: "unreadableDate" }] },
+    ]);
+  });
+
+  it("gives no groups when nothing was left out", () => {
+    expect(groupLeftOut([])).toEqual([]);
+  });
+});
+
+describe("rowAt", () => {
+  const rowsOf = (rows: { fileRow: number; source?: number }[]): ImportedTable => ({
+    fileName: "bank.csv",
+    sheetName: null,
+    headers: ["Date"],
+    keys: ["date"],
+    rows: rows.map((row) => ({ ...row, cells: [`${row.source ?? 0}:${row.fileRow}`] })),
+  });
+
+  it.each([
+    { fileRow: 2, source: 0, found: "0:2" },
+    { fileRow: 9, source: 0, found: "0:9" },
+    { fileRow: 2, source: 1, found: "1:2" },
+    { fileRow: 4, source: 1, found: "1:4" },
+    { fileRow: 3, source: 0, found: null },
+    { fileRow: 2, source: 2, found: null },
+  ])("finds row $fileRow of file $source across the files of a side", ({ fileRow, source, found }) => {
+    const table = rowsOf([
+      { fileRow: 2 },
+      { fileRow: 5 },
+      { fileRow: 9 },
+      { fileRow: 2, source: 1 },
+      { fileRow: 4, source: 1 },
+    ]);
+    expect(rowAt(table, fileRow, source)?.cells[0] ?? null).toBe(found);
+  });
+});

@@ -1,0 +1,154 @@
+import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
+import type { CalendarDate } from "./calendar-date.ts";
+import type { ColumnMapping, MappingField } from "./column-mapping.ts";
+import type { DateParser } from "./date-parser.ts";
+import { parseAmount } from "./parse-amount.ts";
+import type { LeftOutReason, LeftOutRow } from "./records.ts";
+
+/** Which file of an audit a table is; the two sides use different columns. */
+export type TableSide = "payout" | "bank";
+
+/** How a column's cells are read: as written, as a date or as an amount. */
+export type ColumnKind = "text" | "date" | "amount";
+
+/** The columns each side may use, in the order the read view lists them, with how each is read. */
+export const SIDE_FIELDS: Readonly<Record<TableSide, readonly { field: MappingField; kind: ColumnKind }[]>> = {
+  payout: [
+    { field: "reference", kind: "text" },
+    { field: "date", kind: "date" },
+    { field: "amount", kind: "amount" },
+    { field: "fee", kind: "amount" },
+    { field: "type", kind: "text" },
+    { field: "status", kind: "text" },
+  ],
+  bank: [
+    { field: "reference", kind: "text" },
+    { field: "date", kind: "date" },
+    { field: "amount", kind: "amount" },
+    { field: "debit", kind: "amount" },
+    { field: "indicator", kind: "text" },
+    { field: "status", kind: "text" },
+  ],
+};
+
+/** One cell and what the audit makes of it: a date (null: none), an amount (NaN: none), or the text itself. */
+export interface ValueAsRead {
+  readonly fileRow: number;
+  readonly source: number;
+  readonly text: string;
+  readonly date: CalendarDate | null;
+  readonly amount: number;
+}
+
+export interface ColumnAsRead {
+  readonly field: MappingField;
+  readonly kind: ColumnKind;
+  readonly key: string;
+  /** The header text, or the key where the header cell was empty. */
+  readonly header: string;
+  readonly values: readonly ValueAsRead[];
+}
+
+/** How far down a column the sample looks for non-empty cells: a sparse column must not cost a full scan. */
+const SAMPLE_SCAN_LIMIT = 500;
+
+function sourceOf(row: TableRow): number {
+  return (row as { readonly source?: number }).source ?? 0;
+}
+
+/**
+ * The chosen columns of a table with the first few non-empty cells of each, as the audit reads
+ * them. Looks at no more than the first 500 rows, so it costs the same for any size of file.
+ */
+export function columnsAsRead(
+  table: ImportedTable,
+  mapping: ColumnMapping,
+  side: TableSide,
+  parser: DateParser,
+  perColumn = 3,
+): ColumnAsRead[] {
+  const columns: ColumnAsRead[] = [];
+  const scanned = Math.min(table.rows.length, SAMPLE_SCAN_LIMIT);
+  for (const { field, kind } of SIDE_FIELDS[side]) {
+    const key = mapping[field];
+    const index = columnIndexOf(table, key);
+    if (index < 0) continue;
+    const values: ValueAsRead[] = [];
+    for (let i = 0; i < scanned && values.length < perColumn; i++) {
+      const row = table.rows[i]!;
+      const text = cellAt(row, index);
+      if (text === "") continue;
+      values.push({
+        fileRow: row.fileRow,
+        source: sourceOf(row),
+        text,
+        date: kind === "date" ? parser.parseDate(text) : null,
+        amount: kind === "amount" ? parseAmount(text) : Number.NaN,
+      });
+    }
+    columns.push({ field, kind, key, header: table.headers[index] || key, values });
+  }
+  return columns;
+}
+
+/** The reasons in the order the read view lists them. */
+export const LEFT_OUT_REASONS: readonly LeftOutReason[] = [
+  "summary",
+  "debit",
+  "notMoneyMoved",
+  "notPayout",
+  "unreadableDate",
+  "unreadableAmount",
+  "zeroAmount",
+];
+
+export interface LeftOutGroup {
+  readonly reason: LeftOutReason;
+  readonly count: number;
+  /** The first rows of this reason, in file order. */
+  readonly examples: readonly LeftOutRow[];
+}
+
+/**
+ * The rows left out, counted by reason and with a few of each, in the order of `LEFT_OUT_REASONS`;
+ * reasons without rows are not listed.
+ * @example groupLeftOut([{ fileRow: 9, reason: "summary" }]) // [{ reason: "summary", count: 1, examples: [...] }]
+ */
+export function groupLeftOut(rows: readonly LeftOutRow[], examplesPerReason = 3): LeftOutGroup[] {
+  const counts = new Map<LeftOutReason, number>();
+  const examples = new Map<LeftOutReason, LeftOutRow[]>();
+  for (const row of rows) {
+    counts.set(row.reason, (counts.get(row.reason) ?? 0) + 1);
+    let list = examples.get(row.reason);
+    if (list === undefined) {
+      list = [];
+      examples.set(row.reason, list);
+    }
+    if (list.length < examplesPerReason) list.push(row);
+  }
+  const groups: LeftOutGroup[] = [];
+  for (const reason of LEFT_OUT_REASONS) {
+    const count = counts.get(reason);
+    if (count !== undefined) groups.push({ reason, count, examples: examples.get(reason)! });
+  }
+  return groups;
+}
+
+/**
+ * The table row of a file row (and file, where a side has several), found by halving: rows keep
+ * file order, files one after the other. Null when the table holds no such row.
+ */
+export function rowAt(table: ImportedTable, fileRow: number, source = 0): TableRow | null {
+  const rows = table.rows;
+  let low = 0;
+  let high = rows.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const row = rows[middle]!;
+    const order = sourceOf(row) - source || row.fileRow - fileRow;
+    if (order === 0) return row;
+    if (order < 0) low = middle + 1;
+    else high = middle - 1;
+  }
+  return null;
+}

@@ -280,6 +280,51 @@ describe("files", { timeout: TEST_TIMEOUT }, () => {
   });
 });
 
+/** axe's serious and critical findings on what the page shows now, named by where they were found. */
+async function seriousFindings(page: Page, where: string): Promise<string[]> {
+  const report = await new AxeBuilder({ page }).analyze();
+  return report.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+}
+
+/** Opens the read view of a card and answers the dialog. */
+async function openReadView(page: Page, cardTitle: string): Promise<Locator> {
+  await page.getByRole("region", { name: cardTitle }).getByRole("button", { name: "How it was read" }).click();
+  const dialog = page.getByRole("dialog", { name: "How the file was read" });
+  await dialog.waitFor();
+  return dialog;
+}
+
+describe("the read view", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  it("shows each file's reading and its columns with values as read, on both layouts", async () => {
+    for (const viewport of [WIDE, NARROW]) {
+      const { page, errors } = await open({ viewport });
+      await chooseFile(page, "Payout export", payoutCsv());
+      await chooseFile(page, "Bank or deposit export", bankCsv());
+      await page.getByText("bank.csv · 6 rows").waitFor();
+      const dialog = await openReadView(page, "Bank or deposit export");
+      await dialog.getByText("The first line is the header.").waitFor();
+      const date = dialog.getByRole("table", { name: "Deposit date: Date" });
+      assert.deepEqual(
+        (await date.getByRole("row").allInnerTexts()).slice(0, 2).map((text) => text.split(/\s+/)),
+        [
+          ["In", "the", "file", "Read", "as"],
+          ["2026-10-05", "2026-10-05"],
+        ],
+      );
+      const amount = dialog.getByRole("table", { name: "Deposit amount: Amount" });
+      assert.ok((await amount.innerText()).includes("USD 1,213.75"));
+      assert.deepEqual(await seriousFindings(page, `read view ${viewport.width}`), []);
+      await dialog.getByRole("button", { name: "Close" }).click();
+      await dialog.waitFor({ state: "detached" });
+      assert.deepEqual(errors, []);
+    }
+  });
+});
+
 describe("outputs", { timeout: TEST_TIMEOUT }, () => {
   after(closeAll);
 

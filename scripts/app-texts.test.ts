@@ -115,6 +115,7 @@ describe("the app's own texts", () => {
       // The counted captions: composed as "{n}" keys.
       ["src/ui/results/summary-cards.tsx", "counts.mismatch} short or different"],
       ["src/ui/results/summary-cards.tsx", "extra} extra bank credit"],
+      ["src/ui/inputs/row-count.ts", "count} row"],
     ];
     const unknown = gatherAppLookups(appRoot).dynamic.filter(
       (site) => !known.some(([file, code]) => site.file === file && site.code.includes(code)),

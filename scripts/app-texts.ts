@@ -47,6 +47,12 @@ const COMPOSED: readonly ComposedTexts[] = [
     file: "src/ui/results/summary-cards.tsx",
     pieces: { "src/ui/results/summary-cards.tsx": [" extra bank credit", "s"] },
   },
+  // A count of rows (the read view, the type values): "s" unless the count is exactly 1.
+  {
+    texts: ["{n} row", "{n} rows"],
+    file: "src/ui/inputs/row-count.ts",
+    pieces: { "src/ui/inputs/row-count.ts": [" row", "s"] },
+  },
   // A workbook part that is not well-formed XML, named by its label (`parseXmlPart` callers).
   {
     texts: XML_PART_LABELS.map((label) => `The XLSX file contains invalid ${label}.`),

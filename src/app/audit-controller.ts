@@ -260,6 +260,18 @@ export class AuditController {
     this.clearResult();
   };
 
+  /** Stores which values of the payout type column are transfers to the bank, then discards the result. */
+  readonly setPayoutTypeValues = (values: readonly string[]): void => {
+    this.payoutMapping = { ...this.payoutMapping, typeValues: Object.freeze([...values]) };
+    this.clearResult();
+  };
+
+  /** Stores whether payout rows sharing a reference are added up into one payout, then discards the result. */
+  readonly setPayoutSumByReference = (sumByReference: boolean): void => {
+    this.payoutMapping = { ...this.payoutMapping, sumByReference };
+    this.clearResult();
+  };
+
   /** Stores one column choice of the bank table ("" for none), then discards the result. */
   readonly setBankColumn = (field: MappingField, key: string): void => {
     this.bankMapping = { ...this.bankMapping, [field]: key };

@@ -3,7 +3,7 @@ import { buildImportedTable, type ImportedTable } from "../import/imported-table
 import { dateKey } from "./calendar-date.ts";
 import { EMPTY_MAPPING } from "./column-mapping.ts";
 import { DateParser } from "./date-parser.ts";
-import { columnsAsRead, groupLeftOut, rowAt } from "./reading-report.ts";
+import { columnsAsRead, distinctValues, groupLeftOut, rowAt } from "./reading-report.ts";
 import type { LeftOutRow } from "./records.ts";
 
 const parser = () => new DateParser("auto", "dayMonthYear", false);
@@ -119,5 +119,37 @@ describe("rowAt", () => {
       { fileRow: 4, source: 1 },
     ]);
     expect(rowAt(table, fileRow, source)?.cells[0] ?? null).toBe(found);
+  });
+});
+
+describe("distinctValues", () => {
+  const table = buildImportedTable(
+    [
+      ["Type", "Net"],
+      ["Sale", "5"],
+      ["Withdrawal", "-5"],
+      ["", "1"],
+      ["Sale", "7"],
+      ["Refund", "2"],
+      ["Sale", "1"],
+    ],
+    "activity.csv",
+    null,
+  );
+
+  it("lists each value once in file order with its count, empty cells left aside", () => {
+    expect(distinctValues(table, "type")).toEqual([
+      { value: "Sale", count: 3 },
+      { value: "Withdrawal", count: 1 },
+      { value: "Refund", count: 1 },
+    ]);
+  });
+
+  it("stops taking new values at the limit but keeps counting the ones it has", () => {
+    expect(distinctValues(table, "type", 2)).toEqual([
+      { value: "Sale", count: 3 },
+      { value: "Withdrawal", count: 1 },
+    ]);
+    expect(distinctValues(table, "")).toEqual([]);
   });
 });

@@ -152,3 +152,26 @@ export function rowAt(table: ImportedTable, fileRow: number, source = 0): TableR
   }
   return null;
 }
+
+/**
+ * The different values of a column in file order, each with how many rows hold it, for choosing
+ * which of them count (a type column's payout values). Stops at `maxValues` different values, so
+ * a column of free text costs no more than a column of a few kinds.
+ */
+export function distinctValues(
+  table: ImportedTable,
+  key: string,
+  maxValues = 100,
+): { readonly value: string; readonly count: number }[] {
+  const index = columnIndexOf(table, key);
+  if (index < 0) return [];
+  const counts = new Map<string, number>();
+  for (const row of table.rows) {
+    const value = cellAt(row, index);
+    if (value === "") continue;
+    const count = counts.get(value);
+    if (count !== undefined) counts.set(value, count + 1);
+    else if (counts.size < maxValues) counts.set(value, 1);
+  }
+  return [...counts].map(([value, count]) => ({ value, count }));
+}

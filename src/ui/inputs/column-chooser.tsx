@@ -4,13 +4,24 @@ import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useId, useState } from "react";
+import Checkbox from "@mui/material/Checkbox";
+import FormControl from "@mui/material/FormControl";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import InputLabel from "@mui/material/InputLabel";
+import ListItemText from "@mui/material/ListItemText";
+import MenuItem from "@mui/material/MenuItem";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import Select from "@mui/material/Select";
+import Switch from "@mui/material/Switch";
+import { useId, useMemo, useState } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import type { ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import { type ColumnMapping, isComplete, type MappingField } from "../../mapping/column-mapping.ts";
+import { distinctValues } from "../../mapping/reading-report.ts";
 import type { BankSign, PayoutAmountMode } from "../../mapping/records.ts";
 import { type Choice, ChoiceField } from "./choice-field.tsx";
+import { rowCountText } from "./row-count.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 
 function amountModes(): readonly Choice<PayoutAmountMode>[] {
@@ -58,6 +69,66 @@ function ColumnChoice({ label, optional, table, mapping, field, onChange }: Colu
       choices={columnChoices(table, optional)}
       onChange={(next) => onChange(field, next)}
     />
+  );
+}
+
+interface TypeValuesChoiceProps {
+  readonly table: ImportedTable;
+  readonly typeKey: string;
+  readonly chosen: readonly string[];
+  readonly onChange: (values: readonly string[]) => void;
+}
+
+/** Which values of the type column are transfers to the bank; the others are left out of the payouts. */
+function TypeValuesChoice({ table, typeKey, chosen, onChange }: TypeValuesChoiceProps) {
+  const values = useMemo(() => distinctValues(table, typeKey), [table, typeKey]);
+  const labelId = useId();
+  // A value chosen earlier (or proposed) that this file does not hold is still shown, so it can be let go.
+  const listed = [
+    ...values.map((entry) => entry.value),
+    ...chosen.filter((value) => !values.some((entry) => entry.value === value)),
+  ];
+  const count = new Map(values.map((entry) => [entry.value, entry.count]));
+  const label = translate("Counted as payouts");
+  return (
+    <FormControl size="small" fullWidth>
+      <InputLabel id={labelId} shrink>
+        {label}
+      </InputLabel>
+      <Select
+        multiple
+        displayEmpty
+        labelId={labelId}
+        label={label}
+        value={[...chosen]}
+        onChange={(event) => {
+          const next = event.target.value;
+          onChange(typeof next === "string" ? next.split(",") : next);
+        }}
+        input={<OutlinedInput notched label={label} />}
+        renderValue={(selected) =>
+          selected.length === 0 ? (
+            <Box component="span" sx={{ color: "text.secondary" }}>
+              {translate("Every row")}
+            </Box>
+          ) : (
+            <bdi>{selected.join(", ")}</bdi>
+          )
+        }
+        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360, maxWidth: "min(420px, 92vw)" } } } }}
+      >
+        {listed.map((value) => (
+          <MenuItem key={value} value={value} dense>
+            <Checkbox size="small" checked={chosen.includes(value)} sx={{ p: 0.5, me: 1 }} />
+            <ListItemText
+              primary={<bdi>{value}</bdi>}
+              secondary={count.has(value) ? rowCountText(count.get(value) ?? 0) : null}
+              slotProps={{ primary: { noWrap: true } }}
+            />
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
   );
 }
 
@@ -140,6 +211,39 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               choices={amountModes()}
               onChange={(payoutAmountMode) => controller.updateSettings({ payoutAmountMode })}
             />
+            <ColumnChoice
+              label={translate("Transaction type (optional)")}
+              optional
+              table={payoutTable}
+              mapping={payoutMapping}
+              field="type"
+              onChange={(field, key) => controller.setPayoutColumn(field, key)}
+            />
+            {payoutTable.keys.includes(payoutMapping.type) ? (
+              <TypeValuesChoice
+                table={payoutTable}
+                typeKey={payoutMapping.type}
+                chosen={payoutMapping.typeValues}
+                onChange={controller.setPayoutTypeValues}
+              />
+            ) : null}
+            <ColumnChoice
+              label={translate("Status (optional)")}
+              optional
+              table={payoutTable}
+              mapping={payoutMapping}
+              field="status"
+              onChange={(field, key) => controller.setPayoutColumn(field, key)}
+            />
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={payoutMapping.sumByReference}
+                  onChange={(event) => controller.setPayoutSumByReference(event.target.checked)}
+                />
+              }
+              label={translate("Add up rows with the same payout ID")}
+            />
           </Box>
         ) : null}
         {bankTable ? (
@@ -167,6 +271,30 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               table={bankTable}
               mapping={bankMapping}
               field="amount"
+              onChange={(field, key) => controller.setBankColumn(field, key)}
+            />
+            <ColumnChoice
+              label={translate("Money out / debit (optional)")}
+              optional
+              table={bankTable}
+              mapping={bankMapping}
+              field="debit"
+              onChange={(field, key) => controller.setBankColumn(field, key)}
+            />
+            <ColumnChoice
+              label={translate("Credit / debit marker (optional)")}
+              optional
+              table={bankTable}
+              mapping={bankMapping}
+              field="indicator"
+              onChange={(field, key) => controller.setBankColumn(field, key)}
+            />
+            <ColumnChoice
+              label={translate("Status (optional)")}
+              optional
+              table={bankTable}
+              mapping={bankMapping}
+              field="status"
               onChange={(field, key) => controller.setBankColumn(field, key)}
             />
             <ChoiceField

@@ -18,6 +18,8 @@ export interface FileCardProps {
   /** The platform drop-down of the top row. */
   readonly source: ReactNode;
   readonly onPick: () => void;
+  /** More actions beside the pick button once a file is loaded (the read view). */
+  readonly actions?: ReactNode;
   /** A file dropped onto the card; it goes through the same checks as a picked one. */
   readonly onDropFile: (file: File) => void;
 }
@@ -35,7 +37,7 @@ export function loadedFileLine(table: ImportedTable): string {
 }
 
 /** One input file: its step, its platform, what was read, and the button (or a drop) to choose it. */
-export function FileCard({ step, title, hint, table, source, onPick, onDropFile }: FileCardProps) {
+export function FileCard({ step, title, hint, table, source, onPick, onDropFile, actions }: FileCardProps) {
   const theme = useTheme();
   const titleId = useId();
   const [dragging, setDragging] = useState(false);
@@ -126,14 +128,17 @@ export function FileCard({ step, title, hint, table, source, onPick, onDropFile 
           {hint}
         </Typography>
       )}
-      <Button
-        variant="outlined"
-        onClick={onPick}
-        startIcon={loaded ? <SwapHoriz /> : <Upload />}
-        sx={{ alignSelf: "flex-start" }}
-      >
-        {loaded ? translate("Replace file") : translate("Choose CSV or XLSX")}
-      </Button>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
+        <Button
+          variant="outlined"
+          onClick={onPick}
+          startIcon={loaded ? <SwapHoriz /> : <Upload />}
+          sx={{ alignSelf: "flex-start" }}
+        >
+          {loaded ? translate("Replace file") : translate("Choose CSV or XLSX")}
+        </Button>
+        {loaded ? actions : null}
+      </Box>
       {dragging ? (
         <Box
           aria-hidden

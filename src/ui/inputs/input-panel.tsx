@@ -18,6 +18,7 @@ import { incomingFileFromBlob } from "../../platform/file-picker.ts";
 import { ColumnChooser } from "./column-chooser.tsx";
 import { FileCard } from "./file-card.tsx";
 import { MatchingSettingsPanel } from "./matching-settings-panel.tsx";
+import { ReadingViewButton } from "./reading-view.tsx";
 import { NoticeBox } from "../shell/notice-box.tsx";
 import { type PlatformChoice, PlatformSelect } from "./platform-select.tsx";
 import { useTransientMessage } from "../shell/transient-message.tsx";
@@ -80,6 +81,7 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
           />
         }
         onPick={pick(controller.importPayoutFile)}
+        actions={<ReadingViewButton controller={controller} side="payout" />}
         onDropFile={drop(controller.importPayoutFile)}
       />
       <FileCard
@@ -96,6 +98,7 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
           />
         }
         onPick={pick(controller.importBankFile)}
+        actions={<ReadingViewButton controller={controller} side="bank" />}
         onDropFile={drop(controller.importBankFile)}
       />
       {state.payoutTable || state.bankTable ? <ColumnChooser controller={controller} /> : null}

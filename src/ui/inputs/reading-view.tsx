@@ -1,0 +1,434 @@
+import Close from "@mui/icons-material/Close";
+import ManageSearch from "@mui/icons-material/ManageSearch";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useId, useMemo, useState } from "react";
+import type { AuditController, AuditState } from "../../app/audit-controller.ts";
+import type { ImportedTable } from "../../import/imported-table.ts";
+import { translate } from "../../l10n/translate.ts";
+import { dateKey } from "../../mapping/calendar-date.ts";
+import type { MappingField } from "../../mapping/column-mapping.ts";
+import { DateParser, detectColumnDateOrder } from "../../mapping/date-parser.ts";
+import {
+  type ColumnAsRead,
+  columnsAsRead,
+  groupLeftOut,
+  type LeftOutGroup,
+  rowAt,
+  type TableSide,
+} from "../../mapping/reading-report.ts";
+import type { LeftOutReason, LeftOutRow } from "../../mapping/records.ts";
+import { formatMoney } from "../../outputs/format-money.ts";
+import { useAuditState } from "../hooks/use-audit-state.ts";
+import { useWideLayout } from "../hooks/use-wide-layout.ts";
+import { rowCountText } from "./row-count.ts";
+import { type FileReading, filesOf, leftOutOf } from "./reading-sources.ts";
+
+/** How many lines above the header, and rows of each reason, the view shows. */
+const LINES_SHOWN = 8;
+const EXAMPLES_SHOWN = 3;
+
+function fieldLabel(side: TableSide, field: MappingField): string {
+  switch (field) {
+    case "reference":
+      return side === "payout" ? translate("Reference / payout ID") : translate("Reference / description");
+    case "date":
+      return side === "payout" ? translate("Payout date") : translate("Deposit date");
+    case "amount":
+      return side === "payout" ? translate("Amount") : translate("Deposit amount");
+    case "fee":
+      return translate("Fee");
+    case "debit":
+      return translate("Money out / debit");
+    case "indicator":
+      return translate("Credit / debit marker");
+    case "type":
+      return translate("Transaction type");
+    case "status":
+      return translate("Status");
+    default: {
+      const unknown: never = field;
+      return String(unknown);
+    }
+  }
+}
+
+export function reasonLabel(reason: LeftOutReason): string {
+  switch (reason) {
+    case "summary":
+      return translate("Total or balance");
+    case "debit":
+      return translate("Money out (debit)");
+    case "notMoneyMoved":
+      return translate("No money moved (hold, pending or reverted)");
+    case "notPayout":
+      return translate("Not a payout (sale, fee, refund …)");
+    case "unreadableDate":
+      return translate("Unreadable date");
+    case "unreadableAmount":
+      return translate("Unreadable amount");
+    case "zeroAmount":
+      return translate("Amount of zero");
+    default: {
+      const unknown: never = reason;
+      return String(unknown);
+    }
+  }
+}
+
+function delimiterName(delimiter: string): string {
+  if (delimiter === ",") return translate("Comma");
+  if (delimiter === ";") return translate("Semicolon");
+  if (delimiter === "\t") return translate("Tab");
+  return delimiter;
+}
+
+function headerChoiceNote(file: FileReading): string {
+  switch (file.reading?.headerChoice) {
+    case "found":
+      return translate("Found by searching the first lines of the file.");
+    case "chosen":
+      return translate("Chosen by you.");
+    case "none":
+      return translate("No row looks like a header: the columns are named Column 1, Column 2 …");
+    default:
+      return translate("The first line is the header.");
+  }
+}
+
+function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+  const id = useId();
+  return (
+    <Box component="section" aria-labelledby={id} sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+      <Typography id={id} variant="h3" component="h3">
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function Facts({ facts }: { readonly facts: readonly (readonly [string, ReactNode])[] }) {
+  return (
+    <Box
+      component="dl"
+      sx={{ m: 0, display: "grid", gridTemplateColumns: "max-content minmax(0, 1fr)", columnGap: 2, rowGap: 0.5 }}
+    >
+      {facts.map(([term, value]) => (
+        <Box key={term} sx={{ display: "contents" }}>
+          <Typography component="dt" variant="body2" sx={{ color: "text.secondary" }}>
+            {term}
+          </Typography>
+          <Typography component="dd" variant="body2" sx={{ m: 0, overflowWrap: "anywhere" }}>
+            {value}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Lines of the file as read: cells joined as the file joined them, so they look like the file. */
+function FileLines({ lines, label }: { readonly lines: readonly (readonly string[])[]; readonly label: string }) {
+  return (
+    <Box
+      component="pre"
+      aria-label={label}
+      dir="ltr"
+      tabIndex={0}
+      sx={{
+        m: 0,
+        p: 1,
+        borderRadius: 1.5,
+        bgcolor: "action.hover",
+        fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+        fontSize: "0.75rem",
+        lineHeight: 1.5,
+        overflowX: "auto",
+        whiteSpace: "pre",
+      }}
+    >
+      {lines.map((cells) => cells.join(" · ")).join("\n")}
+    </Box>
+  );
+}
+
+function FileFacts({ file, showName }: { readonly file: FileReading; readonly showName: boolean }) {
+  const reading = file.reading;
+  const facts: [string, ReactNode][] = [];
+  if (!showName) facts.push([translate("File"), <bdi key="name">{file.fileName}</bdi>]);
+  facts.push([translate("Rows"), String(file.rowCount)]);
+  if (file.sheetName !== null) facts.push([translate("Sheet"), <bdi key="sheet">{file.sheetName}</bdi>]);
+  if (reading?.encoding) facts.push([translate("Encoding"), reading.encoding]);
+  if (reading?.delimiter) facts.push([translate("Delimiter"), delimiterName(reading.delimiter)]);
+  const headerRow = reading?.headerRow;
+  facts.push([
+    translate("Header row"),
+    headerRow === null ? (
+      translate("None")
+    ) : (
+      <>
+        {translate("Row {n}", { n: headerRow ?? 1 })}
+        <Typography component="span" variant="body2" sx={{ display: "block", color: "text.secondary" }}>
+          {headerChoiceNote(file)}
+        </Typography>
+      </>
+    ),
+  ]);
+  if (headerRow === null) {
+    facts.push([translate("Columns"), headerChoiceNote(file)]);
+  }
+  const above = reading?.linesAbove ?? [];
+  facts.push([translate("Lines skipped above the header"), String(above.length)]);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+      {showName ? (
+        <Typography variant="subtitle2" component="h4">
+          <bdi>{file.fileName}</bdi>
+        </Typography>
+      ) : null}
+      <Facts facts={facts} />
+      {above.length > 0 ? (
+        <FileLines lines={above.slice(0, LINES_SHOWN)} label={translate("Lines skipped above the header")} />
+      ) : null}
+    </Box>
+  );
+}
+
+function readAs(value: ColumnAsRead["values"][number], column: ColumnAsRead, currencyLabel: string): string {
+  if (column.kind === "date") return value.date === null ? translate("not a date") : dateKey(value.date);
+  if (column.kind === "amount") {
+    return Number.isNaN(value.amount) ? translate("not an amount") : formatMoney(currencyLabel, value.amount);
+  }
+  return value.text;
+}
+
+function ColumnTable({
+  column,
+  side,
+  currencyLabel,
+}: {
+  readonly column: ColumnAsRead;
+  readonly side: TableSide;
+  readonly currencyLabel: string;
+}) {
+  // A text column is taken as written: its values need no second column.
+  const asRead = column.kind !== "text";
+  const cell = { py: 0.5, px: 1, textAlign: "start", verticalAlign: "top", overflowWrap: "anywhere" } as const;
+  return (
+    <Box
+      component="table"
+      sx={{ width: "100%", borderCollapse: "collapse", tableLayout: "fixed", typography: "body2" }}
+      data-field={column.field}
+    >
+      <Box component="caption" sx={{ textAlign: "start", pb: 0.5, fontWeight: 600 }}>
+        {fieldLabel(side, column.field)}
+        {": "}
+        <bdi>{column.header}</bdi>
+      </Box>
+      <thead>
+        <Box component="tr" sx={{ color: "text.secondary" }}>
+          <Box component="th" scope="col" sx={{ ...cell, fontWeight: 500 }}>
+            {translate("In the file")}
+          </Box>
+          {asRead ? (
+            <Box component="th" scope="col" sx={{ ...cell, fontWeight: 500 }}>
+              {translate("Read as")}
+            </Box>
+          ) : null}
+        </Box>
+      </thead>
+      <tbody>
+        {column.values.map((value) => (
+          <Box component="tr" key={`${value.source}:${value.fileRow}`} sx={{ borderTop: 1, borderColor: "divider" }}>
+            <Box component="td" sx={cell}>
+              <bdi>{value.text}</bdi>
+            </Box>
+            {asRead ? (
+              <Box component="td" sx={cell}>
+                <bdi>{readAs(value, column, currencyLabel)}</bdi>
+              </Box>
+            ) : null}
+          </Box>
+        ))}
+      </tbody>
+    </Box>
+  );
+}
+
+function exampleText(table: ImportedTable, files: readonly FileReading[], row: LeftOutRow): string {
+  const source = row.source ?? 0;
+  const found = rowAt(table, row.fileRow, source);
+  const where =
+    files.length > 1
+      ? translate("{v}, row {n}", { v: files[source]?.fileName ?? "", n: row.fileRow })
+      : translate("Row {n}", { n: row.fileRow });
+  const cells = found ? found.cells.filter((cell) => cell !== "").join(" · ") : "";
+  return cells === "" ? where : `${where}: ${cells}`;
+}
+
+function LeftOutList({
+  groups,
+  table,
+  files,
+}: {
+  readonly groups: readonly LeftOutGroup[];
+  readonly table: ImportedTable;
+  readonly files: readonly FileReading[];
+}) {
+  if (groups.length === 0) {
+    return <Typography variant="body2">{translate("No rows were left out.")}</Typography>;
+  }
+  return (
+    <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 1.5 }}>
+      {groups.map((group) => (
+        <Box component="li" key={group.reason} data-reason={group.reason}>
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {reasonLabel(group.reason)}
+            {": "}
+            {rowCountText(group.count)}
+          </Typography>
+          <Box component="ul" sx={{ m: 0, mt: 0.25, ps: 2.5, color: "text.secondary" }}>
+            {group.examples.map((row) => (
+              <Typography
+                component="li"
+                variant="caption"
+                key={`${row.source ?? 0}:${row.fileRow}`}
+                sx={{ display: "list-item", overflowWrap: "anywhere" }}
+              >
+                <bdi>{exampleText(table, files, row)}</bdi>
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export interface ReadingViewProps {
+  readonly state: AuditState;
+  readonly side: TableSide;
+}
+
+/** What was read from one side's file or files: how, which columns with a few values, and what was left out. */
+export function ReadingDetails({ state, side }: ReadingViewProps) {
+  const table = side === "payout" ? state.payoutTable : state.bankTable;
+  const mapping = side === "payout" ? state.payoutMapping : state.bankMapping;
+  const { settings } = state;
+  const columns = useMemo(() => {
+    if (table === null) return [];
+    const parser = new DateParser(
+      settings.dateOrder,
+      detectColumnDateOrder(table, mapping.date),
+      settings.preferMonthFirst,
+    );
+    return columnsAsRead(table, mapping, side, parser);
+  }, [table, mapping, side, settings.dateOrder, settings.preferMonthFirst]);
+  const leftOut = leftOutOf(state, side);
+  const groups = useMemo(() => (leftOut === null ? null : groupLeftOut(leftOut, EXAMPLES_SHOWN)), [leftOut]);
+  if (table === null) return null;
+  const files = filesOf(table);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 3 }}>
+      <Section title={files.length > 1 ? translate("Files") : translate("File")}>
+        {files.map((file, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a table's files keep their order, and two may share a name
+          <FileFacts key={`${index}:${file.fileName}`} file={file} showName={files.length > 1} />
+        ))}
+      </Section>
+      <Section title={translate("Columns")}>
+        {columns.length === 0 ? (
+          <Typography variant="body2">{translate("Choose the date and amount columns.")}</Typography>
+        ) : (
+          columns.map((column) => (
+            <ColumnTable key={column.field} column={column} side={side} currencyLabel={settings.currencyLabel} />
+          ))
+        )}
+      </Section>
+      <Section title={translate("Rows left out")}>
+        {groups === null ? (
+          <Typography variant="body2">{translate("Choose the date and amount columns.")}</Typography>
+        ) : (
+          <LeftOutList groups={groups} table={table} files={files} />
+        )}
+      </Section>
+    </Box>
+  );
+}
+
+/** The card's button that opens the read view, and the view itself. */
+export function ReadingViewButton({
+  controller,
+  side,
+}: {
+  readonly controller: AuditController;
+  readonly side: TableSide;
+}) {
+  const [open, setOpen] = useState(false);
+  const wide = useWideLayout();
+  const titleId = useId();
+  return (
+    <>
+      <Button variant="text" startIcon={<ManageSearch />} onClick={() => setOpen(true)}>
+        {translate("How it was read")}
+      </Button>
+      {open ? (
+        <ReadingDialog
+          controller={controller}
+          side={side}
+          titleId={titleId}
+          fullScreen={!wide}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function ReadingDialog({
+  controller,
+  side,
+  titleId,
+  fullScreen,
+  onClose,
+}: {
+  readonly controller: AuditController;
+  readonly side: TableSide;
+  readonly titleId: string;
+  readonly fullScreen: boolean;
+  readonly onClose: () => void;
+}) {
+  const state = useAuditState(controller);
+  const table = side === "payout" ? state.payoutTable : state.bankTable;
+  const closeLabel = translate("Close");
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      fullScreen={fullScreen}
+      fullWidth
+      maxWidth="sm"
+      scroll="paper"
+    >
+      <DialogTitle id={titleId} sx={{ display: "flex", alignItems: "center", gap: 1, pe: 1 }}>
+        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+          {translate("How the file was read")}
+        </Box>
+        <IconButton onClick={onClose} aria-label={closeLabel} edge="end">
+          <Close />
+        </IconButton>
+      </DialogTitle>
+      {/* Focusable, so a keyboard can scroll a long view. */}
+      <DialogContent dividers tabIndex={0}>
+        {table === null ? null : <ReadingDetails state={state} side={side} />}
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -53,7 +53,7 @@ export interface ColumnAsRead {
 const SAMPLE_SCAN_LIMIT = 500;
 
 function sourceOf(row: TableRow): number {
-  return (row as { readonly source?: number }).source ?? 0;
+  return row.source ?? 0;
 }
 
 /**

@@ -1,47 +1,20 @@
 import type { AuditState } from "../../app/audit-controller.ts";
-import type { ImportedTable } from "../../import/imported-table.ts";
+import type { ImportedTable, TableSource } from "../../import/imported-table.ts";
 import type { TableSide } from "../../mapping/reading-report.ts";
 import type { LeftOutRow } from "../../mapping/records.ts";
 
-/** How one file was read, as the import tells it; tables built by hand carry none. */
-export interface FileReadingFacts {
-  readonly encoding: string | null;
-  readonly delimiter: string | null;
-  readonly headerRow: number | null;
-  readonly headerChoice: "first" | "found" | "chosen" | "none";
-  readonly linesAbove: readonly (readonly string[])[];
-}
-
 /** One file of a side: a table of its own, or one of several read as one table. */
-export interface FileReading {
-  readonly fileName: string;
-  readonly sheetName: string | null;
-  readonly rowCount: number;
-  readonly reading: FileReadingFacts | null;
-}
-
-interface ReadTable extends ImportedTable {
-  readonly reading?: FileReadingFacts;
-  readonly sources?: readonly {
-    fileName: string;
-    sheetName: string | null;
-    rowCount: number;
-    reading?: FileReadingFacts;
-  }[];
-}
+export type FileReading = TableSource;
 
 /** The files behind a table, one for a table of a single file. */
-export function filesOf(table: ImportedTable): FileReading[] {
-  const read = table as ReadTable;
-  if (read.sources !== undefined && read.sources.length > 0) {
-    return read.sources.map((source) => ({ ...source, reading: source.reading ?? null }));
-  }
+export function filesOf(table: ImportedTable): readonly FileReading[] {
+  if (table.sources !== undefined && table.sources.length > 0) return table.sources;
   return [
     {
       fileName: table.fileName,
       sheetName: table.sheetName,
       rowCount: table.rows.length,
-      reading: read.reading ?? null,
+      reading: table.reading ?? null,
     },
   ];
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AuditInputError } from "./audit-input-error.ts";
+import fc from "fast-check";
 import { buildImportedTable, cellAt, columnIndexOf, makeColumnKeys, TableBuilder, valueOf } from "./imported-table.ts";
 
 const noRows = new AuditInputError("The file needs a header row and at least one data row.");
@@ -37,6 +38,37 @@ describe("makeColumnKeys", () => {
     expect(new Set(keys).size).toBe(200_000);
     expect(keys.slice(99_999, 100_002)).toEqual(["column_100000", "column", "column_100001"]);
     expect(keys.at(-1)).toBe("column_199999");
+  });
+});
+
+/** The key rule read literally: every key handed out is remembered, generated ones included. */
+function literalColumnKeys(headers: readonly string[]): string[] {
+  const taken = new Map<string, number>();
+  return headers.map((caption, i) => {
+    let base = caption.toLowerCase().replace(/[^a-z0-9]+/g, "");
+    if (base === "") base = "column" + (i + 1);
+    else if (base === "prototype" || base === "constructor") base = "column_" + (i + 1);
+    let n = taken.get(base);
+    if (n === undefined) {
+      taken.set(base, 2);
+      return base;
+    }
+    while (taken.has(base + "_" + n)) n++;
+    taken.set(base, n + 1);
+    taken.set(base + "_" + n, 2);
+    return base + "_" + n;
+  });
+}
+
+describe("makeColumnKeys against the literal rule", () => {
+  it("gives the same keys for headers whose captions collide with generated and suffixed keys", () => {
+    const caption = fc.constantFrom("", "", "Column", "column 1", "Column2", "column_2", "Prototype", "Date", "date_2");
+    fc.assert(
+      fc.property(fc.array(caption, { maxLength: 12 }), (headers) => {
+        expect(makeColumnKeys(headers)).toEqual(literalColumnKeys(headers));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

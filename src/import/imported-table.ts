@@ -78,15 +78,38 @@ const KEY_NOISE = /[^a-z0-9]+/g;
  * @example makeColumnKeys(["Date", "Payout ID", "", "date"]) // ["date", "payoutid", "column3", "date_2"]
  */
 export function makeColumnKeys(headers: readonly string[]): string[] {
-  const keys = new Array<string>(headers.length);
+  const count = headers.length;
+  // The bases of the captions that are not empty. A key made for an empty caption ("column" and its
+  // position) can only meet one of these: suffixed keys hold a "_" and no two positions are equal. So
+  // such a key needs no bookkeeping unless it is among them, which keeps a header of millions of
+  // empty cells as cheap as the keys themselves.
+  const bases = new Array<string | null>(count);
+  const named = new Set<string>();
+  for (let i = 0; i < count; i++) {
+    const caption = headers[i]!;
+    // Lower-casing comes first because it can bring characters into a-z (the Kelvin sign becomes k).
+    let base = caption === "" ? "" : caption.toLowerCase().replace(KEY_NOISE, "");
+    if (base === "") {
+      bases[i] = null;
+      continue;
+    }
+    if (base === "prototype" || base === "constructor") base = "column_" + (i + 1);
+    bases[i] = base;
+    named.add(base);
+  }
+  const keys = new Array<string>(count);
   // Every key handed out, with the suffix number to try next when it comes up again as a base. The
   // number only grows, so repeats stay linear even when other columns hold the suffixed keys.
   const handedOut = new Map<string, number>();
-  for (let i = 0; i < headers.length; i++) {
-    // Lower-casing comes first because it can bring characters into a-z (the Kelvin sign becomes k).
-    let base = headers[i]!.toLowerCase().replace(KEY_NOISE, "");
-    if (base === "") base = "column" + (i + 1);
-    else if (base === "prototype" || base === "constructor") base = "column_" + (i + 1);
+  for (let i = 0; i < count; i++) {
+    let base = bases[i] ?? null;
+    if (base === null) {
+      base = "column" + (i + 1);
+      if (!named.has(base)) {
+        keys[i] = base;
+        continue;
+      }
+    }
     let n = handedOut.get(base);
     if (n === undefined) {
       handedOut.set(base, 2);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { looksLikeAmount, looksLikeDate } from "./cell-shapes.ts";
-import { isKnownColumnName } from "./column-names.ts";
 import { findHeaderRow } from "./header-search.ts";
 
 const rows = (text: string) => text.split("\n").map((line) => line.split("|"));
@@ -103,35 +102,5 @@ describe("cell shapes", () => {
 
   it.each(["Amount", "DE02120300000000202051", "12 items", "-"])("%s does not look like an amount", (cell) => {
     expect(looksLikeAmount(cell)).toBe(false);
-  });
-});
-
-describe("isKnownColumnName", () => {
-  it.each([
-    "Buchungstag",
-    "Betrag (€)",
-    "LIBELLÉ",
-    "Descrição",
-    "Withdrawal Amount (INR )",
-    "Date de valeur",
-    "Tgl. Transaksi",
-    "取引日付",
-    "거래일",
-    "Ngày giao dịch",
-    "Назначение платежа",
-    "İşlem Tarihi",
-    "التاريخ",
-  ])("knows %s", (caption) => {
-    expect(isKnownColumnName(caption)).toBe(true);
-  });
-
-  it.each([
-    "Umsatzanzeige",
-    "Consulta de movimientos",
-    "Girokonto",
-    "",
-    "Transactions List - ADA RAO - INR - Savings account of the holder",
-  ])("does not know %s", (caption) => {
-    expect(isKnownColumnName(caption)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { isTextCell, looksLikeAmount, looksLikeDate } from "./cell-shapes.ts";
-import { isKnownColumnName } from "./column-names.ts";
+import { isKnownColumnName } from "./column-vocabulary.ts";
 import type { TableRow } from "./imported-table.ts";
 
 /** Records looked at for a header: title lines and account blocks above a table are shorter than this. */

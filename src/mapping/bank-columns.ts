@@ -1,6 +1,6 @@
 import { cellAt, type ColumnKey, type ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
-import { type ColumnRole, columnRole } from "./column-vocabulary.ts";
+import { type ColumnRole, columnRole } from "../import/column-vocabulary.ts";
 import { amountMarkerSide, indicatorSide } from "./credit-debit.ts";
 import { DateParser } from "./date-parser.ts";
 import { parseAmount } from "./parse-amount.ts";

@@ -1,5 +1,5 @@
 import { isWhiteSpaceCode, trimText } from "../import/white-space.ts";
-import { foldCaption } from "./column-vocabulary.ts";
+import { foldCaption } from "../import/column-vocabulary.ts";
 
 /** Which way money moved in a bank row. */
 export type MoneySide = "credit" | "debit";

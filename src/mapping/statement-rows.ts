@@ -1,4 +1,4 @@
-import { foldCaption } from "./column-vocabulary.ts";
+import { foldCaption } from "../import/column-vocabulary.ts";
 
 // Words of the total and balance lines that statements print below their transactions, folded.
 const SUMMARY_WORDS = [

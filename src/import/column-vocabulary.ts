@@ -412,7 +412,8 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "Référence",
     "Referencia",
     "Referência",
-    "No. Referensi",
+    // Folding makes the capitals no matter; a text starting "No" would pass for a reader's message.
+    "NO. REFERENSI",
     "Referensi",
     "参照番号",
     "참조",

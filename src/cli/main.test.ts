@@ -250,13 +250,49 @@ describe("standard input", () => {
     const workbook = buildWorkbook();
     const { status, stdout } = await withStdin(["read", "--summary", "-"], workbook);
     expect(status).toBe(0);
-    expect(stdout).toBe('standard input, sheet "Data": 2 columns, 1 data row\n');
+    expect(stdout.startsWith('standard input, sheet "Data": 2 columns, 1 data row\n')).toBe(true);
   });
 
   it("names standard input in a refusal", async () => {
     const { status, stderr } = await withStdin(["audit", "-", "b.csv"], "", { "b.csv": BANK });
     expect(status).toBe(2);
     expect(stderr).toBe("The file is empty.\n  in standard input\n");
+  });
+});
+
+describe("verdalune audit with a split pair or an indicator column", () => {
+  const PAIR =
+    "Posted,Text,Out,In\n2026-01-03,PAYOUT A1,,100.00\n2026-01-04,RENT,50.00,\n2026-01-06,PAYOUT A2,,50.00\n";
+
+  it("takes the columns of a split pair from --bank-credit and --bank-debit", async () => {
+    const { status, stdout } = await run(
+      ["audit", "p.csv", "b.csv", "--bank-date", "Posted", "--bank-credit", "In", "--bank-debit", "Out"],
+      { "p.csv": PAYOUTS, "b.csv": PAIR },
+    );
+    expect(status).toBe(0);
+    expect(stdout).toContain("\nMatched,A1,2026-01-02,100.00,2026-01-03,PAYOUT A1,100.00,0.00,2,2\n");
+    expect(stdout).not.toContain("RENT");
+  });
+
+  it("refuses a debit column that is the credit column, naming both options", async () => {
+    const { status, stderr } = await run(
+      ["audit", "p.csv", "b.csv", "--bank-date", "Posted", "--bank-credit", "In", "--bank-debit", "In"],
+      { "p.csv": PAYOUTS, "b.csv": PAIR },
+    );
+    expect(status).toBe(2);
+    expect(stderr).toBe(
+      'verdalune: --bank-debit: "In" is the credit column of b.csv. Give the money-out column with --bank-debit and the money-in column with --bank-credit.\n',
+    );
+  });
+
+  it("reads unsigned amounts by the --bank-indicator column", async () => {
+    const bank = "Date,Description,Amount,Way\n2026-01-03,PAYOUT A1,100.00,In\n2026-01-05,REFUND A2,50.00,DR\n";
+    const { status, stdout } = await run(["audit", "p.csv", "b.csv", "--bank-indicator", "Way"], {
+      "p.csv": PAYOUTS,
+      "b.csv": bank,
+    });
+    expect(status).toBe(1);
+    expect(stdout).toContain("\nMissing deposit,A2,");
   });
 });
 
@@ -276,9 +312,29 @@ describe("verdalune read", () => {
     });
   });
 
-  it("prints one line with --summary", async () => {
+  it("prints the size and the columns proposed with --summary", async () => {
     const { stdout } = await run(["read", "--summary", "b.csv"], { "b.csv": BANK });
-    expect(stdout).toBe("b.csv: 3 columns, 3 data rows\n");
+    expect(stdout).toBe(
+      [
+        "b.csv: 3 columns, 3 data rows",
+        '  as payouts: date "Date", amount "Amount"',
+        '  as a bank statement: date "Date", amount "Amount", reference "Description"; 3 deposits, rows left out: none',
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("names a split pair and counts the rows left out with --summary", async () => {
+    const statement = [
+      "Date,Details,Paid out,Paid in,Balance",
+      "02/11/2026,RENT,750.00,,1250.00",
+      "08/11/2026,STRIPE PAYOUT,,312.40,1562.40",
+      ",Closing balance,,,1562.40",
+    ].join("\n");
+    const { stdout } = await run(["read", "--summary", "b.csv"], { "b.csv": statement });
+    expect(stdout.split("\n")[2]).toBe(
+      '  as a bank statement: date "Date", credit "Paid in", debit "Paid out", reference "Details"; 1 deposit, rows left out: 1 debit, 1 total or balance',
+    );
   });
 
   it("refuses an old workbook with its message", async () => {

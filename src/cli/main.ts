@@ -22,6 +22,7 @@ import { createNodeIo } from "./node-io.ts";
 import { type AuditInputs, type AuditOptions, parseCommandLine, STDIN_PATH } from "./parse-command-line.ts";
 import { platformName } from "../mapping/platforms.ts";
 import { type AuditPlan, planAudit } from "./plan-audit.ts";
+import { proposalLines } from "./columns-summary.ts";
 import { auditSummaryText } from "./summary-text.ts";
 import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
 import { USAGE_POINTER, USAGE_TEXT } from "./usage.ts";
@@ -167,7 +168,9 @@ export async function main(words: readonly string[], io: CliIo): Promise<number>
         return 0;
       case "read": {
         const table = await readTable(io, command.file);
-        await io.writeStdout(command.summary ? [tableSummaryLine(table)] : tableJsonChunks(table));
+        const monthFirst = defaultPrefersMonthFirst(io.env, io.runtimeLocale);
+        const summary = () => [tableSummaryLine(table), ...proposalLines(table, monthFirst).map((line) => `${line}\n`)];
+        await io.writeStdout(command.summary ? summary() : tableJsonChunks(table));
         return 0;
       }
       case "audit":

@@ -23,6 +23,10 @@ export interface BankColumnChoices {
   reference?: string;
   date?: string;
   amount?: string;
+  /** The money-in column of a split pair: the amount, under the name the statement gives it. */
+  credit?: string;
+  debit?: string;
+  indicator?: string;
 }
 
 export interface LetterRequest {
@@ -80,6 +84,9 @@ const AUDIT_VALUE_OPTIONS = [
   "--bank-reference",
   "--bank-date",
   "--bank-amount",
+  "--bank-credit",
+  "--bank-debit",
+  "--bank-indicator",
 ] as const;
 const AUDIT_FLAGS = ["--json", "--sample", "--prefer-month-first", "--prefer-day-first", "--help", "-h"] as const;
 const READ_FLAGS = ["--summary", "--help", "-h"] as const;
@@ -229,9 +236,15 @@ function auditCommand(words: readonly string[]): CliCommand {
     const choice = values.get(`--payout-${field}`);
     if (choice !== undefined) payoutColumns[field] = choice;
   }
-  for (const field of ["reference", "date", "amount"] as const) {
+  for (const field of ["reference", "date", "amount", "credit", "debit", "indicator"] as const) {
     const choice = values.get(`--bank-${field}`);
     if (choice !== undefined) bankColumns[field] = choice;
+  }
+  // The credit column of a pair is the amount column; two different answers cannot both hold.
+  if (bankColumns.amount !== undefined && bankColumns.credit !== undefined) {
+    throw new CommandLineError(
+      "--bank-credit names the amount column of a split pair: give it or --bank-amount, not both.",
+    );
   }
 
   return {

@@ -4,6 +4,7 @@ import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { chooseColumn } from "./column-choice.ts";
+import { CommandLineError } from "./command-line-error.ts";
 import type { AuditOptions } from "./parse-command-line.ts";
 
 /** Everything `runAudit` needs besides the tables, as the app would hold it after both imports. */
@@ -42,11 +43,28 @@ export function planAudit(
     amount: pick(payoutTable, payout.amount, "--payout-amount", detected.mapping.amount),
     fee: pick(payoutTable, payout.fee, "--payout-fee", detected.mapping.fee),
   };
+  const amount =
+    bank.credit === undefined
+      ? pick(bankTable, bank.amount, "--bank-amount", detectedBank.amount)
+      : pick(bankTable, bank.credit, "--bank-credit", detectedBank.amount);
+  const debit = pick(bankTable, bank.debit, "--bank-debit", detectedBank.debit);
+  if (debit !== "" && debit === amount) {
+    if (bank.debit !== undefined) {
+      const option = bank.credit === undefined ? "--bank-amount" : "--bank-credit";
+      throw new CommandLineError(
+        `--bank-debit: "${bank.debit}" is the credit column of ${bankTable.fileName}. Give the money-out column with --bank-debit and the money-in column with ${option}.`,
+        false,
+      );
+    }
+  }
   const bankMapping: ColumnMapping = {
     ...detectedBank,
     reference: pick(bankTable, bank.reference, "--bank-reference", detectedBank.reference),
     date: pick(bankTable, bank.date, "--bank-date", detectedBank.date),
-    amount: pick(bankTable, bank.amount, "--bank-amount", detectedBank.amount),
+    amount,
+    // A proposed pair whose credit side the user moved onto its debit column no longer holds.
+    debit: debit === amount ? "" : debit,
+    indicator: pick(bankTable, bank.indicator, "--bank-indicator", detectedBank.indicator),
     fee: "",
   };
 

@@ -36,6 +36,8 @@ Files and columns (detected unless given):
                           (default positive)
   --payout-reference COL  --payout-date COL  --payout-amount COL  --payout-fee COL
   --bank-reference COL    --bank-date COL    --bank-amount COL
+  --bank-credit COL       --bank-debit COL   the money-in and money-out columns of a split pair
+  --bank-indicator COL    a column that says credit or debit (CR/DR, D/C, S/H, Af/Bij …)
                           a column by its header caption or its header key ("" for none);
                           "verdalune read FILE" shows both
 

@@ -1,0 +1,84 @@
+import type { ImportedTable } from "../import/imported-table.ts";
+import { type ColumnMapping, isComplete } from "../mapping/column-mapping.ts";
+import { DateParser, detectColumnDateOrder } from "../mapping/date-parser.ts";
+import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
+import { extractDepositRecords } from "../mapping/extract-deposits.ts";
+import { createMatchSettings } from "../mapping/match-settings.ts";
+import type { LeftOutReason, LeftOutRow } from "../mapping/records.ts";
+
+/** The mapping's fields in the order a reader checks them, with the name each is shown under. */
+const SHOWN_FIELDS = [
+  ["date", "date"],
+  ["amount", "amount"],
+  ["debit", "debit"],
+  ["indicator", "credit/debit"],
+  ["fee", "fee"],
+  ["reference", "reference"],
+  ["type", "type"],
+  ["status", "status"],
+] as const;
+
+function caption(table: ImportedTable, key: string): string {
+  const index = table.keys.indexOf(key);
+  const text = index < 0 ? "" : (table.headers[index] ?? "");
+  return JSON.stringify(text === "" ? key : text);
+}
+
+/**
+ * The chosen columns of one table by their captions: `date "Buchungstag", amount "Betrag (€)"`.
+ * The amount of a split pair is called its credit column.
+ */
+export function chosenColumnsText(table: ImportedTable, mapping: ColumnMapping): string {
+  const parts: string[] = [];
+  for (const [field, name] of SHOWN_FIELDS) {
+    const key = mapping[field];
+    if (key === "") continue;
+    const shown = field === "amount" && mapping.debit !== "" ? "credit" : name;
+    parts.push(`${shown} ${caption(table, key)}`);
+  }
+  return parts.length === 0 ? "none found" : parts.join(", ");
+}
+
+const REASON_NOUNS: Readonly<Record<LeftOutReason, readonly [string, string]>> = {
+  summary: ["total or balance", "totals or balances"],
+  debit: ["debit", "debits"],
+  notMoneyMoved: ["hold or payment not made", "holds or payments not made"],
+  notPayout: ["not a payout", "not payouts"],
+  unreadableDate: ["unreadable date", "unreadable dates"],
+  unreadableAmount: ["unreadable amount", "unreadable amounts"],
+  zeroAmount: ["zero amount", "zero amounts"],
+};
+
+/** The rows left out, counted by reason in the order they first occur: "1 debit, 2 totals or balances". */
+export function leftOutText(leftOut: readonly LeftOutRow[]): string {
+  if (leftOut.length === 0) return "none";
+  const counts = new Map<LeftOutReason, number>();
+  for (const row of leftOut) counts.set(row.reason, (counts.get(row.reason) ?? 0) + 1);
+  const parts: string[] = [];
+  for (const [reason, count] of counts) {
+    const [one, many] = REASON_NOUNS[reason];
+    parts.push(`${count} ${count === 1 ? one : many}`);
+  }
+  return parts.join(", ");
+}
+
+/**
+ * What the audit would take from a file, for `read --summary`: the columns proposed for it as a
+ * payout export and as a bank statement, and how many deposits it holds as the latter and which
+ * rows it leaves out.
+ */
+export function proposalLines(table: ImportedTable, preferMonthFirst: boolean): string[] {
+  const payouts = detectPayoutColumns(table, detectPayoutSource(table)).mapping;
+  const bank = detectBankColumns(table, "auto");
+  const lines = [`  as payouts: ${chosenColumnsText(table, payouts)}`];
+  let bankLine = `  as a bank statement: ${chosenColumnsText(table, bank)}`;
+  if (isComplete(bank)) {
+    const settings = createMatchSettings(preferMonthFirst);
+    const parser = new DateParser(settings.dateOrder, detectColumnDateOrder(table, bank.date), preferMonthFirst);
+    const { records, leftOut } = extractDepositRecords(table, bank, settings, parser);
+    const deposits = `${records.length} deposit${records.length === 1 ? "" : "s"}`;
+    bankLine += `; ${deposits}, rows left out: ${leftOutText(leftOut)}`;
+  }
+  lines.push(bankLine);
+  return lines;
+}

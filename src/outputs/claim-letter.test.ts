@@ -46,6 +46,25 @@ describe("composeClaimLetter", () => {
     expect(letter.endsWith("\n\nAccount email: ada@example.com\nThank you,\nAda\n")).toBe(true);
   });
 
+  it("leaves out the bidi controls of the file's texts, so no line reads backwards", () => {
+    const letter = composeClaimLetter(
+      resultOf([
+        mismatchRow(100, 90, {
+          payout: { reference: "\u202Epo_1", date: null, dateText: "\u2067x03/02" },
+          deposit: { date: null, dateText: "\u202B04/02\u200F" },
+        }),
+      ]),
+      "USD",
+      "Wise",
+      "",
+      "",
+    );
+    expect(letter).toContain(
+      "\n• po_1 (x03/02): expected USD 100.00, received USD 90.00 on 04/02 (short by USD 10.00).\n",
+    );
+    expect(letter).not.toMatch(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
+  });
+
   it("leaves blanks where the reference and the deposit date are empty", () => {
     const letter = composeClaimLetter(
       resultOf([

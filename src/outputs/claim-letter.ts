@@ -2,6 +2,7 @@ import { trimText } from "../import/white-space.ts";
 import { dateKey } from "../mapping/calendar-date.ts";
 import type { AuditResult, AuditRow, PairedRow, UnpaidRow } from "../matching/audit-result.ts";
 import { formatMoney, formatRecordDate } from "./format-money.ts";
+import { withoutBidiControls } from "./shown-text.ts";
 
 type ClaimableRow = (PairedRow & { status: "mismatch" }) | (UnpaidRow & { status: "missing" });
 
@@ -50,7 +51,8 @@ export function composeClaimLetter(
     "",
     `I reconciled my payout records with my bank statement and found ${count} payout${count === 1 ? "" : "s"} that did not arrive in full. The total difference is ${money(total)}.`,
     "",
-    ...claims.map((row) => bulletLine(row, money)),
+    // Each line holds the file's texts: a stray bidi control there would turn the amounts around.
+    ...claims.map((row) => withoutBidiControls(bulletLine(row, money))),
     "",
     "Please confirm the status of these payouts, the bank reference or trace number for each, and when the outstanding amount will be sent.",
     "",

@@ -17,6 +17,7 @@ import { useId, useMemo, useState } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import type { ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
+import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { type ColumnMapping, isComplete, type MappingField } from "../../mapping/column-mapping.ts";
 import { distinctValues } from "../../mapping/reading-report.ts";
 import type { BankSign, PayoutAmountMode } from "../../mapping/records.ts";
@@ -44,7 +45,7 @@ export function columnChoices(table: ImportedTable, optional: boolean): Choice<s
   const first = optional ? translate("None") : translate("Choose a column");
   return [
     { value: "", label: first },
-    ...table.keys.map((key, index) => ({ value: key, label: table.headers[index] || key })),
+    ...table.keys.map((key, index) => ({ value: key, label: withoutBidiControls(table.headers[index] || key) })),
   ];
 }
 

@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useId, useRef, useState } from "react";
 import type { ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
+import { withoutBidiControls } from "../../outputs/shown-text.ts";
 
 export interface FileCardProps {
   readonly step: "1" | "2";
@@ -33,7 +34,7 @@ export function loadedFileLine(table: ImportedTable): string {
   const parts = [table.fileName];
   if (table.sheetName !== null) parts.push(table.sheetName);
   parts.push(`${table.rows.length} rows`);
-  return parts.join(" · ");
+  return withoutBidiControls(parts.join(" · "));
 }
 
 /** One input file: its step, its platform, what was read, and the button (or a drop) to choose it. */

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { matchedRow, mismatchRow, unmatchedRow } from "../../matching/test-records.ts";
+import { columnChoices } from "../inputs/column-chooser.tsx";
 import { loadedFileLine } from "../inputs/file-card.tsx";
 import { filterLabels } from "./filter-bar.tsx";
 import { settingsSummary } from "../inputs/matching-settings-panel.tsx";
-import { tileAmount } from "./result-row-tile.tsx";
+import { bankDetailText, payoutDetailText, tileAmount } from "./result-row-tile.tsx";
 import { summaryColumns } from "./summary-cards.tsx";
 import { createMatchSettings } from "../../mapping/match-settings.ts";
 
@@ -31,6 +32,31 @@ describe("tileAmount", () => {
     { name: "a credit shows a plus", row: unmatchedRow(240), text: "+USD 240.00" },
   ])("$name", ({ row, text }) => {
     expect(tileAmount(row, "USD")).toBe(text);
+  });
+});
+
+describe("file texts on screen", () => {
+  // An unclosed right-to-left override would turn the date after the reference around.
+  const row = mismatchRow(100, 90, {
+    payout: { reference: "\u202EPO-1043", dateText: "x" },
+    deposit: { description: "PAYOUT \u2067PO-1043", date: null, dateText: "\u200F2026-03-04" },
+  });
+
+  it("shows a tile's payout and bank lines without bidi controls", () => {
+    expect(payoutDetailText(row.payout!)).toBe("PO-1043 · 2026-03-02");
+    expect(bankDetailText(row.deposit!)).toBe("PAYOUT PO-1043 · 2026-03-04");
+  });
+
+  it("names the file, its sheet and its columns without them", () => {
+    const table = {
+      fileName: "\u202Ebank.xlsx",
+      sheetName: "\u2066Deposits",
+      headers: ["\u202EDate", ""],
+      keys: ["date", "amount"],
+      rows: [],
+    };
+    expect(loadedFileLine(table)).toBe("bank.xlsx · Deposits · 0 rows");
+    expect(columnChoices(table, false).map((choice) => choice.label)).toEqual(["Choose a column", "Date", "amount"]);
   });
 });
 

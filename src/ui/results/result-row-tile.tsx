@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import { translate } from "../../l10n/translate.ts";
 import type { AuditRow } from "../../matching/audit-result.ts";
 import { formatMoney, formatRecordDate } from "../../outputs/format-money.ts";
+import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { FitText } from "./fit-text.tsx";
 import { statusColour, tinted } from "../shell/theme.ts";
 
@@ -18,6 +19,17 @@ export function tileAmount(row: AuditRow, currencyLabel: string): string {
   return row.status === "matched"
     ? formatMoney(currencyLabel, row.received)
     : formatMoney(currencyLabel, row.difference, true);
+}
+
+/** The payout line of a tile: reference and date as the file has them, without bidi controls. */
+export function payoutDetailText(payout: NonNullable<AuditRow["payout"]>): string {
+  return withoutBidiControls(`${payout.reference} · ${formatRecordDate(payout.date, payout.dateText, "—")}`);
+}
+
+/** The bank line of a tile: description (or its row) and date, without bidi controls. */
+export function bankDetailText(deposit: NonNullable<AuditRow["deposit"]>): string {
+  const what = deposit.description || `Row ${deposit.fileRow}`;
+  return withoutBidiControls(`${what} · ${formatRecordDate(deposit.date, deposit.dateText, "—")}`);
 }
 
 interface DetailLineProps {
@@ -101,18 +113,10 @@ export function ResultRowTile({ row, currencyLabel }: ResultRowTileProps) {
         </FitText>
       </Box>
       {row.payout ? (
-        <DetailLine
-          label={translate("Payout")}
-          text={`${row.payout.reference} · ${formatRecordDate(row.payout.date, row.payout.dateText, "—")}`}
-          amount={money(row.payout.amount)}
-        />
+        <DetailLine label={translate("Payout")} text={payoutDetailText(row.payout)} amount={money(row.payout.amount)} />
       ) : null}
       {row.deposit ? (
-        <DetailLine
-          label={translate("Bank")}
-          text={`${row.deposit.description || `Row ${row.deposit.fileRow}`} · ${formatRecordDate(row.deposit.date, row.deposit.dateText, "—")}`}
-          amount={money(row.deposit.amount)}
-        />
+        <DetailLine label={translate("Bank")} text={bankDetailText(row.deposit)} amount={money(row.deposit.amount)} />
       ) : null}
     </Card>
   );

@@ -16,7 +16,8 @@ import Papa from "papaparse";
 import { inferSchema, initParser } from "udsv";
 import type { ImportedTable } from "../src/import/imported-table.ts";
 import { readImportedTable } from "../src/import/read-imported-table.ts";
-import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../src/mapping/detect-columns.ts";
+import { detectBankColumns } from "../src/mapping/detect-columns.ts";
+import { detectPayoutTable } from "../src/mapping/detect-table.ts";
 import type { AuditResult } from "../src/matching/audit-result.ts";
 import { createMatchSettings } from "../src/mapping/match-settings.ts";
 import { runAudit } from "../src/matching/run-audit.ts";
@@ -74,7 +75,7 @@ function median(values: readonly number[]): number {
 }
 
 function auditPair(payoutTable: ImportedTable, bankTable: ImportedTable): AuditResult {
-  const { mapping: payoutMapping, amountMode } = detectPayoutColumns(payoutTable, detectPayoutSource(payoutTable));
+  const { mapping: payoutMapping, amountMode } = detectPayoutTable(payoutTable, "auto");
   const bankMapping = detectBankColumns(bankTable, "auto");
   const settings = { ...createMatchSettings(false), payoutAmountMode: amountMode };
   return runAudit(payoutTable, bankTable, payoutMapping, bankMapping, settings);

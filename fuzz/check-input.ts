@@ -7,7 +7,8 @@ import type { ImportedTable } from "../src/import/imported-table.ts";
 import { readImportedTable } from "../src/import/read-imported-table.ts";
 import { trimText } from "../src/import/white-space.ts";
 import type { ColumnMapping } from "../src/mapping/column-mapping.ts";
-import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../src/mapping/detect-columns.ts";
+import { detectBankColumns } from "../src/mapping/detect-columns.ts";
+import { detectPayoutTable } from "../src/mapping/detect-table.ts";
 import type { AuditResult } from "../src/matching/audit-result.ts";
 import { createMatchSettings, type MatchSettings } from "../src/mapping/match-settings.ts";
 import { COLUMNS_MISSING, NO_DEPOSITS, NO_PAYOUTS, runAudit } from "../src/matching/run-audit.ts";
@@ -92,7 +93,7 @@ function tableProblems(table: ImportedTable): string[] {
 
 /** The payout and bank columns to audit the table against itself with. */
 function mappingsOf(table: ImportedTable): { payout: ColumnMapping; bank: ColumnMapping } {
-  const { mapping } = detectPayoutColumns(table, detectPayoutSource(table));
+  const { mapping } = detectPayoutTable(table, "auto");
   const bank = detectBankColumns(table, "auto");
   const keys = table.keys;
   const fallback = (m: ColumnMapping): ColumnMapping =>
@@ -188,7 +189,7 @@ export function checkInput(bytes: Uint8Array, fileName: string, options: CheckOp
     if (detectMs > TIME_LIMIT_MS) {
       faults.push({
         fault: "slow",
-        where: "column detection (detectPayoutSource, detectPayoutColumns, detectBankColumns)",
+        where: "column detection (detectPayoutTable, detectBankColumns)",
         detail: `${detectMs.toFixed(0)} ms`,
       });
     }

@@ -8,7 +8,8 @@ import {
   type MappingField,
   sameMapping,
 } from "../mapping/column-mapping.ts";
-import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
+import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
+import { detectPayoutTable } from "../mapping/detect-table.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
@@ -316,12 +317,7 @@ export class AuditController {
   /** Stores a freshly read table with its detected platform and columns, all or nothing. */
   private adoptTable(kind: TableKind, table: ImportedTable): void {
     if (kind === "payout") {
-      let source = this.payoutSource;
-      if (source === "auto") {
-        const detected = detectPayoutSource(table);
-        if (detected !== "auto") source = detected;
-      }
-      const { mapping, amountMode } = detectPayoutColumns(table, source);
+      const { source, mapping, amountMode } = detectPayoutTable(table, this.payoutSource);
       this.payoutTable = table;
       this.payoutSource = source;
       this.payoutMapping = mapping;

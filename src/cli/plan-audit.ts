@@ -1,7 +1,8 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
-import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
+import { detectBankColumns } from "../mapping/detect-columns.ts";
+import { detectPayoutTable } from "../mapping/detect-table.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { chooseColumn } from "./column-choice.ts";
 import { CommandLineError } from "./command-line-error.ts";
@@ -17,8 +18,8 @@ export interface AuditPlan {
 }
 
 /**
- * Detection first, exactly as the app does it once both files are loaded (the platform while the
- * source is auto, then the columns and the amount mode), then the command line's choices on top.
+ * Detection first, by the same rule as the app once both files are loaded, then the command line's
+ * choices on top.
  * Throws `CommandLineError` for a column choice that names no column of its table.
  */
 export function planAudit(
@@ -27,9 +28,8 @@ export function planAudit(
   options: AuditOptions,
   defaultMonthFirst: boolean,
 ): AuditPlan {
-  let payoutSource = options.payoutSource;
-  if (payoutSource === "auto") payoutSource = detectPayoutSource(payoutTable);
-  const detected = detectPayoutColumns(payoutTable, payoutSource);
+  const detected = detectPayoutTable(payoutTable, options.payoutSource);
+  const payoutSource = detected.source;
   const bankSource = options.bankSource;
   const detectedBank = detectBankColumns(bankTable, bankSource);
 

@@ -1,0 +1,22 @@
+import type { ImportedTable } from "../import/imported-table.ts";
+import type { ColumnMapping } from "./column-mapping.ts";
+import { detectPayoutColumns, detectPayoutSource } from "./detect-columns.ts";
+import type { PayoutSource } from "./platforms.ts";
+import type { PayoutAmountMode } from "./records.ts";
+
+/** What a payout table is taken for when it arrives: its platform, its columns and how its amounts read. */
+export interface PayoutDetection {
+  readonly source: PayoutSource;
+  readonly mapping: ColumnMapping;
+  readonly amountMode: PayoutAmountMode;
+}
+
+/**
+ * The platform first (a chosen one is kept, "auto" is detected from the headers), then the columns
+ * and the amount mode under that platform. The screen and the command line both start from this.
+ */
+export function detectPayoutTable(table: ImportedTable, source: PayoutSource): PayoutDetection {
+  const platform = source === "auto" ? detectPayoutSource(table) : source;
+  const { mapping, amountMode } = detectPayoutColumns(table, platform);
+  return { source: platform, mapping, amountMode };
+}

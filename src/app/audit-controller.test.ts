@@ -105,6 +105,38 @@ describe("importing", () => {
     expect(notified()).toBe(1);
   });
 
+  it.each<{ name: string; tasks: ("payout" | "bank" | "audit")[]; endOrder: number[] }>([
+    { name: "the payout file ends first", tasks: ["payout", "bank"], endOrder: [0, 1] },
+    { name: "the bank file ends first", tasks: ["payout", "bank"], endOrder: [1, 0] },
+    { name: "a replaced payout file ends after its replacement", tasks: ["payout", "payout"], endOrder: [1, 0] },
+    { name: "a replaced payout file ends before its replacement", tasks: ["payout", "payout"], endOrder: [0, 1] },
+    { name: "a run ends while a bank file is read", tasks: ["audit", "bank"], endOrder: [0, 1] },
+  ])("$name: busy until the last task ends", async ({ tasks: started, endOrder }) => {
+    const tasks = new ControlledTaskRunner();
+    const { controller, state } = makeController({ tasks });
+    if (started.includes("audit")) {
+      const loading = controller.loadSample();
+      await tasks.take("import").finish();
+      await tasks.take("import").finish();
+      await loading;
+    }
+    const running = started.map((kind) =>
+      kind === "audit"
+        ? controller.startAudit()
+        : kind === "payout"
+          ? controller.importPayoutFile(encode(SAMPLE_PAYOUT_TEXT), "payouts.csv")
+          : controller.importBankFile(encode(SAMPLE_BANK_TEXT), "bank.csv"),
+    );
+    const held = started.map((kind) => tasks.take(kind === "audit" ? "audit" : "import"));
+    const busyAfterEach: boolean[] = [];
+    for (const index of endOrder) {
+      await held[index]!.finish();
+      busyAfterEach.push(state().busy);
+    }
+    await Promise.all(running);
+    expect(busyAfterEach).toEqual([true, false]);
+  });
+
   it("a failed import of a second payout file keeps the first table, both mappings and the result", async () => {
     const { controller, state } = await withSampleResult();
     const before = state();
@@ -150,8 +182,8 @@ describe("overlapping imports of one kind: the file picked last wins", () => {
     const second = controller.importBankFile(encode(SAMPLE_BANK_TEXT), "second.csv");
     const held = [tasks.take("import"), tasks.take("import")];
     await held[finishFirst]!.finish();
-    // Busy is one flag: the first import to end clears it.
-    expect(state().busy).toBe(false);
+    // The other file is still being read.
+    expect(state().busy).toBe(true);
     await held[1 - finishFirst]!.finish();
     await Promise.all([first, second]);
     expect(state().bankTable?.fileName).toBe("second.csv");

@@ -93,7 +93,8 @@ export class AuditController {
   private result: AuditResult | null = null;
   private filter: ResultFilter = "all";
   private statusMessage: string | null = null;
-  private busy = false;
+  /** Imports and audits under way; they may overlap (two files picked at once, a run meanwhile). */
+  private runningTasks = 0;
 
   private generation = 0;
   private readonly importTickets: Record<TableKind, number> = { payout: 0, bank: 0 };
@@ -221,7 +222,7 @@ export class AuditController {
     const { payoutTable, bankTable } = this;
     if (payoutTable === null || bankTable === null) return false;
     const generation = this.generation;
-    this.busy = true;
+    this.runningTasks++;
     this.commit();
     const outcome = await this.runTask("audit", {
       payoutTable,
@@ -230,7 +231,7 @@ export class AuditController {
       bankMapping: this.bankMapping,
       settings: this.settings,
     });
-    this.busy = false;
+    this.runningTasks--;
     if (generation !== this.generation) {
       // The screen no longer shows what this run was given: neither its result nor its failure applies.
       this.commit();
@@ -291,10 +292,10 @@ export class AuditController {
 
   private async importTable(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {
     const ticket = ++this.importTickets[kind];
-    this.busy = true;
+    this.runningTasks++;
     this.commit();
     const outcome = await this.runTask("import", { bytes, fileName });
-    this.busy = false;
+    this.runningTasks--;
     if (ticket !== this.importTickets[kind]) {
       // A file picked later (or "Start over") has taken this one's place.
       this.commit();
@@ -378,7 +379,7 @@ export class AuditController {
       result: this.result,
       filter: this.filter,
       statusMessage: this.statusMessage,
-      busy: this.busy,
+      busy: this.runningTasks > 0,
       canRun:
         this.payoutTable !== null &&
         this.bankTable !== null &&

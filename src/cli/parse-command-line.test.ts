@@ -89,6 +89,11 @@ describe("parseCommandLine", () => {
         options: { letter: { path: "claim.txt", to: undefined, name: "Ada", email: "ada@example.com" } },
       },
       { words: ["--out", "report.csv", "--json"], options: { out: "report.csv", json: true } },
+      {
+        words: ["--payout-type", "Type", "--payout-type-value", "Deposit", "--payout-type-value=General Withdrawal"],
+        options: { payoutColumns: { type: "Type" }, payoutTypeValues: ["Deposit", "General Withdrawal"] },
+      },
+      { words: ["--payout-status", "Payout Status"], options: { payoutColumns: { status: "Payout Status" } } },
     ])("$words", ({ words, options }) => {
       expect(auditOptions(words)).toMatchObject(options);
     });

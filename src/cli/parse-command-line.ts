@@ -17,6 +17,8 @@ export interface PayoutColumnChoices {
   date?: string;
   amount?: string;
   fee?: string;
+  type?: string;
+  status?: string;
 }
 
 export interface BankColumnChoices {
@@ -48,6 +50,8 @@ export interface AuditOptions {
   readonly amountMode: PayoutAmountMode | undefined;
   readonly bankSign: BankSign | undefined;
   readonly payoutColumns: Readonly<PayoutColumnChoices>;
+  /** The values of the payout type column that are payouts, as typed (`--payout-type-value`, repeatable). */
+  readonly payoutTypeValues: readonly string[] | undefined;
   readonly bankColumns: Readonly<BankColumnChoices>;
   readonly out: string | undefined;
   readonly json: boolean;
@@ -81,6 +85,9 @@ const AUDIT_VALUE_OPTIONS = [
   "--payout-date",
   "--payout-amount",
   "--payout-fee",
+  "--payout-type",
+  "--payout-type-value",
+  "--payout-status",
   "--bank-reference",
   "--bank-date",
   "--bank-amount",
@@ -111,6 +118,8 @@ interface ParsedWords {
   readonly positionals: string[];
   /** Last value per option; flags map to "". Later repeats win, as in most tools. */
   readonly values: Map<string, string>;
+  /** Every value of each value option, in the order given, for the options that may repeat. */
+  readonly repeats: Map<string, string[]>;
 }
 
 /**
@@ -121,6 +130,13 @@ interface ParsedWords {
 function splitWords(words: readonly string[], valueOptions: readonly string[], flags: readonly string[]): ParsedWords {
   const positionals: string[] = [];
   const values = new Map<string, string>();
+  const repeats = new Map<string, string[]>();
+  const set = (name: string, value: string) => {
+    values.set(name, value);
+    const all = repeats.get(name);
+    if (all === undefined) repeats.set(name, [value]);
+    else all.push(value);
+  };
   for (let i = 0; i < words.length; i++) {
     const word = words[i]!;
     if (word === "--") {
@@ -134,8 +150,8 @@ function splitWords(words: readonly string[], valueOptions: readonly string[], f
     const equals = word.startsWith("--") ? word.indexOf("=") : -1;
     const name = equals < 0 ? word : word.slice(0, equals);
     if (valueOptions.includes(name)) {
-      if (equals >= 0) values.set(name, word.slice(equals + 1));
-      else if (i + 1 < words.length) values.set(name, words[++i]!);
+      if (equals >= 0) set(name, word.slice(equals + 1));
+      else if (i + 1 < words.length) set(name, words[++i]!);
       else throw new CommandLineError(`${name} needs a value.`);
     } else if (flags.includes(name)) {
       if (equals >= 0) throw new CommandLineError(`${name} takes no value.`);
@@ -144,7 +160,7 @@ function splitWords(words: readonly string[], valueOptions: readonly string[], f
       throw new CommandLineError(`Unknown option ${name}.`);
     }
   }
-  return { positionals, values };
+  return { positionals, values, repeats };
 }
 
 function oneOf<T extends string>(option: string, text: string, allowed: readonly T[]): T {
@@ -184,7 +200,7 @@ export function parseWindow(text: string): number {
 }
 
 function auditCommand(words: readonly string[]): CliCommand {
-  const { positionals, values } = splitWords(words, AUDIT_VALUE_OPTIONS, AUDIT_FLAGS);
+  const { positionals, values, repeats } = splitWords(words, AUDIT_VALUE_OPTIONS, AUDIT_FLAGS);
   if (values.has("--help") || values.has("-h")) return { kind: "help" };
   const get = (name: (typeof AUDIT_VALUE_OPTIONS)[number]) => values.get(name);
 
@@ -232,7 +248,7 @@ function auditCommand(words: readonly string[]): CliCommand {
 
   const payoutColumns: PayoutColumnChoices = {};
   const bankColumns: BankColumnChoices = {};
-  for (const field of ["reference", "date", "amount", "fee"] as const) {
+  for (const field of ["reference", "date", "amount", "fee", "type", "status"] as const) {
     const choice = values.get(`--payout-${field}`);
     if (choice !== undefined) payoutColumns[field] = choice;
   }
@@ -261,6 +277,7 @@ function auditCommand(words: readonly string[]): CliCommand {
       amountMode: amountMode === undefined ? undefined : named("--amount-mode", amountMode, AMOUNT_MODE_NAMES),
       bankSign: bankSign === undefined ? undefined : oneOf("--bank-sign", bankSign, BANK_SIGNS),
       payoutColumns,
+      payoutTypeValues: repeats.get("--payout-type-value"),
       bankColumns,
       out,
       json: values.has("--json"),

@@ -148,6 +148,50 @@ describe("planAudit", () => {
     });
   });
 
+  describe("the payout type and status columns", () => {
+    const activity = readImportedTable(
+      encode(
+        [
+          "Date,Type,Status,Net,Transaction ID",
+          "2026-11-02,Website Payment,Completed,120.00,T1",
+          "2026-11-03,General Withdrawal,Completed,-500.00,T2",
+          "2026-11-04,Transfer Out,Completed,-80.00,T3",
+        ].join("\n"),
+      ),
+      "activity.csv",
+    );
+
+    it.each<{ words: string[]; type: string; typeValues: string[]; status: string }>([
+      { words: [], type: "type", typeValues: ["General Withdrawal"], status: "status" },
+      { words: ["--payout-type", "", "--payout-status="], type: "", typeValues: [], status: "" },
+      {
+        words: ["--payout-type-value", "transfer out", "--payout-type-value", "General Withdrawal"],
+        type: "type",
+        typeValues: ["Transfer Out", "General Withdrawal"],
+        status: "status",
+      },
+      { words: ["--payout-type", "Status"], type: "status", typeValues: [], status: "status" },
+    ])("take $words over detection", ({ words, type, typeValues, status }) => {
+      expect(planAudit(activity, sampleBank, options(words), false).payoutMapping).toMatchObject({
+        type,
+        typeValues,
+        status,
+      });
+    });
+
+    it("refuses a type value the column never holds, listing those it does", () => {
+      expect(() => planAudit(activity, sampleBank, options(["--payout-type-value", "Payout"]), false)).toThrow(
+        /the type column of activity.csv has no value "Payout". Its values:\n {2}"Website Payment"\n {2}"General Withdrawal"/,
+      );
+    });
+
+    it("refuses type values for a file without a type column", () => {
+      expect(() => planAudit(samplePayouts, sampleBank, options(["--payout-type-value", "Payout"]), false)).toThrow(
+        /sample-payouts.csv has no type column/,
+      );
+    });
+  });
+
   it("refuses a column choice that names no column of its own table", () => {
     expect(() => planAudit(samplePayouts, sampleBank, options(["--bank-amount", "Net"]), true)).toThrow(
       /--bank-amount: sample-bank.csv has no column "Net"/,

@@ -4,6 +4,7 @@ import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
 import { detectBankColumns } from "../mapping/detect-columns.ts";
 import { detectPayoutTable } from "../mapping/detect-table.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
+import { columnValues, payoutTypeValuesIn } from "../mapping/payout-rows.ts";
 import { chooseColumn } from "./column-choice.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import type { AuditOptions } from "./parse-command-line.ts";
@@ -15,6 +16,48 @@ export interface AuditPlan {
   readonly payoutMapping: ColumnMapping;
   readonly bankMapping: ColumnMapping;
   readonly settings: MatchSettings;
+}
+
+/** Enough of a type column's values to spot a mistyped one. */
+const MAX_LISTED_VALUES = 30;
+
+/**
+ * The payout type column and its payout values: as detected, the column given with the values it
+ * is known to hold, and the values given, each of which the column must hold.
+ */
+function chooseTypeColumn(
+  table: ImportedTable,
+  options: AuditOptions,
+  detected: ColumnMapping,
+): Pick<ColumnMapping, "type" | "typeValues"> {
+  const chosen = options.payoutColumns.type;
+  const type = chosen === undefined ? detected.type : chooseColumn(table, chosen, "--payout-type");
+  const wanted = options.payoutTypeValues;
+  if (wanted === undefined) {
+    return { type, typeValues: type === detected.type ? detected.typeValues : payoutTypeValuesIn(table, type) };
+  }
+  if (type === "") {
+    throw new CommandLineError(
+      `--payout-type-value: ${table.fileName} has no type column to read it from; name one with --payout-type COL.`,
+      false,
+    );
+  }
+  const values = columnValues(table, type);
+  const byLowerCase = new Map(values.map((value) => [value.toLowerCase(), value]));
+  const typeValues: string[] = [];
+  for (const text of wanted) {
+    const value = byLowerCase.get(text.trim().toLowerCase());
+    if (value === undefined) {
+      const listed = values.slice(0, MAX_LISTED_VALUES).map((v) => `  ${JSON.stringify(v)}`);
+      if (values.length > MAX_LISTED_VALUES) listed.push(`  … and ${values.length - MAX_LISTED_VALUES} more`);
+      throw new CommandLineError(
+        `--payout-type-value: the type column of ${table.fileName} has no value "${text.trim()}". Its values:\n${listed.join("\n")}`,
+        false,
+      );
+    }
+    if (!typeValues.includes(value)) typeValues.push(value);
+  }
+  return { type, typeValues };
 }
 
 /**
@@ -42,6 +85,8 @@ export function planAudit(
     date: pick(payoutTable, payout.date, "--payout-date", detected.mapping.date),
     amount: pick(payoutTable, payout.amount, "--payout-amount", detected.mapping.amount),
     fee: pick(payoutTable, payout.fee, "--payout-fee", detected.mapping.fee),
+    status: pick(payoutTable, payout.status, "--payout-status", detected.mapping.status),
+    ...chooseTypeColumn(payoutTable, options, detected.mapping),
   };
   const amount =
     bank.credit === undefined

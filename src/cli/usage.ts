@@ -29,17 +29,23 @@ Matching:
                           (default USD)
 
 Files and columns (detected unless given):
-  --payout-source NAME    auto, stripe, paypal, wise, shopify or generic (default auto)
+  --payout-source NAME    auto, stripe, paypal, wise, shopify, square, etsy, amazon, mollie,
+                          paddle, gumroad, lemonsqueezy or generic (default auto)
   --bank-source NAME      auto, wise or generic (default auto)
   --amount-mode MODE      net or gross-minus-fee: whether the payout amount still holds the fee
   --bank-sign SIGN        positive, negative or absolute: which bank rows are deposits
                           (default positive)
   --payout-reference COL  --payout-date COL  --payout-amount COL  --payout-fee COL
+  --payout-type COL       --payout-status COL
   --bank-reference COL    --bank-date COL    --bank-amount COL
   --bank-credit COL       --bank-debit COL   the money-in and money-out columns of a split pair
   --bank-indicator COL    a column that says credit or debit (CR/DR, D/C, S/H, Af/Bij …)
                           a column by its header caption or its header key ("" for none);
                           "verdalune read FILE" shows both
+  --payout-type-value TEXT
+                          a value of the payout type column that is a transfer to the bank
+                          (repeatable); only those rows are payouts (default: the values
+                          known as payouts, such as General Withdrawal, Deposit or payout)
 
 Exit status: 0 every payout arrived, 1 something needs attention, 2 a file was refused or
 the command line is wrong, 3 an internal error (VERDALUNE_DEBUG=1 shows its stack).

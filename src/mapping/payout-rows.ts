@@ -165,6 +165,17 @@ function distinctValues(table: ImportedTable, index: number): string[] {
   return [...seen];
 }
 
+/** A column's different values in first-seen order (at most a few thousand); none for no column. */
+export function columnValues(table: ImportedTable, key: ColumnKey): string[] {
+  const index = columnIndexOf(table, key);
+  return index < 0 ? [] : distinctValues(table, index);
+}
+
+/** The values of a column that name transfers to the bank, as the column writes them. */
+export function payoutTypeValuesIn(table: ImportedTable, key: ColumnKey): string[] {
+  return columnValues(table, key).filter(isPayoutTypeValue);
+}
+
 /** Columns named like the keys, exact names in key order first, then names that contain a key. */
 function columnsNamed(keys: readonly string[], names: readonly string[]): number[] {
   const found: number[] = [];

@@ -404,6 +404,7 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "Payout ID",
     "Transaction ID",
     "Transfer ID",
+    "Deposit ID",
     "Payout Reference",
     "Settlement ID",
     "Batch ID",

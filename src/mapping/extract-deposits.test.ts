@@ -85,14 +85,20 @@ describe("extractDepositRecords", () => {
         ["06/11/2026", "TED STRIPE BRASIL", "4.280,90", ""],
         ["06/11/2026", "SALDO DO DIA", "", "7.291,00"],
         ["07/11/2026", "Opening balance", "7.291,00", ""],
+        ["30/11/2026", "Total débits", "7.291,00", ""],
+        ["30/11/2026", "TOTAL ENERGIES REFUND", "12,00", ""],
       ],
     );
     expect(extract(bank, {})).toMatchObject({
-      deposits: [[3, 4280.9]],
+      deposits: [
+        [3, 4280.9],
+        [7, 12],
+      ],
       leftOut: [
         [2, "summary"],
         [4, "summary"],
         [5, "summary"],
+        [6, "summary"],
       ],
     });
   });

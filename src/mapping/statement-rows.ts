@@ -138,10 +138,50 @@ function startsFolded(text: string, folded: string): boolean {
   return at === folded.length;
 }
 
-// The first letters of the lines above; most descriptions are ruled out by their first letter.
-const FIRST_LETTERS = new Set(BALANCE_LINES.map((line) => line.charCodeAt(0)));
+// Descriptions that are a total and nothing else ("Total", "Summe", "Total débits"), folded. Unlike
+// the balance lines these are words a payee's name may begin with (TotalEnergies), so only the
+// whole description counts.
+const TOTAL_LINES = [
+  "total",
+  "totals",
+  "totaal",
+  "totale",
+  "subtotal",
+  "grandtotal",
+  "summe",
+  "gesamt",
+  "gesamtsumme",
+  "totaldebits",
+  "totalcredits",
+  "totaldebit",
+  "totalcredit",
+  "totaldesdebits",
+  "totaldescredits",
+  "totaldebitos",
+  "totalcreditos",
+  "totalcargos",
+  "totalabonos",
+  "jumlah",
+  "saldo",
+  "solde",
+  "balance",
+];
 
-/** Whether a description is a balance line ("SALDO ANTERIOR", "Opening balance"), not a movement. */
+/** Whether `text` without case, accents, spaces and punctuation is `folded` and nothing more. */
+function equalsFolded(text: string, folded: string): boolean {
+  if (!startsFolded(text, folded)) return false;
+  let letters = 0;
+  for (let i = 0; i < text.length; i++)
+    if (isAsciiLetterOrDigit(text.charCodeAt(i)) || text.charCodeAt(i) >= 0x80) letters++;
+  return letters === folded.length;
+}
+
+const FIRST_LETTERS = new Set([...BALANCE_LINES, ...TOTAL_LINES].map((line) => line.charCodeAt(0)));
+
+/**
+ * Whether a description is a balance line ("SALDO ANTERIOR", "Opening balance") or a total
+ * ("Total", "Summe"), not a movement.
+ */
 export function isBalanceLine(description: string): boolean {
   let i = 0;
   while (i < description.length && !isAsciiLetterOrDigit(description.charCodeAt(i))) {
@@ -151,6 +191,7 @@ export function isBalanceLine(description: string): boolean {
   if (i === description.length) return false;
   if (!FIRST_LETTERS.has(description.charCodeAt(i) | 0x20)) return false;
   for (const line of BALANCE_LINES) if (startsFolded(description, line)) return true;
+  for (const line of TOTAL_LINES) if (equalsFolded(description, line)) return true;
   return false;
 }
 

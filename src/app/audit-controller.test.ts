@@ -6,7 +6,8 @@ import { createMatchSettings } from "../mapping/match-settings.ts";
 import { FakeFilePicker, incomingFileFromBytes } from "../platform/fake-file-picker.ts";
 import type { IncomingFile } from "../platform/file-picker.ts";
 import { ControlledTaskRunner } from "../platform/controlled-task-runner.ts";
-import { createInProcessTaskRunner, type TaskRunner } from "../platform/task-runner.ts";
+import { createInProcessTaskRunner } from "../platform/in-process-task-runner.ts";
+import type { TaskRunner } from "../platform/task-runner.ts";
 import { AuditController, type ControllerServices, READ_FAULT_MESSAGE, RUN_FAULT_MESSAGE } from "./audit-controller.ts";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
 

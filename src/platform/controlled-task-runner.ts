@@ -1,12 +1,11 @@
 import type { TranslationTable } from "../l10n/translate.ts";
 import {
   faultOutcome,
-  performTask,
+  performTaskHere,
   type TaskInputs,
   type TaskKind,
   type TaskOutcome,
   type TaskValues,
-  taskBodyOf,
 } from "../tasks/tasks.ts";
 import { createDeferred, type Deferred } from "./deferred.ts";
 import type { TaskRunner } from "./task-runner.ts";
@@ -41,10 +40,7 @@ export class ControlledTaskRunner implements TaskRunner {
       kind,
       input,
       translations,
-      finish: () => {
-        const { id: _id, ...outcome } = performTask({ id: 0, kind, input, translations }, taskBodyOf(kind));
-        return settle(outcome);
-      },
+      finish: () => settle(performTaskHere(kind, input, translations)),
       succeed: (value) => settle({ ok: true, value }),
       failWithInput: (message) => settle({ ok: false, message, inputError: true }),
       crash: (message = "The worker stopped.") => settle(faultOutcome(new Error(message))),

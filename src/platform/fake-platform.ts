@@ -7,7 +7,7 @@ import { FakeFileSaver } from "./fake-file-saver.ts";
 import { FakeHttpClient } from "./fake-http-client.ts";
 import { FakeKeyValueStore } from "./fake-key-value-store.ts";
 import type { Platform } from "./platform.ts";
-import { createInProcessTaskRunner } from "./task-runner.ts";
+import { createInProcessTaskRunner } from "./in-process-task-runner.ts";
 
 /**
  * In-memory services for tests: nothing picked, an empty store, no translation files, an en-US

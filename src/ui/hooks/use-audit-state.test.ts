@@ -3,7 +3,7 @@ import { act, renderHook } from "@testing-library/react";
 import { expect, it } from "vitest";
 import { AuditController } from "../../app/audit-controller.ts";
 import { FakeFilePicker } from "../../platform/fake-file-picker.ts";
-import { createInProcessTaskRunner } from "../../platform/task-runner.ts";
+import { createInProcessTaskRunner } from "../../platform/in-process-task-runner.ts";
 import { useAuditState } from "./use-audit-state.ts";
 
 it("follows the controller's snapshots", () => {

@@ -5,7 +5,7 @@ import { AuditController } from "../../app/audit-controller.ts";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../../import/sample-data.ts";
 import { createFakePlatform } from "../../platform/fake-platform.ts";
 import { FakeFilePicker, incomingFileFromBytes } from "../../platform/fake-file-picker.ts";
-import { createInProcessTaskRunner } from "../../platform/task-runner.ts";
+import { createInProcessTaskRunner } from "../../platform/in-process-task-runner.ts";
 import { ThemeProvider } from "@mui/material/styles";
 import { InputPanel } from "./input-panel.tsx";
 import { PageStackProvider } from "../shell/page-stack.tsx";

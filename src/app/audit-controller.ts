@@ -9,7 +9,7 @@ import {
   sameMapping,
 } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
-import { detectPayoutTable } from "../mapping/detect-table.ts";
+import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
@@ -324,8 +324,9 @@ export class AuditController {
       this.payoutMapping = mapping;
       this.settings = { ...this.settings, payoutAmountMode: amountMode };
     } else {
-      const mapping = detectBankColumns(table, this.bankSource);
+      const { source, mapping } = detectBankTable(table, this.bankSource);
       this.bankTable = table;
+      this.bankSource = source;
       this.bankMapping = mapping;
     }
     this.statusMessage = null;

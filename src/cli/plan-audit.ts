@@ -1,8 +1,7 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
-import { detectBankColumns } from "../mapping/detect-columns.ts";
-import { detectPayoutTable } from "../mapping/detect-table.ts";
+import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { columnValues, payoutTypeValuesIn } from "../mapping/payout-rows.ts";
 import { chooseColumn } from "./column-choice.ts";
@@ -73,8 +72,7 @@ export function planAudit(
 ): AuditPlan {
   const detected = detectPayoutTable(payoutTable, options.payoutSource);
   const payoutSource = detected.source;
-  const bankSource = options.bankSource;
-  const detectedBank = detectBankColumns(bankTable, bankSource);
+  const { source: bankSource, mapping: detectedBank } = detectBankTable(bankTable, options.bankSource);
 
   const pick = (table: ImportedTable, choice: string | undefined, option: string, detectedKey: string) =>
     choice === undefined ? detectedKey : chooseColumn(table, choice, option);

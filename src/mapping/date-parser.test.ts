@@ -4,14 +4,13 @@ import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import { trimText, WHITE_SPACE_CLASS } from "../import/white-space.ts";
 import { type CalendarDate, DATE_ORDERS, type DateOrder, dateKey, makeDate } from "./calendar-date.ts";
 import {
-  createDateParsers,
   pairDateParsers,
-  createTableDateParsers,
   DateParser,
   type DetectedDateOrder,
   detectColumnDateOrder,
   detectDateOrder,
 } from "./date-parser.ts";
+import { createDateParsers, createTableDateParsers } from "./test-date-parsers.ts";
 
 function keyOf(date: CalendarDate | null): string | null {
   return date === null ? null : dateKey(date);

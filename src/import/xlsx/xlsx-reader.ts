@@ -85,7 +85,7 @@ function firstSheetPart(archive: ZipArchive, relationshipId: string): string {
  * `sinkFor` makes for the sheet's name; gives that sink and the number of records the sheet holds.
  * Parts are read in a fixed order, which decides which failure is reported first.
  */
-export function readFirstSheet<Sink extends RecordSink>(
+function readFirstSheet<Sink extends RecordSink>(
   bytes: Uint8Array,
   sinkFor: (sheetName: string) => Sink,
 ): { readonly sink: Sink; readonly records: number } {

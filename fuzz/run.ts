@@ -6,7 +6,8 @@
 //
 // Options: --seed N, --count N (inputs; 0 = no count limit), --seconds N (0 = no time limit),
 // --from N (first input number), --kinds a,b (only these kinds), --recheck N (run every Nth input
-// twice and compare), --corpus DIR|none, --hang-seconds N (the watchdog's limit), --json FILE
+// twice and compare), --corpus DIR (a folder of real .xlsx files to mutate too; none by default),
+// --hang-seconds N (the watchdog's limit), --json FILE
 // (the summary as JSON, for merging runs), --verbose, --save, --no-known (skip replaying the
 // inputs of fuzz/known-faults.ts, which every run otherwise starts with).
 //
@@ -25,7 +26,7 @@ import { makeZipBomb } from "./kind-zip-bomb.ts";
 import { Random } from "./random.ts";
 import { replayKnownFaults } from "./known-faults.ts";
 import { messageFamily } from "../src/import/reader-messages.ts";
-import { DEFAULT_CORPUS, loadSeedLibrary, type SeedLibrary } from "./seed-workbooks.ts";
+import { loadSeedLibrary, type SeedLibrary } from "./seed-workbooks.ts";
 import { Watchdog } from "./watchdog.ts";
 import { formatSummary, type Summary } from "./summary.ts";
 
@@ -74,7 +75,7 @@ function parseOptions(args: readonly string[]): Options {
     from: 0,
     kinds: [...INPUT_KINDS],
     recheck: 10,
-    corpus: DEFAULT_CORPUS,
+    corpus: null,
     hangSeconds: 30,
     json: null,
     verbose: false,
@@ -165,7 +166,7 @@ function sameOutcome(a: Outcome, b: Outcome): boolean {
 /** The command that makes the run's inputs again (each then picked by --from). */
 function repeatCommand(options: Options): string {
   const kinds = options.kinds.length === INPUT_KINDS.length ? "" : ` --kinds ${options.kinds.join(",")}`;
-  const corpus = options.corpus === DEFAULT_CORPUS ? "" : ` --corpus ${options.corpus ?? "none"}`;
+  const corpus = options.corpus === null ? "" : ` --corpus ${options.corpus}`;
   return `npm run fuzz -- --no-known --seed ${options.seed}${kinds}${corpus}`;
 }
 

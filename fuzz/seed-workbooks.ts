@@ -1,5 +1,5 @@
 // The real workbooks that mutations start from: some written by a spreadsheet library here, some
-// hand-built, and a spread of the shared corpus when it is on this machine (read where it lies,
+// hand-built, and a spread of a folder of real workbooks when one is given (read where it lies,
 // never copied). Each is kept as its parts and as one archive of them made here, so that the same
 // seed gives the same bytes on every run whatever the library stamped into its own archive.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -18,8 +18,6 @@ export interface SeedWorkbook {
 export interface SeedLibrary {
   readonly workbooks: readonly SeedWorkbook[];
 }
-
-export const DEFAULT_CORPUS = join(import.meta.dirname, "..", "..", "shared", "corpus", "excel-xlsx");
 
 /** Corpus files taken, spread evenly over the sorted list. */
 const CORPUS_SAMPLE = 40;
@@ -124,7 +122,7 @@ function handBuiltWorkbooks(): SeedWorkbook[] {
 }
 
 function corpusWorkbooks(folder: string): SeedWorkbook[] {
-  if (!existsSync(folder)) return [];
+  if (!existsSync(folder)) throw new Error(`no folder ${folder}`);
   const names = readdirSync(folder)
     .filter((name) => name.toLowerCase().endsWith(".xlsx"))
     .sort();
@@ -140,7 +138,7 @@ function corpusWorkbooks(folder: string): SeedWorkbook[] {
 }
 
 /** Every seed workbook, in a fixed order. `corpus` is the folder of real workbooks, or null for none. */
-export async function loadSeedLibrary(corpus: string | null = DEFAULT_CORPUS): Promise<SeedLibrary> {
+export async function loadSeedLibrary(corpus: string | null = null): Promise<SeedLibrary> {
   const workbooks = [
     ...(await libraryWorkbooks()),
     ...handBuiltWorkbooks(),

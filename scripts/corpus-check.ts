@@ -1,12 +1,16 @@
-// Reads every workbook in a folder (by default the shared corpus of real .xlsx files) and counts the
-// outcomes: a table, an AuditInputError (by message), or anything else, which would be a bug.
-// Run: npx tsx scripts/corpus-check.ts [folder]
+// Reads every workbook in a folder of real .xlsx files and counts the outcomes: a table, an
+// AuditInputError (by message), or anything else, which would be a bug.
+// Run: npx tsx scripts/corpus-check.ts <folder>
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { isAuditInputError } from "../src/import/audit-input-error.ts";
 import { readImportedTable } from "../src/import/read-imported-table.ts";
 
-const folder = process.argv[2] ?? join(import.meta.dirname, "..", "..", "shared", "corpus", "excel-xlsx");
+const folder = process.argv[2];
+if (folder === undefined) {
+  console.error("Usage: npx tsx scripts/corpus-check.ts <folder of .xlsx files>");
+  process.exit(2);
+}
 const names = readdirSync(folder)
   .filter((name) => /\.xls[xm]$/i.test(name))
   .sort();

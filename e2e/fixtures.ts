@@ -52,3 +52,27 @@ export function disjointPair(count: number): { payouts: FilePayload; bank: FileP
     bank: csvFile("many-credits.csv", bank.join("\n")),
   };
 }
+
+/**
+ * The sample statement as a German bank exports it: title lines above a German header row,
+ * dates and amounts written the German way, and a closing balance below the transactions.
+ */
+export function germanBankCsv(name = "umsaetze.csv"): FilePayload {
+  const lines = [
+    "Umsatzanzeige;;;;",
+    "Konto;DE12 3456 7890 1234 5678 90;;;",
+    "Zeitraum;01.10.2026 - 31.10.2026;;;",
+    ";;;;",
+  ];
+  lines.push("Buchungstag;Wertstellung;Verwendungszweck;Betrag;Währung");
+  for (const line of SAMPLE_BANK_TEXT.split("\n").slice(1)) {
+    const [date = "", description = "", amount = ""] = line.split(",");
+    const [year, month, day] = date.split("-");
+    const german = `${day}.${month}.${year}`;
+    const [units = "", cents = ""] = amount.split(".");
+    const grouped = units.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+    lines.push(`${german};${german};${description};${grouped},${cents};EUR`);
+  }
+  lines.push(";;Saldo;5.432,10;EUR");
+  return csvFile(name, lines.join("\r\n"));
+}

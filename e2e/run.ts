@@ -11,7 +11,15 @@ import { after, afterEach, before, describe, it } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { buildApp, launchBrowser, type ServedApp, serveApp, waitForApp } from "./browser.ts";
-import { bankCsv, bankWorkbook, disjointPair, type FilePayload, oversizedFile, payoutCsv } from "./fixtures.ts";
+import {
+  bankCsv,
+  bankWorkbook,
+  disjointPair,
+  type FilePayload,
+  germanBankCsv,
+  oversizedFile,
+  payoutCsv,
+} from "./fixtures.ts";
 import { takeProblems, watchContext } from "./watch.ts";
 import "./offline.ts";
 
@@ -298,6 +306,41 @@ async function openReadView(page: Page, cardTitle: string): Promise<Locator> {
 
 describe("the read view", { timeout: TEST_TIMEOUT }, () => {
   after(closeAll);
+
+  it("a German statement with title lines gets its columns proposed and shows what was skipped", async () => {
+    const { page, errors } = await open();
+    await chooseFile(page, "Payout export", payoutCsv());
+    await chooseFile(page, "Bank or deposit export", germanBankCsv());
+    await page.getByText("umsaetze.csv · 7 rows").waitFor();
+    await button(page, /^Columns/).click();
+    const chosen = async (name: string) => (await page.getByRole("combobox", { name, exact: true }).innerText()).trim();
+    assert.equal(await chosen("Deposit date"), "Buchungstag");
+    assert.equal(await chosen("Deposit amount"), "Betrag");
+    assert.equal(await chosen("Reference / description (optional)"), "Verwendungszweck");
+
+    const dialog = await openReadView(page, "Bank or deposit export");
+    await dialog.getByText("Found by searching the first lines of the file.").waitFor();
+    const facts = await dialog.locator("dl").innerText();
+    assert.ok(facts.includes("Row 4"), facts);
+    assert.ok(facts.includes("Semicolon"), facts);
+    const skipped = await dialog.getByLabel("Lines skipped above the header").innerText();
+    assert.ok(skipped.includes("Umsatzanzeige") && skipped.includes("Zeitraum"), skipped);
+    const date = dialog.getByRole("table", { name: "Deposit date: Buchungstag" });
+    assert.ok((await date.innerText()).includes("05.10.2026\t2026-10-05"), await date.innerText());
+    const amount = dialog.getByRole("table", { name: "Deposit amount: Betrag" });
+    assert.ok((await amount.innerText()).includes("1.213,75\tUSD 1,213.75"), await amount.innerText());
+    const leftOut = dialog.getByRole("region", { name: "Rows left out" });
+    await leftOut.getByText("Total or balance: 1 row").waitFor();
+    await leftOut.getByText("Money out (debit): 1 row").waitFor();
+    await leftOut.getByText(/Row 11: Saldo/).waitFor();
+    assert.deepEqual(await seriousFindings(page, "read view of a German statement"), []);
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+
+    await button(page, "Run Verdalune").click();
+    await page.getByText("USD 767.96 needs attention").waitFor();
+    assert.deepEqual(errors, []);
+  });
 
   it("shows each file's reading and its columns with values as read, on both layouts", async () => {
     for (const viewport of [WIDE, NARROW]) {

@@ -3,7 +3,7 @@ import { buildImportedTable, type ImportedTable } from "../import/imported-table
 import { dateKey } from "./calendar-date.ts";
 import { EMPTY_MAPPING } from "./column-mapping.ts";
 import { DateParser } from "./date-parser.ts";
-import { columnsAsRead, distinctValues, groupLeftOut, rowAt } from "./reading-report.ts";
+import { columnsAsRead, distinctValues, groupLeftOut, leftOutRows, rowAt } from "./reading-report.ts";
 import type { LeftOutRow } from "./records.ts";
 
 const parser = () => new DateParser("auto", "dayMonthYear", false);
@@ -151,5 +151,55 @@ describe("distinctValues", () => {
       { value: "Withdrawal", count: 1 },
     ]);
     expect(distinctValues(table, "")).toEqual([]);
+  });
+});
+
+describe("leftOutRows", () => {
+  it.each([
+    {
+      side: "bank" as const,
+      records: [
+        ["Date", "Description", "Amount"],
+        ["03/03/2026", "STRIPE", "250.00 CR"],
+        ["04/03/2026", "Rent", "250.00 DR"],
+        ["someday", "Cash", "x"],
+        ["", "Closing balance", "1,234.00"],
+      ],
+      mapping: { date: "date", reference: "description", amount: "amount" },
+      reasons: [
+        [3, "debit"],
+        [4, "unreadableAmount"],
+        [5, "summary"],
+      ],
+    },
+    {
+      side: "payout" as const,
+      records: [
+        ["Date", "Type", "Net"],
+        ["03/03/2026", "Sale", "12.00"],
+        ["04/03/2026", "General Withdrawal", "-250.00"],
+      ],
+      mapping: { date: "date", type: "type", typeValues: ["General Withdrawal"], amount: "net" },
+      reasons: [[2, "notPayout"]],
+    },
+  ])("tells the $side rows a run leaves out, with the run's reasons", ({ side, records, mapping, reasons }) => {
+    const table = buildImportedTable(records, "file.csv", null);
+    const settings = { payoutAmountMode: "net", bankSign: "positive" } as const;
+    const rows = leftOutRows(table, { ...EMPTY_MAPPING, ...mapping }, side, settings, parser());
+    expect(rows.map((row) => [row.fileRow, row.reason])).toEqual(reasons);
+  });
+
+  it("reads a bank amount's DR or CR marker into its sign among the values as read", () => {
+    const table = buildImportedTable(
+      [
+        ["Date", "Amount"],
+        ["03/03/2026", "250.00 DR"],
+        ["04/03/2026", "99.00 CR"],
+      ],
+      "b",
+      null,
+    );
+    const [amount] = columnsAsRead(table, { ...EMPTY_MAPPING, amount: "amount" }, "bank", parser());
+    expect(amount!.values.map((value) => value.amount)).toEqual([-250, 99]);
   });
 });

@@ -1,7 +1,11 @@
 import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
 import type { CalendarDate } from "./calendar-date.ts";
 import type { ColumnMapping, MappingField } from "./column-mapping.ts";
+import { amountMarkerSide } from "./credit-debit.ts";
 import type { DateParser } from "./date-parser.ts";
+import { extractDepositRecords } from "./extract-deposits.ts";
+import { extractRunPayouts } from "./extract-records.ts";
+import type { MatchSettings } from "./match-settings.ts";
 import { parseAmount } from "./parse-amount.ts";
 import type { LeftOutReason, LeftOutRow } from "./records.ts";
 
@@ -83,12 +87,38 @@ export function columnsAsRead(
         source: sourceOf(row),
         text,
         date: kind === "date" ? parser.parseDate(text) : null,
-        amount: kind === "amount" ? parseAmount(text) : Number.NaN,
+        amount: kind === "amount" ? amountAsRead(text, side) : Number.NaN,
       });
     }
     columns.push({ field, kind, key, header: table.headers[index] || key, values });
   }
   return columns;
+}
+
+/** An amount cell as the audit reads it; on a bank statement a DR or CR marker gives the sign. */
+function amountAsRead(text: string, side: TableSide): number {
+  const amount = parseAmount(text);
+  if (side === "payout" || Number.isNaN(amount)) return amount;
+  const marker = amountMarkerSide(text);
+  if (marker === "debit") return -Math.abs(amount);
+  if (marker === "credit") return Math.abs(amount);
+  return amount;
+}
+
+/**
+ * The rows of a table that an audit would leave out, and why: the same extraction as a run's, so
+ * the read view shows before a run what the run will do. One pass over the table.
+ */
+export function leftOutRows(
+  table: ImportedTable,
+  mapping: ColumnMapping,
+  side: TableSide,
+  settings: Pick<MatchSettings, "payoutAmountMode" | "bankSign">,
+  parser: DateParser,
+): LeftOutRow[] {
+  return side === "payout"
+    ? extractRunPayouts(table, mapping, settings, parser).leftOut
+    : extractDepositRecords(table, mapping, settings, parser).leftOut;
 }
 
 /** The reasons in the order the read view lists them. */

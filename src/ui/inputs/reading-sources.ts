@@ -19,8 +19,8 @@ export function filesOf(table: ImportedTable): readonly FileReading[] {
   ];
 }
 
-/** The rows of one side that gave no record, as the last run found them; null before a run. */
-export function leftOutOf(state: AuditState, side: TableSide): readonly LeftOutRow[] | null {
+/** The rows of one side that the last run left out; null when there is no result that says. */
+export function resultLeftOut(state: AuditState, side: TableSide): readonly LeftOutRow[] | null {
   const result = state.result as { leftOut?: { payouts: readonly LeftOutRow[]; bank: readonly LeftOutRow[] } } | null;
   if (result?.leftOut === undefined) return null;
   return side === "payout" ? result.leftOut.payouts : result.leftOut.bank;

@@ -12,13 +12,14 @@ import type { AuditController, AuditState } from "../../app/audit-controller.ts"
 import type { ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import { dateKey } from "../../mapping/calendar-date.ts";
-import type { MappingField } from "../../mapping/column-mapping.ts";
+import { isComplete, type MappingField } from "../../mapping/column-mapping.ts";
 import { DateParser, detectColumnDateOrder } from "../../mapping/date-parser.ts";
 import {
   type ColumnAsRead,
   columnsAsRead,
   groupLeftOut,
   type LeftOutGroup,
+  leftOutRows,
   rowAt,
   type TableSide,
 } from "../../mapping/reading-report.ts";
@@ -27,7 +28,7 @@ import { formatMoney } from "../../outputs/format-money.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { useWideLayout } from "../hooks/use-wide-layout.ts";
 import { rowCountText } from "./row-count.ts";
-import { type FileReading, filesOf, leftOutOf } from "./reading-sources.ts";
+import { type FileReading, filesOf, resultLeftOut } from "./reading-sources.ts";
 
 /** How many lines above the header, and rows of each reason, the view shows. */
 const LINES_SHOWN = 8;
@@ -133,6 +134,13 @@ function Facts({ facts }: { readonly facts: readonly (readonly [string, ReactNod
   );
 }
 
+/** A line's cells up to its last non-empty one: title lines carry the width of the table in empty cells. */
+function shownLine(cells: readonly string[]): string {
+  let end = cells.length;
+  while (end > 0 && cells[end - 1]!.trim() === "") end--;
+  return cells.slice(0, end).join(" · ");
+}
+
 /** Lines of the file as read: cells joined as the file joined them, so they look like the file. */
 function FileLines({ lines, label }: { readonly lines: readonly (readonly string[])[]; readonly label: string }) {
   return (
@@ -153,7 +161,7 @@ function FileLines({ lines, label }: { readonly lines: readonly (readonly string
         whiteSpace: "pre",
       }}
     >
-      {lines.map((cells) => cells.join(" · ")).join("\n")}
+      {lines.map(shownLine).join("\n")}
     </Box>
   );
 }
@@ -321,17 +329,25 @@ export function ReadingDetails({ state, side }: ReadingViewProps) {
   const table = side === "payout" ? state.payoutTable : state.bankTable;
   const mapping = side === "payout" ? state.payoutMapping : state.bankMapping;
   const { settings } = state;
-  const columns = useMemo(() => {
-    if (table === null) return [];
-    const parser = new DateParser(
-      settings.dateOrder,
-      detectColumnDateOrder(table, mapping.date),
-      settings.preferMonthFirst,
-    );
-    return columnsAsRead(table, mapping, side, parser);
-  }, [table, mapping, side, settings.dateOrder, settings.preferMonthFirst]);
-  const leftOut = leftOutOf(state, side);
-  const groups = useMemo(() => (leftOut === null ? null : groupLeftOut(leftOut, EXAMPLES_SHOWN)), [leftOut]);
+  const { dateOrder, preferMonthFirst, payoutAmountMode, bankSign } = settings;
+  const parser = useMemo(
+    () =>
+      table === null ? null : new DateParser(dateOrder, detectColumnDateOrder(table, mapping.date), preferMonthFirst),
+    [table, mapping.date, dateOrder, preferMonthFirst],
+  );
+  const columns = useMemo(
+    () => (table === null || parser === null ? [] : columnsAsRead(table, mapping, side, parser)),
+    [table, mapping, side, parser],
+  );
+  const fromResult = resultLeftOut(state, side);
+  // Without a run that says, the rows are found by the run's own extraction: one pass over the
+  // table, once per change of the file, its columns or the reading settings.
+  const groups = useMemo(() => {
+    if (fromResult !== null) return groupLeftOut(fromResult, EXAMPLES_SHOWN);
+    if (table === null || parser === null || !isComplete(mapping)) return null;
+    const rows = leftOutRows(table, mapping, side, { payoutAmountMode, bankSign }, parser);
+    return groupLeftOut(rows, EXAMPLES_SHOWN);
+  }, [fromResult, table, mapping, side, payoutAmountMode, bankSign, parser]);
   if (table === null) return null;
   const files = filesOf(table);
   return (

@@ -28,12 +28,13 @@ function chooseTypeColumn(
   table: ImportedTable,
   options: AuditOptions,
   detected: ColumnMapping,
+  source: PayoutSource,
 ): Pick<ColumnMapping, "type" | "typeValues"> {
   const chosen = options.payoutColumns.type;
   const type = chosen === undefined ? detected.type : chooseColumn(table, chosen, "--payout-type");
   const wanted = options.payoutTypeValues;
   if (wanted === undefined) {
-    return { type, typeValues: type === detected.type ? detected.typeValues : payoutTypeValuesIn(table, type) };
+    return { type, typeValues: type === detected.type ? detected.typeValues : payoutTypeValuesIn(table, type, source) };
   }
   if (type === "") {
     throw new CommandLineError(
@@ -84,7 +85,7 @@ export function planAudit(
     amount: pick(payoutTable, payout.amount, "--payout-amount", detected.mapping.amount),
     fee: pick(payoutTable, payout.fee, "--payout-fee", detected.mapping.fee),
     status: pick(payoutTable, payout.status, "--payout-status", detected.mapping.status),
-    ...chooseTypeColumn(payoutTable, options, detected.mapping),
+    ...chooseTypeColumn(payoutTable, options, detected.mapping, payoutSource),
   };
   const amount =
     bank.credit === undefined

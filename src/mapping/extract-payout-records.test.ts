@@ -6,6 +6,7 @@ import { type ColumnMapping, EMPTY_MAPPING } from "./column-mapping.ts";
 import { DateParser, detectColumnDateOrder } from "./date-parser.ts";
 import { detectPayoutColumns, detectPayoutSource } from "./detect-columns.ts";
 import { amountInText, extractPayoutRecords } from "./extract-payout-records.ts";
+import { isPayoutTypeValue, statusValuesKnown } from "./payout-rows.ts";
 import { createMatchSettings } from "./match-settings.ts";
 import type { PayoutAmountMode } from "./records.ts";
 
@@ -351,5 +352,45 @@ describe("amountInText", () => {
     { text: "no amount here", amount: Number.NaN },
   ])("reads $text", ({ text, amount }) => {
     expect(amountInText(text)).toBe(amount);
+  });
+});
+
+describe("words that are payouts on one platform only", () => {
+  it("leave a Wise statement's deposits and transfers as the Wise lists read them", () => {
+    const table = csv([
+      "TransferWise ID,Date,Amount,Currency,Description,Transaction Type,Transaction Details Type",
+      "TRANSFER-1,03-11-2026,-500.00,EUR,Sent money to Ada Martin,DEBIT,TRANSFER",
+      "DEPOSIT-2,05-11-2026,845.00,EUR,Received money,CREDIT,DEPOSIT",
+    ]);
+    const { source, mapping } = read(table);
+    expect(source).toBe("wise");
+    expect(mapping).toMatchObject({ type: "", typeValues: [] });
+  });
+
+  it("do not take a Stripe transfer to another account for a payout", () => {
+    const table = csv([
+      "id,Type,Source,Amount,Fee,Net,Available On (UTC)",
+      "txn_1,transfer,tr_1,-50.00,0.00,-50.00,2026-11-02 00:00",
+      "txn_2,payout,po_1,-400.00,0.00,-400.00,2026-11-04 00:00",
+    ]);
+    const { mapping, payouts } = read(table);
+    expect(mapping.typeValues).toEqual(["payout"]);
+    expect(payouts.map((p) => p.reference)).toEqual(["po_1"]);
+  });
+
+  it("count in a file of no known platform", () => {
+    expect(isPayoutTypeValue("Deposit")).toBe(true);
+    expect(isPayoutTypeValue("Transfer", "square")).toBe(true);
+    expect(isPayoutTypeValue("Transfer", "stripe")).toBe(false);
+  });
+});
+
+describe("statusValuesKnown", () => {
+  it.each([
+    { values: ["paid", "whatever"], known: true },
+    { values: ["ok", "fine"], known: false },
+  ])("says whether $values say anything about payouts", ({ values, known }) => {
+    const table = csv(["ID,Status", ...values.map((value, i) => `P${i},${value}`)]);
+    expect(statusValuesKnown(table, "status")).toBe(known);
   });
 });

@@ -8,7 +8,7 @@ import type { PayoutState } from "./records.ts";
 // each row's kind in a type column; platforms that export the transactions of each payout instead
 // name the payout only by an ID that its rows share.
 
-/** Type values that mean money sent to the user's bank, lower-cased. */
+/** Type values that mean money sent to the user's bank on any platform, lower-cased. */
 const PAYOUT_TYPE_VALUES: ReadonlySet<string> = new Set([
   // PayPal activity downloads
   "general withdrawal",
@@ -26,18 +26,23 @@ const PAYOUT_TYPE_VALUES: ReadonlySet<string> = new Set([
   "payouts",
   "automatic payout",
   "manual payout",
-  // Etsy statements
-  "deposit",
-  // Square balance activity
-  "transfer",
-  "transfer to bank",
-  "transfer to bank account",
-  "instant transfer",
-  "standard transfer",
-  // Others' plain words
   "disbursement",
   "bank payout",
   "payout to bank",
+]);
+
+/**
+ * Words that are payouts only on some platforms: Etsy's "Deposit" is money sent to the bank, where
+ * Wise's is money coming in; Square's "Transfer" goes to the bank, where Stripe's goes to another
+ * account. A file of no known platform takes them all.
+ */
+const PLATFORM_TYPE_VALUES: ReadonlyMap<string, readonly PayoutSource[]> = new Map<string, readonly PayoutSource[]>([
+  ["deposit", ["etsy"]],
+  ["transfer", ["square"]],
+  ["transfer to bank", ["square"]],
+  ["transfer to bank account", ["square"]],
+  ["instant transfer", ["square"]],
+  ["standard transfer", ["square"]],
 ]);
 
 /** Type values of rows that undo a payout named in their reference (Stripe), lower-cased. */
@@ -62,10 +67,12 @@ function isWithdrawalEventCode(lower: string): boolean {
   return c >= 0x30 && c <= 0x39 && d >= 0x30 && d <= 0x39;
 }
 
-/** Whether a type cell names a transfer to the bank, as far as any platform's words go. */
-export function isPayoutTypeValue(text: string): boolean {
+/** Whether a type cell names a transfer to the bank in the words of the platform (any, for "auto"). */
+export function isPayoutTypeValue(text: string, source: PayoutSource = "auto"): boolean {
   const lower = text.trim().toLowerCase();
-  return PAYOUT_TYPE_VALUES.has(lower) || isWithdrawalEventCode(lower);
+  if (PAYOUT_TYPE_VALUES.has(lower) || isWithdrawalEventCode(lower)) return true;
+  const platforms = PLATFORM_TYPE_VALUES.get(lower);
+  return platforms !== undefined && (source === "auto" || source === "generic" || platforms.includes(source));
 }
 
 /** Whether a type cell names a row that takes back the payout named in its reference. */
@@ -172,8 +179,13 @@ export function columnValues(table: ImportedTable, key: ColumnKey): string[] {
 }
 
 /** The values of a column that name transfers to the bank, as the column writes them. */
-export function payoutTypeValuesIn(table: ImportedTable, key: ColumnKey): string[] {
-  return columnValues(table, key).filter(isPayoutTypeValue);
+export function payoutTypeValuesIn(table: ImportedTable, key: ColumnKey, source: PayoutSource = "auto"): string[] {
+  return columnValues(table, key).filter((value) => isPayoutTypeValue(value, source));
+}
+
+/** Whether a status column holds any value that says what became of a payout; if not, it changes nothing. */
+export function statusValuesKnown(table: ImportedTable, key: ColumnKey): boolean {
+  return columnValues(table, key).some((value) => payoutStateOf(value) !== null);
 }
 
 /** Columns named like the keys, exact names in key order first, then names that contain a key. */
@@ -194,12 +206,13 @@ function columnsNamed(keys: readonly string[], names: readonly string[]): number
 /** The type column (its first column whose values name payouts) and those values. */
 export function proposeTypeColumn(
   table: ImportedTable,
+  source: PayoutSource,
   exclude: readonly ColumnKey[] = [],
 ): { type: ColumnKey; typeValues: string[] } {
   for (const index of columnsNamed(table.keys, TYPE_KEYS)) {
     const key = table.keys[index]!;
     if (exclude.includes(key)) continue;
-    const values = distinctValues(table, index).filter(isPayoutTypeValue);
+    const values = distinctValues(table, index).filter((value) => isPayoutTypeValue(value, source));
     if (values.length > 0) return { type: key, typeValues: values };
   }
   return { type: "", typeValues: [] };
@@ -349,7 +362,7 @@ export function proposePayoutRows(table: ImportedTable, source: PayoutSource, ma
     }
   }
   const taken = [proposed.reference, proposed.date, proposed.amount, proposed.fee];
-  const { type, typeValues } = proposeTypeColumn(table, taken);
+  const { type, typeValues } = proposeTypeColumn(table, layout?.source ?? source, taken);
   const status = proposed.status || proposeStatusColumn(table, [...taken, type]);
   return { ...proposed, type, typeValues, status };
 }

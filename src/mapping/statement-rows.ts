@@ -176,22 +176,59 @@ function equalsFolded(text: string, folded: string): boolean {
   return letters === folded.length;
 }
 
-const FIRST_LETTERS = new Set([...BALANCE_LINES, ...TOTAL_LINES].map((line) => line.charCodeAt(0)));
+interface LinePattern {
+  readonly folded: string;
+  /** Whether the description must be the line and nothing more, or may go on after it. */
+  readonly whole: boolean;
+}
+
+/** The two first characters of a folded text as one number, so that patterns group by them. */
+function pairKey(first: number, second: number): number {
+  return (first << 8) | second;
+}
+
+// The patterns grouped by their first two characters: a description is compared only with the few
+// that begin as it does.
+const LINES_BY_START = new Map<number, LinePattern[]>();
+for (const [lines, whole] of [
+  [BALANCE_LINES, false],
+  [TOTAL_LINES, true],
+] as const) {
+  for (const folded of lines) {
+    const key = pairKey(folded.charCodeAt(0), folded.charCodeAt(1));
+    const group = LINES_BY_START.get(key) ?? [];
+    group.push({ folded, whole });
+    LINES_BY_START.set(key, group);
+  }
+}
+
+/** The folded character at a position, or -1 for one that no pattern holds (other scripts). */
+function foldedCode(code: number): number {
+  if (code >= 0x80) return PLAIN_LETTER.get(code) ?? -1;
+  return code >= 0x41 && code <= 0x5a ? code | 0x20 : code;
+}
 
 /**
  * Whether a description is a balance line ("SALDO ANTERIOR", "Opening balance") or a total
  * ("Total", "Summe"), not a movement.
  */
 export function isBalanceLine(description: string): boolean {
-  let i = 0;
-  while (i < description.length && !isAsciiLetterOrDigit(description.charCodeAt(i))) {
-    if (description.charCodeAt(i) >= 0x80) return false;
-    i++;
+  let first = -1;
+  let second = -1;
+  for (let i = 0; i < description.length && second < 0; i++) {
+    const raw = description.charCodeAt(i);
+    if (raw < 0x80 && !isAsciiLetterOrDigit(raw)) continue;
+    const code = foldedCode(raw);
+    if (code < 0) return false;
+    if (first < 0) first = code;
+    else second = code;
   }
-  if (i === description.length) return false;
-  if (!FIRST_LETTERS.has(description.charCodeAt(i) | 0x20)) return false;
-  for (const line of BALANCE_LINES) if (startsFolded(description, line)) return true;
-  for (const line of TOTAL_LINES) if (equalsFolded(description, line)) return true;
+  if (second < 0) return false;
+  const group = LINES_BY_START.get(pairKey(first, second));
+  if (group === undefined) return false;
+  for (const line of group) {
+    if (line.whole ? equalsFolded(description, line.folded) : startsFolded(description, line.folded)) return true;
+  }
   return false;
 }
 
@@ -286,17 +323,17 @@ const HOLDS = new Set([
   "preauthorisation",
   "preauthorization",
 ]);
-let shortestHold = Number.POSITIVE_INFINITY;
-let longestHold = 0;
-for (const hold of HOLDS) {
-  shortestHold = Math.min(shortestHold, hold.length);
-  longestHold = Math.max(longestHold, hold.length);
-}
+const HOLD_LENGTHS = new Set([...HOLDS].map((hold) => hold.length));
+// Every hold begins with one of these letters and ends with one of those, which rules out nearly
+// every other cell before it is lower-cased.
+const HOLD_FIRST = new Set([...HOLDS].map((hold) => hold.charCodeAt(0)));
+const HOLD_LAST = new Set([...HOLDS].map((hold) => hold.charCodeAt(hold.length - 1)));
 
 /** Whether one of a row's cells says, whole, that the row is a card hold ("PURCHASE AUTHORISATION"). */
 export function isCardHold(cells: readonly string[]): boolean {
   for (const cell of cells) {
-    if (cell.length < shortestHold || cell.length > longestHold) continue;
+    if (!HOLD_LENGTHS.has(cell.length)) continue;
+    if (!HOLD_FIRST.has(cell.charCodeAt(0) | 0x20) || !HOLD_LAST.has(cell.charCodeAt(cell.length - 1) | 0x20)) continue;
     if (HOLDS.has(cell.toLowerCase())) return true;
   }
   return false;

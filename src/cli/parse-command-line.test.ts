@@ -73,6 +73,8 @@ describe("parseCommandLine", () => {
       { words: ["--date-order", "dmy"], options: { dateOrder: "dayMonthYear" } },
       { words: ["--date-order", "MDY"], options: { dateOrder: "monthDayYear" } },
       { words: ["--currency", "eur"], options: { currency: "EUR" } },
+      { words: ["--currency", "CHF"], options: { currency: "CHF" } },
+      { words: ["--currency", "brl"], options: { currency: "BRL" } },
       { words: ["--payout-source", "paypal"], options: { payoutSource: "paypal" } },
       { words: ["--bank-source", "wise"], options: { bankSource: "wise" } },
       { words: ["--prefer-month-first"], options: { preferMonthFirst: true } },
@@ -127,9 +129,10 @@ describe("parseCommandLine", () => {
         message: '--date-order must be one of auto, dmy, mdy, not "ymd".',
       },
       {
-        words: ["audit", "--sample", "--currency", "CHF"],
-        message: "--currency must be one of USD, EUR, GBP, CAD, AUD, PKR, INR, AED",
+        words: ["audit", "--sample", "--currency", "EURO"],
+        message: '--currency must be an ISO 4217 currency code (USD, EUR, GBP, INR, BRL, JPY …), not "EURO".',
       },
+      { words: ["audit", "--sample", "--currency", "XAU"], message: 'not "XAU"' },
       {
         words: ["audit", "--sample", "--payout-source", "venmo"],
         message: "--payout-source must be one of auto, stripe",

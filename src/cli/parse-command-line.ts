@@ -2,13 +2,8 @@ import { resolve } from "node:path";
 import type { DateOrder } from "../mapping/calendar-date.ts";
 import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "../mapping/platforms.ts";
 import type { BankSign, PayoutAmountMode } from "../mapping/records.ts";
-import {
-  CURRENCY_LABELS,
-  MAX_WINDOW_DAYS,
-  readTolerance,
-  readWindowDays,
-  TOLERANCE_LIMIT,
-} from "../mapping/match-settings.ts";
+import { isCurrencyCode } from "../mapping/currencies.ts";
+import { MAX_WINDOW_DAYS, readTolerance, readWindowDays, TOLERANCE_LIMIT } from "../mapping/match-settings.ts";
 import { CommandLineError } from "./command-line-error.ts";
 
 /** Column choices given on the command line, as typed (a header caption or key; "" for none). */
@@ -172,6 +167,16 @@ function oneOf<T extends string>(option: string, text: string, allowed: readonly
   return found;
 }
 
+function currencyCode(text: string): string {
+  const code = text.toUpperCase();
+  if (!isCurrencyCode(code)) {
+    throw new CommandLineError(
+      `--currency must be an ISO 4217 currency code (USD, EUR, GBP, INR, BRL, JPY …), not "${text}".`,
+    );
+  }
+  return code;
+}
+
 function named<T>(option: string, text: string, names: ReadonlyMap<string, T>): T {
   const value = names.get(text.toLowerCase());
   if (value === undefined) {
@@ -270,7 +275,7 @@ function auditCommand(words: readonly string[]): CliCommand {
       tolerance: tolerance === undefined ? undefined : parseTolerance(tolerance),
       window: window === undefined ? undefined : parseWindow(window),
       dateOrder: dateOrder === undefined ? undefined : named("--date-order", dateOrder, DATE_ORDER_NAMES),
-      currency: currency === undefined ? undefined : oneOf("--currency", currency, CURRENCY_LABELS),
+      currency: currency === undefined ? undefined : currencyCode(currency),
       payoutSource: payoutSource === undefined ? "auto" : oneOf("--payout-source", payoutSource, PAYOUT_SOURCES),
       bankSource: bankSource === undefined ? "auto" : oneOf("--bank-source", bankSource, BANK_SOURCES),
       preferMonthFirst,

@@ -1,8 +1,10 @@
 import { trimText } from "../import/white-space.ts";
 import type { DateOrder } from "./calendar-date.ts";
+import { CURRENCY_CODES } from "./currencies.ts";
 import type { BankSign, PayoutAmountMode } from "./records.ts";
 
-export const CURRENCY_LABELS = ["USD", "EUR", "GBP", "CAD", "AUD", "PKR", "INR", "AED"] as const;
+/** The labels offered: every ISO 4217 code, the eight long offered first. */
+export const CURRENCY_LABELS: readonly string[] = CURRENCY_CODES;
 
 export interface MatchSettings {
   readonly amountTolerance: number;

@@ -54,6 +54,19 @@ describe("buildAuditCsv", () => {
     expect(missing).toBe("Missing deposit,PO-1044,2026-03-02,737.96,,,,-737.96,5,");
   });
 
+  it.each([
+    { label: "JPY", cells: "Missing deposit,PO-7,2026-03-02,1500,,,,-1500,5," },
+    { label: "KWD", cells: "Missing deposit,PO-7,2026-03-02,1500.400,,,,-1500.400,5," },
+    { label: "BRL", cells: "Missing deposit,PO-7,2026-03-02,1500.40,,,,-1500.40,5," },
+    { label: "USD", cells: `Missing deposit,PO-7,2026-03-02,1${"0".repeat(21)}.00,,,,-1${"0".repeat(21)}.00,5,` },
+  ])("writes $label amounts with the currency's own decimals, in full however large", ({ label, cells }) => {
+    const amount = label === "USD" ? 1e21 : 1500.4;
+    const [, missing] = buildAuditCsv(resultOf([missingRow(amount, { reference: "PO-7", fileRow: 5 })]), label).split(
+      "\n",
+    );
+    expect(missing).toBe(cells);
+  });
+
   it("keeps a line feed inside a quoted description and ends every line with a line feed", () => {
     const csv = buildAuditCsv(resultOf([unmatchedRow(1, { description: "two\nlines" })]), "USD");
     expect(csv).toContain('"two\nlines"');

@@ -1,4 +1,5 @@
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
+import { minorUnitsOf } from "../mapping/currencies.ts";
 import { formatPlainAmount, formatRecordDate } from "./format-money.ts";
 import { WHITE_SPACE_CLASS } from "../import/white-space.ts";
 
@@ -26,17 +27,17 @@ function reportLine(cells: readonly (string | number | null)[]): string {
   return `${cells.map(csvCell).join(",")}\n`;
 }
 
-function rowCells(row: AuditRow): (string | number | null)[] {
+function rowCells(row: AuditRow, decimals: number): (string | number | null)[] {
   const { payout, deposit } = row;
   return [
     row.label,
     payout?.reference ?? "",
     payout ? formatRecordDate(payout.date, payout.dateText) : "",
-    formatPlainAmount(row.expected),
+    formatPlainAmount(row.expected, decimals),
     deposit ? formatRecordDate(deposit.date, deposit.dateText) : "",
     deposit?.description ?? "",
-    formatPlainAmount(row.received),
-    formatPlainAmount(row.difference),
+    formatPlainAmount(row.received, decimals),
+    formatPlainAmount(row.difference, decimals),
     payout?.fileRow ?? null,
     deposit?.fileRow ?? null,
   ];
@@ -60,6 +61,7 @@ export function buildAuditCsv(result: AuditResult, currencyLabel: string): strin
       "bank_file_row",
     ]),
   ];
-  for (const row of result.rows) parts.push(reportLine(rowCells(row)));
+  const decimals = minorUnitsOf(currencyLabel);
+  for (const row of result.rows) parts.push(reportLine(rowCells(row, decimals)));
   return parts.join("");
 }

@@ -68,6 +68,26 @@ describe("a new controller", () => {
   });
 });
 
+describe("the currency label", () => {
+  const BRL_PAYOUTS = "id,Amount,Currency,Arrival Date\npo_1,100.00,brl,2026-03-02";
+  const EURO_BANK = "Buchungstag;Verwendungszweck;Betrag (€)\n03.03.2026;Stripe;100,00";
+
+  it("follows the files until the user picks one", async () => {
+    const { controller, state } = makeController();
+    await controller.importPayoutFile(encode(BRL_PAYOUTS), "payouts.csv");
+    expect(state().settings.currencyLabel).toBe("BRL");
+    await controller.importPayoutFile(encode(SAMPLE_PAYOUT_TEXT), "payouts.csv");
+    expect(state().settings.currencyLabel).toBe("USD");
+    await controller.importBankFile(encode(EURO_BANK), "bank.csv");
+    expect(state().settings.currencyLabel).toBe("EUR");
+    controller.updateSettings({ currencyLabel: "GBP" });
+    await controller.importPayoutFile(encode(BRL_PAYOUTS), "payouts.csv");
+    controller.startOver();
+    await controller.importBankFile(encode(EURO_BANK), "bank.csv");
+    expect(state().settings.currencyLabel).toBe("GBP");
+  });
+});
+
 describe("importing", () => {
   it("can run only once both files have their date and amount columns", async () => {
     const { controller, state } = makeController();

@@ -10,9 +10,10 @@ import {
 } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
+import { proposeCurrency } from "../mapping/propose-currency.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
-import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
+import { createMatchSettings, DEFAULT_CURRENCY_LABEL, type MatchSettings } from "../mapping/match-settings.ts";
 import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
 import type { TaskRunner } from "../platform/task-runner.ts";
@@ -95,6 +96,8 @@ export class AuditController {
   private statusMessage: string | null = null;
   /** Imports and audits under way; they may overlap (two files picked at once, a run meanwhile). */
   private runningTasks = 0;
+  /** Whether the user picked the currency label; until then the files' own currency is proposed. */
+  private currencyChosen = false;
 
   private generation = 0;
   private readonly importTickets: Record<TableKind, number> = { payout: 0, bank: 0 };
@@ -286,6 +289,7 @@ export class AuditController {
    */
   readonly updateSettings = (patch: Partial<MatchSettings>): void => {
     const { preferMonthFirst: _fixed, ...changes } = patch;
+    if (changes.currencyLabel !== undefined) this.currencyChosen = true;
     this.settings = { ...this.settings, ...changes, preferMonthFirst: this.settings.preferMonthFirst };
     this.clearResult();
   };
@@ -328,6 +332,10 @@ export class AuditController {
       this.bankTable = table;
       this.bankSource = source;
       this.bankMapping = mapping;
+    }
+    if (!this.currencyChosen) {
+      const currencyLabel = proposeCurrency([this.payoutTable, this.bankTable]) ?? DEFAULT_CURRENCY_LABEL;
+      this.settings = { ...this.settings, currencyLabel };
     }
     this.statusMessage = null;
     this.result = null;

@@ -111,6 +111,13 @@ describe("planAudit", () => {
     expect(plan.settings.payoutAmountMode).toBe("net");
   });
 
+  it("labels the amounts with the currency the files name unless --currency names another", () => {
+    const rupees = table(["Payout ID", "Payout Date", "Net", "Withdrawal Amount (INR )"]);
+    expect(planAudit(rupees, sampleBank, options([]), false).settings.currencyLabel).toBe("INR");
+    expect(planAudit(rupees, sampleBank, options(["--currency", "jpy"]), false).settings.currencyLabel).toBe("JPY");
+    expect(planAudit(samplePayouts, sampleBank, options([]), false).settings.currencyLabel).toBe("USD");
+  });
+
   it("puts every option given over what detection and the defaults chose", () => {
     const plan = planAudit(
       samplePayouts,

@@ -2,6 +2,7 @@ import type { ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
 import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
+import { proposeCurrency } from "../mapping/propose-currency.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { columnValues, payoutTypeValuesIn } from "../mapping/payout-rows.ts";
 import { chooseColumn } from "./column-choice.ts";
@@ -118,7 +119,7 @@ export function planAudit(
     amountTolerance: options.tolerance ?? initial.amountTolerance,
     dateWindowDays: options.window ?? initial.dateWindowDays,
     dateOrder: options.dateOrder ?? initial.dateOrder,
-    currencyLabel: options.currency ?? initial.currencyLabel,
+    currencyLabel: options.currency ?? proposeCurrency([payoutTable, bankTable]) ?? initial.currencyLabel,
     payoutAmountMode: options.amountMode ?? detected.amountMode,
     bankSign: options.bankSign ?? initial.bankSign,
   };

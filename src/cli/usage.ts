@@ -25,8 +25,8 @@ Matching:
   --date-order ORDER      auto, dmy or mdy (default auto)
   --prefer-month-first    read dates like 04/05/2026 month first when nothing else decides
   --prefer-day-first      read them day first (default: month first in an en_US locale only)
-  --currency CODE         any ISO 4217 code (USD, EUR, INR, BRL, JPY …); a label, never converted;
-                          (default USD)
+  --currency CODE         any ISO 4217 code (USD, EUR, INR, BRL, JPY …); a label, never converted
+                          (default: the currency the files name, else USD)
 
 Files and columns (detected unless given):
   --payout-source NAME    auto, stripe, paypal, wise, shopify, square, etsy, amazon, mollie,

@@ -6,6 +6,9 @@ import type { BankSign, PayoutAmountMode } from "./records.ts";
 /** The labels offered: every ISO 4217 code, the eight long offered first. */
 export const CURRENCY_LABELS: readonly string[] = CURRENCY_CODES;
 
+/** The label until the user or the files name another. */
+export const DEFAULT_CURRENCY_LABEL = "USD";
+
 export interface MatchSettings {
   readonly amountTolerance: number;
   readonly dateWindowDays: number;
@@ -21,7 +24,7 @@ export function createMatchSettings(preferMonthFirst: boolean): MatchSettings {
     amountTolerance: 0.5,
     dateWindowDays: 5,
     dateOrder: "auto",
-    currencyLabel: "USD",
+    currencyLabel: DEFAULT_CURRENCY_LABEL,
     payoutAmountMode: "net",
     bankSign: "positive",
     preferMonthFirst,

@@ -394,3 +394,23 @@ describe("statusValuesKnown", () => {
     expect(statusValuesKnown(table, "status")).toBe(known);
   });
 });
+
+describe("tables of several files", () => {
+  it("name the file of each row left out", () => {
+    const first = csv(["Date,Type,Net,Transaction ID", "2026-11-02,Website Payment,120.00,T1"]);
+    const table: ImportedTable = {
+      ...first,
+      rows: [
+        ...first.rows,
+        { fileRow: 2, source: 1, cells: ["2026-11-03", "General Withdrawal", "-500.00", "T2"] },
+        { fileRow: 3, source: 1, cells: ["2026-11-04", "Payment Refund", "-20.00", "T3"] },
+      ],
+    };
+    const { payouts, leftOut } = read(table);
+    expect(payouts.map((p) => p.reference)).toEqual(["T2"]);
+    expect(leftOut).toEqual([
+      { fileRow: 2, reason: "notPayout" },
+      { fileRow: 3, source: 1, reason: "notPayout" },
+    ]);
+  });
+});

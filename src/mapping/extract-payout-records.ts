@@ -127,6 +127,13 @@ function rowValue(row: TableRow, columns: Columns, mapping: ColumnMapping, sign:
   return Number.isFinite(fee) ? amount - Math.abs(fee) : amount;
 }
 
+/** A row left out, with its file where the table joins several. */
+function leftOutRow(row: TableRow, reason: LeftOutReason): LeftOutRow {
+  return row.source === undefined
+    ? { fileRow: row.fileRow, reason }
+    : { fileRow: row.fileRow, source: row.source, reason };
+}
+
 function reasonFor(value: number): LeftOutReason {
   if (Number.isNaN(value) || !Number.isFinite(value)) return "unreadableAmount";
   return value === 0 ? "zeroAmount" : "notPayout";
@@ -177,13 +184,13 @@ export function extractPayoutRecords(
   const typed = reader.filtersByType;
   for (const row of rows) {
     if (typed && !reader.isPayoutRow(row.cells)) {
-      leftOut.push({ fileRow: row.fileRow, reason: "notPayout" });
+      leftOut.push(leftOutRow(row, "notPayout"));
       continue;
     }
     const value = rowValue(row, columns, mapping, typed ? "size" : negate ? "turned" : "asWritten");
     // Also rejects NaN, which fails every comparison.
     if (!(value > 0) || value === Number.POSITIVE_INFINITY) {
-      leftOut.push({ fileRow: row.fileRow, reason: reasonFor(value) });
+      leftOut.push(leftOutRow(row, reasonFor(value)));
       continue;
     }
     const trimmed = columns.reference < 0 ? "" : trimText(cellAt(row, columns.reference));
@@ -204,7 +211,7 @@ export function extractPayoutRecords(
 interface PayoutSum {
   readonly first: TableRow;
   readonly reference: string;
-  readonly rows: number[];
+  readonly rows: TableRow[];
   units: number;
   plain: number;
   state: PayoutState;
@@ -224,12 +231,12 @@ function sumPerReference(
     const reference = trimText(cellAt(row, columns.reference));
     // A transaction not yet in any payout is paid out later, if ever: nothing to look for yet.
     if (reference === "") {
-      leftOut.push({ fileRow: row.fileRow, reason: "notPayout" });
+      leftOut.push(leftOutRow(row, "notPayout"));
       continue;
     }
     const value = rowValue(row, columns, mapping, "asWritten");
     if (!Number.isFinite(value)) {
-      leftOut.push({ fileRow: row.fileRow, reason: "unreadableAmount" });
+      leftOut.push(leftOutRow(row, "unreadableAmount"));
       continue;
     }
     let sum = sums.get(reference);
@@ -237,7 +244,7 @@ function sumPerReference(
       sum = { first: row, reference, rows: [], units: 0, plain: 0, state: "paid" };
       sums.set(reference, sum);
     }
-    sum.rows.push(row.fileRow);
+    sum.rows.push(row);
     sum.units += Math.round(value * SUM_SCALE);
     sum.plain += value;
     sum.state = worse(sum.state, reader.stateOf(row.cells));
@@ -248,7 +255,7 @@ function sumPerReference(
     if (negate) amount = -amount;
     if (!(amount > 0) || amount === Number.POSITIVE_INFINITY) {
       const reason = reasonFor(amount);
-      for (const fileRow of sum.rows) leftOut.push({ fileRow, reason });
+      for (const row of sum.rows) leftOut.push(leftOutRow(row, reason));
       continue;
     }
     const dateText = cellAt(sum.first, columns.date);
@@ -261,6 +268,6 @@ function sumPerReference(
       state: sum.state,
     });
   }
-  leftOut.sort((a, b) => a.fileRow - b.fileRow);
+  leftOut.sort((a, b) => (a.source ?? 0) - (b.source ?? 0) || a.fileRow - b.fileRow);
   return { records: payouts, leftOut };
 }

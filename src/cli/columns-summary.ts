@@ -1,9 +1,11 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import { type ColumnMapping, isComplete } from "../mapping/column-mapping.ts";
-import { DateParser, detectColumnDateOrder } from "../mapping/date-parser.ts";
+import { DateParser, detectColumnDateOrder, pairDateParsers } from "../mapping/date-parser.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
 import { extractDepositRecords } from "../mapping/extract-deposits.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
+import { leftOutRows } from "../mapping/reading-report.ts";
+import type { AuditPlan } from "./plan-audit.ts";
 import type { LeftOutReason, LeftOutRow } from "../mapping/records.ts";
 
 /** The mapping's fields in the order a reader checks them, with the name each is shown under. */
@@ -81,4 +83,27 @@ export function proposalLines(table: ImportedTable, preferMonthFirst: boolean): 
   }
   lines.push(bankLine);
   return lines;
+}
+
+/**
+ * The lines the audit's summary ends with: the columns read from each file and the rows each left
+ * out, by reason. The rows are found by the run's own extraction with the run's date readers.
+ */
+export function auditColumnsText(payoutTable: ImportedTable, bankTable: ImportedTable, plan: AuditPlan): string {
+  const { payoutMapping, bankMapping, settings } = plan;
+  const dates = pairDateParsers(
+    detectColumnDateOrder(payoutTable, payoutMapping.date),
+    detectColumnDateOrder(bankTable, bankMapping.date),
+    settings,
+  );
+  const payoutsLeft = leftOutRows(payoutTable, payoutMapping, "payout", settings, dates.payout);
+  const bankLeft = leftOutRows(bankTable, bankMapping, "bank", settings, dates.bank);
+  return [
+    "",
+    "Columns read:",
+    `  payouts ${payoutTable.fileName}: ${chosenColumnsText(payoutTable, payoutMapping)}`,
+    `  bank ${bankTable.fileName}: ${chosenColumnsText(bankTable, bankMapping)}`,
+    `Rows left out: payouts ${leftOutText(payoutsLeft)}; bank ${leftOutText(bankLeft)}`,
+    "",
+  ].join("\n");
 }

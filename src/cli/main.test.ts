@@ -50,6 +50,11 @@ describe("verdalune audit", () => {
         "  Missing     1             No deposit found",
         "  Duplicates  1             1 extra bank credit",
         "",
+        "Columns read:",
+        '  payouts sample-payouts.csv: date "Payout Date", amount "Net", fee "Fees", reference "Payout ID"',
+        '  bank sample-bank.csv: date "Date", amount "Amount", reference "Description"',
+        "Rows left out: payouts none; bank 1 debit",
+        "",
       ].join("\n"),
     );
   });
@@ -264,14 +269,16 @@ describe("verdalune audit with a split pair or an indicator column", () => {
   const PAIR =
     "Posted,Text,Out,In\n2026-01-03,PAYOUT A1,,100.00\n2026-01-04,RENT,50.00,\n2026-01-06,PAYOUT A2,,50.00\n";
 
-  it("takes the columns of a split pair from --bank-credit and --bank-debit", async () => {
-    const { status, stdout } = await run(
+  it("takes the columns of a split pair from --bank-credit and --bank-debit and names them in the summary", async () => {
+    const { status, stdout, stderr } = await run(
       ["audit", "p.csv", "b.csv", "--bank-date", "Posted", "--bank-credit", "In", "--bank-debit", "Out"],
-      { "p.csv": PAYOUTS, "b.csv": PAIR },
+      { "p.csv": PAYOUTS, "b.csv": PAIR + ",Total,50.00,150.00\n" },
     );
     expect(status).toBe(0);
     expect(stdout).toContain("\nMatched,A1,2026-01-02,100.00,2026-01-03,PAYOUT A1,100.00,0.00,2,2\n");
     expect(stdout).not.toContain("RENT");
+    expect(stderr).toContain('\n  bank b.csv: date "Posted", credit "In", debit "Out", reference "Text"\n');
+    expect(stderr).toContain("\nRows left out: payouts none; bank 1 debit, 1 total or balance\n");
   });
 
   it("refuses a debit column that is the credit column, naming both options", async () => {

@@ -22,7 +22,7 @@ import { createNodeIo } from "./node-io.ts";
 import { type AuditInputs, type AuditOptions, parseCommandLine, STDIN_PATH } from "./parse-command-line.ts";
 import { platformName } from "../mapping/platforms.ts";
 import { type AuditPlan, planAudit } from "./plan-audit.ts";
-import { proposalLines } from "./columns-summary.ts";
+import { auditColumnsText, proposalLines } from "./columns-summary.ts";
 import { auditSummaryText } from "./summary-text.ts";
 import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
 import { USAGE_POINTER, USAGE_TEXT } from "./usage.ts";
@@ -119,7 +119,8 @@ async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Pro
   const { report, files, note } = auditOutputs(result, plan, options);
   await io.writeFiles(files);
   if (report !== null) await io.writeStdout(report);
-  io.writeStderr(auditSummaryText(result, plan.settings.currencyLabel) + note);
+  const columns = auditColumnsText(payoutTable, bankTable, plan);
+  io.writeStderr(auditSummaryText(result, plan.settings.currencyLabel) + columns + note);
   return auditIsClean(result.summary) ? 0 : 1;
 }
 

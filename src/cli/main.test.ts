@@ -303,6 +303,79 @@ describe("verdalune audit with a split pair or an indicator column", () => {
   });
 });
 
+describe("several files per side", () => {
+  const OCTOBER = "Date,Description,Amount\n2026-01-03,PAYOUT A1,100.00\n";
+  const NOVEMBER = "Statement for January\nDate,Description,Amount\n2026-01-06,PAYOUT A2,45.00\n";
+
+  it("reads the bank files of --bank beside the positional one as one table, the report naming each row's file", async () => {
+    const { status, stdout } = await run(["audit", "p.csv", "oct.csv", "--bank", "nov.csv"], {
+      "p.csv": PAYOUTS,
+      "oct.csv": OCTOBER,
+      "nov.csv": NOVEMBER,
+    });
+    expect(status).toBe(1);
+    expect(stdout).toContain("\nMatched,A1,2026-01-02,100.00,2026-01-03,PAYOUT A1,100.00,0.00,2,oct.csv:2\n");
+    expect(stdout).toContain(",-5.00,3,nov.csv:3\n");
+  });
+
+  it("takes --payouts and --bank alone for the two sides", async () => {
+    const { status } = await run(["audit", "--payouts", "p.csv", "--bank", "b.csv"], {
+      "p.csv": PAYOUTS,
+      "b.csv": BANK,
+    });
+    expect(status).toBe(0);
+  });
+
+  it("refuses a file of a side whose columns differ, naming it", async () => {
+    const { status, stderr } = await run(["audit", "p.csv", "oct.csv", "--bank", "other.csv"], {
+      "p.csv": PAYOUTS,
+      "oct.csv": OCTOBER,
+      "other.csv": "Date,Amount\n2026-01-06,45.00\n",
+    });
+    expect(status).toBe(2);
+    expect(stderr).toBe(
+      "The columns of other.csv are not those of the files added before it.\n  in oct.csv, other.csv\n",
+    );
+  });
+});
+
+describe("header rows", () => {
+  const TITLED =
+    "Bank export\nCreated 2026-02-01\nWhen,What,How much\n2026-01-03,PAYOUT A1,100.00\n2026-01-06,PAYOUT A2,50.00\n";
+
+  it("reads a file from the header row the user names", async () => {
+    const words = [
+      "audit",
+      "p.csv",
+      "b.csv",
+      "--bank-header-row",
+      "3",
+      "--bank-date",
+      "When",
+      "--bank-amount",
+      "How much",
+    ];
+    const { status, stdout } = await run(words, { "p.csv": PAYOUTS, "b.csv": TITLED });
+    expect(status).toBe(0);
+    expect(stdout).toContain(",100.00,0.00,2,4\n");
+  });
+
+  it("shows how a file was read in the summary of read", async () => {
+    const { stdout } = await run(["read", "--summary", "--header-row", "3", "b.csv"], { "b.csv": TITLED });
+    expect(stdout.split("\n").slice(0, 4)).toEqual([
+      "b.csv: 3 columns, 2 data rows",
+      "  UTF-8 text, comma-delimited; header in row 3, as chosen, 2 lines above it left out",
+      "    row 1: Bank export",
+      "    row 2: Created 2026-02-01",
+    ]);
+  });
+
+  it("refuses a header row past the end of the file", async () => {
+    const { status, stderr } = await run(["read", "--header-row", "9", "b.csv"], { "b.csv": TITLED });
+    expect([status, stderr]).toEqual([2, "The chosen header row is past the end of the file.\n  in b.csv\n"]);
+  });
+});
+
 describe("verdalune read", () => {
   it("prints the table as JSON", async () => {
     const { status, stdout } = await run(["read", "dir/p.csv"], { "dir/p.csv": PAYOUTS });
@@ -312,6 +385,7 @@ describe("verdalune read", () => {
       sheetName: null,
       headers: ["Payout ID", "Date", "Amount"],
       keys: ["payoutid", "date", "amount"],
+      reading: { encoding: "UTF-8", delimiter: ",", headerRow: 1, headerChoice: "first", linesAbove: [] },
       rows: [
         { fileRow: 2, values: { payoutid: "A1", date: "2026-01-02", amount: "100.00" } },
         { fileRow: 3, values: { payoutid: "A2", date: "2026-01-05", amount: "50" } },

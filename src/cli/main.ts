@@ -5,13 +5,14 @@ import {
   SAMPLE_PAYOUT_FILE_NAME,
   SAMPLE_PAYOUT_TEXT,
 } from "../import/sample-data.ts";
-import { AuditInputError } from "../import/audit-input-error.ts";
+import { AuditInputError, fillMessage } from "../import/audit-input-error.ts";
+import { combineTables } from "../import/combine-tables.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
 import { COLUMNS_MISSING, runAudit } from "../matching/run-audit.ts";
-import { buildAuditCsv } from "../outputs/audit-csv.ts";
+import { buildAuditCsv, type ReportFiles, reportFilesOf } from "../outputs/audit-csv.ts";
 import { composeClaimLetter, isClaimable } from "../outputs/claim-letter.ts";
 import { auditIsClean } from "../outputs/verdict.ts";
 import { auditJsonChunks } from "./audit-json.ts";
@@ -19,12 +20,18 @@ import type { CliIo, OutputFile } from "./cli-io.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import { defaultPrefersMonthFirst } from "./locale.ts";
 import { createNodeIo } from "./node-io.ts";
-import { type AuditInputs, type AuditOptions, parseCommandLine, STDIN_PATH } from "./parse-command-line.ts";
+import {
+  type AuditInputs,
+  type AuditOptions,
+  type HeaderRowChoice,
+  parseCommandLine,
+  STDIN_PATH,
+} from "./parse-command-line.ts";
 import { platformName } from "../mapping/platforms.ts";
 import { type AuditPlan, planAudit } from "./plan-audit.ts";
 import { auditColumnsText, proposalLines } from "./columns-summary.ts";
 import { auditSummaryText } from "./summary-text.ts";
-import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
+import { tableJsonChunks, tableReadingLines, tableSummaryLine } from "./table-json.ts";
 import { USAGE_POINTER, USAGE_TEXT } from "./usage.ts";
 
 /** An input refusal with a line of context for the command line (which file, which option). */
@@ -40,20 +47,37 @@ class RefusedInput extends Error {
 /** How standard input is named where a file name would stand: in messages and as the table's file name. */
 const STDIN_NAME = "standard input";
 
-async function readTable(io: CliIo, path: string): Promise<ImportedTable> {
+async function readTable(io: CliIo, path: string, headerRow?: HeaderRowChoice): Promise<ImportedTable> {
   const fromStdin = path === STDIN_PATH;
+  const options = headerRow === undefined ? {} : { headerRow };
   try {
     // Workbooks are known by their bytes, so a table from standard input needs no file name to be read.
     return fromStdin
-      ? readImportedTable(await io.readStdin(), STDIN_NAME)
-      : readImportedTable(await io.readFile(path), basename(path));
+      ? readImportedTable(await io.readStdin(), STDIN_NAME, options)
+      : readImportedTable(await io.readFile(path), basename(path), options);
   } catch (error) {
     if (error instanceof AuditInputError) throw new RefusedInput(error, `  in ${fromStdin ? STDIN_NAME : path}`);
     throw error;
   }
 }
 
-async function loadTables(io: CliIo, inputs: AuditInputs): Promise<[ImportedTable, ImportedTable]> {
+/** The files of one side read as one table; the file whose columns differ is named. */
+async function readSide(io: CliIo, paths: readonly string[], headerRow: HeaderRowChoice | undefined) {
+  const tables: ImportedTable[] = [];
+  for (const path of paths) tables.push(await readTable(io, path, headerRow));
+  try {
+    return combineTables(tables);
+  } catch (error) {
+    if (error instanceof AuditInputError) throw new RefusedInput(error, `  in ${paths.join(", ")}`);
+    throw error;
+  }
+}
+
+async function loadTables(
+  io: CliIo,
+  inputs: AuditInputs,
+  options: AuditOptions,
+): Promise<[ImportedTable, ImportedTable]> {
   if (inputs.kind === "sample") {
     const encoder = new TextEncoder();
     return [
@@ -62,8 +86,8 @@ async function loadTables(io: CliIo, inputs: AuditInputs): Promise<[ImportedTabl
     ];
   }
   // The payout file first, as the app imports it, so its refusal is the one reported.
-  const payouts = await readTable(io, inputs.payouts);
-  const bank = await readTable(io, inputs.bank);
+  const payouts = await readSide(io, [inputs.payouts, ...inputs.morePayouts], options.payoutHeaderRow);
+  const bank = await readSide(io, [inputs.bank, ...inputs.moreBank], options.bankHeaderRow);
   return [payouts, bank];
 }
 
@@ -83,9 +107,9 @@ function missingColumnsHint(payoutTable: ImportedTable, bankTable: ImportedTable
   return lines.join("\n");
 }
 
-function auditOutputs(result: AuditResult, plan: AuditPlan, options: AuditOptions) {
+function auditOutputs(result: AuditResult, plan: AuditPlan, options: AuditOptions, sides: ReportFiles) {
   const label = plan.settings.currencyLabel;
-  const report: Iterable<string> = options.json ? auditJsonChunks(result) : [buildAuditCsv(result, label)];
+  const report: Iterable<string> = options.json ? auditJsonChunks(result) : [buildAuditCsv(result, label, sides)];
   const files: OutputFile[] = [];
   if (options.out !== undefined) files.push({ path: options.out, chunks: report });
   let note = "";
@@ -103,7 +127,7 @@ function auditOutputs(result: AuditResult, plan: AuditPlan, options: AuditOption
 }
 
 async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Promise<number> {
-  const [payoutTable, bankTable] = await loadTables(io, inputs);
+  const [payoutTable, bankTable] = await loadTables(io, inputs, options);
   const plan = planAudit(payoutTable, bankTable, options, defaultPrefersMonthFirst(io.env, io.runtimeLocale));
   let result: AuditResult;
   try {
@@ -116,7 +140,8 @@ async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Pro
   }
   // Everything is built before anything is written, and files before stdout, so that a failure
   // leaves stdout empty and no report half-written.
-  const { report, files, note } = auditOutputs(result, plan, options);
+  const sides = reportFilesOf(payoutTable, bankTable);
+  const { report, files, note } = auditOutputs(result, plan, options, sides);
   await io.writeFiles(files);
   if (report !== null) await io.writeStdout(report);
   const columns = auditColumnsText(payoutTable, bankTable, plan);
@@ -137,11 +162,11 @@ function reportFailure(io: CliIo, error: unknown): number {
     return 2;
   }
   if (error instanceof RefusedInput) {
-    io.writeStderr(`${error.refusal.message}\n${error.context}\n`);
+    io.writeStderr(`${fillMessage(error.refusal.message, error.refusal.args)}\n${error.context}\n`);
     return 2;
   }
   if (error instanceof AuditInputError) {
-    io.writeStderr(`${error.message}\n`);
+    io.writeStderr(`${fillMessage(error.message, error.args)}\n`);
     return 2;
   }
   const detail = error instanceof Error ? error.message : String(error);
@@ -168,9 +193,16 @@ export async function main(words: readonly string[], io: CliIo): Promise<number>
         await io.writeStdout([`${io.version}\n`]);
         return 0;
       case "read": {
-        const table = await readTable(io, command.file);
+        const table = await readTable(io, command.file, command.headerRow);
         const monthFirst = defaultPrefersMonthFirst(io.env, io.runtimeLocale);
-        const summary = () => [tableSummaryLine(table), ...proposalLines(table, monthFirst).map((line) => `${line}\n`)];
+        const summary = () => [
+          tableSummaryLine(table),
+          ...tableReadingLines(table),
+          ...proposalLines(table, monthFirst).map(
+            (line) => `${line}
+`,
+          ),
+        ];
         await io.writeStdout(command.summary ? summary() : tableJsonChunks(table));
         return 0;
       }

@@ -34,6 +34,40 @@ describe("parseCommandLine", () => {
       expect(parseCommandLine(words)).toEqual(command);
     });
 
+    it("takes more files of each side, and header rows by number (0: none)", () => {
+      const command = parseCommandLine([
+        "audit",
+        "p.csv",
+        "--bank",
+        "nov.csv",
+        "b.csv",
+        "--payouts=p2.csv",
+        "--bank",
+        "dec.csv",
+        "--payout-header-row",
+        "0",
+        "--bank-header-row",
+        "4",
+      ]);
+      expect(command).toMatchObject({
+        inputs: {
+          kind: "files",
+          payouts: "p.csv",
+          bank: "b.csv",
+          morePayouts: ["p2.csv"],
+          moreBank: ["nov.csv", "dec.csv"],
+        },
+        options: { payoutHeaderRow: null, bankHeaderRow: 4 },
+      });
+      expect(parseCommandLine(["read", "f.csv", "--header-row", "2"])).toMatchObject({ headerRow: 2 });
+    });
+
+    it.each(["-1", "two", "1.5", ""])("refuses the header row %j", (text) => {
+      expect(refusal(["audit", "--sample", "--bank-header-row", text]).message).toBe(
+        `--bank-header-row must be a row number, or 0 for a file without a header row, not "${text}".`,
+      );
+    });
+
     it("takes the two files of an audit in order, options anywhere", () => {
       const command = parseCommandLine(["audit", "--json", "payouts.csv", "--window", "3", "bank.csv"]);
       expect(command).toMatchObject({

@@ -51,15 +51,37 @@ export interface AuditOptions {
   readonly out: string | undefined;
   readonly json: boolean;
   readonly letter: LetterRequest | undefined;
+  /** Where each side's header is, when the user says so; absent, it is found. */
+  readonly payoutHeaderRow?: HeaderRowChoice | undefined;
+  readonly bankHeaderRow?: HeaderRowChoice | undefined;
 }
 
+/**
+ * The files of an audit: the two named first, then any more of each side (`--payouts FILE`,
+ * `--bank FILE`), read as one table per side.
+ */
 export type AuditInputs =
-  { readonly kind: "sample" } | { readonly kind: "files"; readonly payouts: string; readonly bank: string };
+  | { readonly kind: "sample" }
+  | {
+      readonly kind: "files";
+      readonly payouts: string;
+      readonly bank: string;
+      readonly morePayouts: readonly string[];
+      readonly moreBank: readonly string[];
+    };
+
+/** A header row as the read view numbers records (from 1), or null for a file without one (0 on the command line). */
+export type HeaderRowChoice = number | null;
 
 export type CliCommand =
   | { readonly kind: "help" }
   | { readonly kind: "version" }
-  | { readonly kind: "read"; readonly file: string; readonly summary: boolean }
+  | {
+      readonly kind: "read";
+      readonly file: string;
+      readonly summary: boolean;
+      readonly headerRow?: HeaderRowChoice | undefined;
+    }
   | { readonly kind: "audit"; readonly inputs: AuditInputs; readonly options: AuditOptions };
 
 const AUDIT_VALUE_OPTIONS = [
@@ -89,9 +111,14 @@ const AUDIT_VALUE_OPTIONS = [
   "--bank-credit",
   "--bank-debit",
   "--bank-indicator",
+  "--payout-header-row",
+  "--bank-header-row",
+  "--payouts",
+  "--bank",
 ] as const;
 const AUDIT_FLAGS = ["--json", "--sample", "--prefer-month-first", "--prefer-day-first", "--help", "-h"] as const;
 const READ_FLAGS = ["--summary", "--help", "-h"] as const;
+const READ_VALUE_OPTIONS = ["--header-row"] as const;
 
 /** The file name that stands for standard input, as in most tools. */
 export const STDIN_PATH = "-";
@@ -204,20 +231,43 @@ export function parseWindow(text: string): number {
   return value;
 }
 
+const ROW_NUMBER = /^\s*\d+\s*$/;
+
+/** `--payout-header-row N` and the like: a record number from 1, or 0 for a file without a header row. */
+export function parseHeaderRow(option: string, text: string): HeaderRowChoice {
+  const value = ROW_NUMBER.test(text) ? Number.parseInt(text.trim(), 10) : Number.NaN;
+  if (!(value >= 0 && value <= Number.MAX_SAFE_INTEGER)) {
+    throw new CommandLineError(`${option} must be a row number, or 0 for a file without a header row, not "${text}".`);
+  }
+  return value === 0 ? null : value;
+}
+
 function auditCommand(words: readonly string[]): CliCommand {
   const { positionals, values, repeats } = splitWords(words, AUDIT_VALUE_OPTIONS, AUDIT_FLAGS);
   if (values.has("--help") || values.has("-h")) return { kind: "help" };
   const get = (name: (typeof AUDIT_VALUE_OPTIONS)[number]) => values.get(name);
 
   let inputs: AuditInputs;
+  let pair = positionals;
+  const morePayouts = [...(repeats.get("--payouts") ?? [])];
+  const moreBank = [...(repeats.get("--bank") ?? [])];
+  // Without the two positional files, the first --payouts and --bank files take their places.
+  if (positionals.length === 0 && morePayouts.length > 0 && moreBank.length > 0) {
+    pair = [morePayouts.shift()!, moreBank.shift()!];
+  }
   if (values.has("--sample")) {
-    if (positionals.length > 0) throw new CommandLineError("--sample audits the built-in pair: give no files with it.");
+    if (positionals.length > 0 || morePayouts.length > 0 || moreBank.length > 0) {
+      throw new CommandLineError("--sample audits the built-in pair: give no files with it.");
+    }
     inputs = { kind: "sample" };
-  } else if (positionals.length === 2) {
-    if (positionals[0] === STDIN_PATH && positionals[1] === STDIN_PATH) {
+  } else if (pair.length === 2) {
+    if (pair[0] === STDIN_PATH && pair[1] === STDIN_PATH) {
       throw new CommandLineError("Only one of the two files can come from standard input (-).");
     }
-    inputs = { kind: "files", payouts: positionals[0]!, bank: positionals[1]! };
+    if ([...pair, ...morePayouts, ...moreBank].filter((path) => path === STDIN_PATH).length > 1) {
+      throw new CommandLineError("Only one of the files can come from standard input (-).");
+    }
+    inputs = { kind: "files", payouts: pair[0]!, bank: pair[1]!, morePayouts, moreBank };
   } else if (positionals.length < 2) {
     throw new CommandLineError("audit needs two files, the payout export and then the bank export (or --sample).");
   } else {
@@ -250,6 +300,8 @@ function auditCommand(words: readonly string[]): CliCommand {
   const bankSource = get("--bank-source");
   const amountMode = get("--amount-mode");
   const bankSign = get("--bank-sign");
+  const payoutHeaderRow = get("--payout-header-row");
+  const bankHeaderRow = get("--bank-header-row");
 
   const payoutColumns: PayoutColumnChoices = {};
   const bankColumns: BankColumnChoices = {};
@@ -290,17 +342,26 @@ function auditCommand(words: readonly string[]): CliCommand {
         letterPath === undefined
           ? undefined
           : { path: letterPath, to: get("--to"), name: get("--name") ?? "", email: get("--email") ?? "" },
+      payoutHeaderRow:
+        payoutHeaderRow === undefined ? undefined : parseHeaderRow("--payout-header-row", payoutHeaderRow),
+      bankHeaderRow: bankHeaderRow === undefined ? undefined : parseHeaderRow("--bank-header-row", bankHeaderRow),
     },
   };
 }
 
 function readCommand(words: readonly string[]): CliCommand {
-  const { positionals, values } = splitWords(words, [], READ_FLAGS);
+  const { positionals, values } = splitWords(words, READ_VALUE_OPTIONS, READ_FLAGS);
   if (values.has("--help") || values.has("-h")) return { kind: "help" };
   if (positionals.length !== 1) {
     throw new CommandLineError(positionals.length === 0 ? "read needs a file." : "read takes one file.");
   }
-  return { kind: "read", file: positionals[0]!, summary: values.has("--summary") };
+  const headerRow = values.get("--header-row");
+  return {
+    kind: "read",
+    file: positionals[0]!,
+    summary: values.has("--summary"),
+    headerRow: headerRow === undefined ? undefined : parseHeaderRow("--header-row", headerRow),
+  };
 }
 
 /**

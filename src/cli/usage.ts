@@ -5,7 +5,8 @@ export const USAGE_POINTER = 'Run "verdalune --help" to see the commands and opt
 export const USAGE_TEXT = `Usage:
   verdalune audit PAYOUTS BANK [options]  audit a payout export against a bank export
   verdalune audit --sample [options]      audit the built-in sample pair
-  verdalune read FILE [--summary]         print a file as read, as JSON (or one summary line)
+  verdalune read FILE [--summary] [--header-row N]
+                                          print a file as read, as JSON (or a short summary)
   verdalune --help | --version
 
 The audit writes its CSV report to stdout and a short summary to stderr. A file named -
@@ -29,6 +30,11 @@ Matching:
                           (default: the currency the files name, else USD)
 
 Files and columns (detected unless given):
+  --payouts FILE          --bank FILE        one more file of that side (repeatable): the
+                          files of a side are read as one table and need the same columns
+  --payout-header-row N   --bank-header-row N
+                          the row of the file's header, numbered as "verdalune read FILE"
+                          shows them (0: the file has no header row; default: found)
   --payout-source NAME    auto, stripe, paypal, wise, shopify, square, etsy, amazon, mollie,
                           paddle, gumroad, lemonsqueezy or generic (default auto)
   --bank-source NAME      auto, wise or generic (default auto)

@@ -9,6 +9,8 @@ export const FIXED_READER_MESSAGES: readonly string[] = [
   "Old .xls files are not supported. Save the file as .xlsx or .csv.",
   "The file needs a header row and at least one data row.",
   "The chosen header row is past the end of the file.",
+  "The columns of {v} are not those of the files added before it.",
+  "The files of one side have more than 1000000 rows together.",
   "This file is not a spreadsheet: it holds a picture, a PDF or other binary data. Export the file as CSV or XLSX.",
   "The file has more than 200000 rows.",
   "This XLSX file is not a valid ZIP-based workbook.",

@@ -60,7 +60,7 @@ export function extractDepositRecords(
   let count = 0;
   const leftOut: LeftOutRow[] = [];
   const leave = (row: TableRow, reason: LeftOutReason) => {
-    leftOut.push({ fileRow: row.fileRow, reason });
+    leftOut.push({ fileRow: row.fileRow, source: row.source, reason });
   };
 
   for (let i = 0; i < rows.length; i++) {
@@ -128,6 +128,7 @@ export function extractDepositRecords(
     deposits[count++] = {
       key: "b" + i,
       fileRow: row.fileRow,
+      source: row.source,
       date: parser.parseDate(dateText),
       dateText,
       amount,

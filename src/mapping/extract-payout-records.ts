@@ -197,6 +197,7 @@ export function extractPayoutRecords(
     const dateText = cellAt(row, columns.date);
     payouts[count++] = {
       fileRow: row.fileRow,
+      source: row.source,
       reference: trimmed === "" ? "Row " + row.fileRow : trimmed,
       date: parser.parseDate(dateText),
       dateText,
@@ -261,6 +262,7 @@ function sumPerReference(
     const dateText = cellAt(sum.first, columns.date);
     payouts.push({
       fileRow: sum.first.fileRow,
+      source: sum.first.source,
       reference: sum.reference,
       date: parser.parseDate(dateText),
       dateText,

@@ -22,7 +22,7 @@ export type LeftOutReason =
 export interface LeftOutRow {
   readonly fileRow: number;
   /** The row's file among several of one side; absent for the first (or only) file. */
-  readonly source?: number;
+  readonly source?: number | undefined;
   readonly reason: LeftOutReason;
 }
 
@@ -34,6 +34,8 @@ export interface Extraction<T> {
 
 export interface PayoutRecord {
   readonly fileRow: number;
+  /** The row's file among several of one side; absent for the first (or only) file. */
+  readonly source?: number | undefined;
   /** Trimmed reference cell, or "Row <fileRow>" when there is none. */
   readonly reference: string;
   readonly date: CalendarDate | null;
@@ -47,6 +49,8 @@ export interface DepositRecord {
   /** "b" and the row's position in the table, unique within one run. */
   readonly key: string;
   readonly fileRow: number;
+  /** The row's file among several of one side; absent for the first (or only) file. */
+  readonly source?: number | undefined;
   readonly date: CalendarDate | null;
   readonly dateText: string;
   /** Finite and greater than 0. */

@@ -67,6 +67,17 @@ describe("buildAuditCsv", () => {
     expect(missing).toBe(cells);
   });
 
+  it("names the file beside the row where a side was read from several files", () => {
+    const rows = [
+      unmatchedRow(240, { description: "Client refund", fileRow: 6, source: 1 }),
+      missingRow(737.96, { reference: "PO-1044", fileRow: 5 }),
+    ];
+    const files = { payouts: ["payouts.csv"], bank: ["october.csv", "november.csv"] };
+    const [, unmatched, missing] = buildAuditCsv(resultOf(rows), "USD", files).split("\n");
+    expect(unmatched).toBe("Unmatched bank credit,,,,2026-03-04,Client refund,240.00,240.00,,november.csv:6");
+    expect(missing).toBe("Missing deposit,PO-1044,2026-03-02,737.96,,,,-737.96,5,");
+  });
+
   it("keeps a line feed inside a quoted description and ends every line with a line feed", () => {
     const csv = buildAuditCsv(resultOf([unmatchedRow(1, { description: "two\nlines" })]), "USD");
     expect(csv).toContain('"two\nlines"');

@@ -1,6 +1,8 @@
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { minorUnitsOf } from "../mapping/currencies.ts";
 import { formatPlainAmount, formatRecordDate } from "./format-money.ts";
+import { sourcesOf } from "../import/combine-tables.ts";
+import type { ImportedTable } from "../import/imported-table.ts";
 import { WHITE_SPACE_CLASS } from "../import/white-space.ts";
 
 export const AUDIT_CSV_FILE_NAME = "verdalune.csv";
@@ -27,7 +29,18 @@ function reportLine(cells: readonly (string | number | null)[]): string {
   return `${cells.map(csvCell).join(",")}\n`;
 }
 
-function rowCells(row: AuditRow, decimals: number): (string | number | null)[] {
+/** The file names of each side, for a report of several files per side; one name needs none. */
+export interface ReportFiles {
+  readonly payouts: readonly string[];
+  readonly bank: readonly string[];
+}
+
+/** A row's number, and with several files of its side, its file: "october.csv:14". */
+function fileRowCell(fileRow: number, source: number | undefined, names: readonly string[]): string | number {
+  return names.length > 1 ? `${names[source ?? 0] ?? ""}:${fileRow}` : fileRow;
+}
+
+function rowCells(row: AuditRow, decimals: number, files: ReportFiles): (string | number | null)[] {
   const { payout, deposit } = row;
   return [
     row.label,
@@ -38,13 +51,24 @@ function rowCells(row: AuditRow, decimals: number): (string | number | null)[] {
     deposit?.description ?? "",
     formatPlainAmount(row.received, decimals),
     formatPlainAmount(row.difference, decimals),
-    payout?.fileRow ?? null,
-    deposit?.fileRow ?? null,
+    payout ? fileRowCell(payout.fileRow, payout.source, files.payouts) : null,
+    deposit ? fileRowCell(deposit.fileRow, deposit.source, files.bank) : null,
   ];
 }
 
-/** The whole report, byte-order mark first, one line per result row whatever the screen's filter. */
-export function buildAuditCsv(result: AuditResult, currencyLabel: string): string {
+const ONE_FILE_EACH: ReportFiles = { payouts: [], bank: [] };
+
+/** The file names of the two tables an audit ran on. */
+export function reportFilesOf(payoutTable: ImportedTable | null, bankTable: ImportedTable | null): ReportFiles {
+  const names = (table: ImportedTable | null) => (table === null ? [] : sourcesOf(table).map((file) => file.fileName));
+  return { payouts: names(payoutTable), bank: names(bankTable) };
+}
+
+/**
+ * The whole report, byte-order mark first, one line per result row whatever the screen's filter.
+ * Where a side was read from several `files`, its row cells name the file as well as the row.
+ */
+export function buildAuditCsv(result: AuditResult, currencyLabel: string, files = ONE_FILE_EACH): string {
   const label = currencyLabel.toLowerCase();
   const parts = [
     "\uFEFF",
@@ -62,6 +86,6 @@ export function buildAuditCsv(result: AuditResult, currencyLabel: string): strin
     ]),
   ];
   const decimals = minorUnitsOf(currencyLabel);
-  for (const row of result.rows) parts.push(reportLine(rowCells(row, decimals)));
+  for (const row of result.rows) parts.push(reportLine(rowCells(row, decimals, files)));
   return parts.join("");
 }

@@ -14,7 +14,7 @@ import { proposeCurrency } from "../mapping/propose-currency.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
 import { createMatchSettings, DEFAULT_CURRENCY_LABEL, type MatchSettings } from "../mapping/match-settings.ts";
-import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
+import { type BankSource, type PayoutSource, windowAfterPlatformChange } from "../mapping/platforms.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
 import type { TaskRunner } from "../platform/task-runner.ts";
 import {
@@ -173,6 +173,7 @@ export class AuditController {
 
   /** A platform the user chose; re-detects the payout columns, replacing the user's choices. Keeps the result. */
   readonly setPayoutSource = (source: PayoutSource): void => {
+    this.proposeWindowFor(source);
     this.payoutSource = source;
     this.redetectPayoutColumns();
     this.commit();
@@ -233,6 +234,7 @@ export class AuditController {
       payoutMapping: this.payoutMapping,
       bankMapping: this.bankMapping,
       settings: this.settings,
+      payoutSource: this.payoutSource,
     });
     this.runningTasks--;
     if (generation !== this.generation) {
@@ -324,6 +326,7 @@ export class AuditController {
     if (kind === "payout") {
       const { source, mapping, amountMode } = detectPayoutTable(table, this.payoutSource);
       this.payoutTable = table;
+      this.proposeWindowFor(source);
       this.payoutSource = source;
       this.payoutMapping = mapping;
       this.settings = { ...this.settings, payoutAmountMode: amountMode };
@@ -351,6 +354,15 @@ export class AuditController {
       this.settings = { ...this.settings, payoutAmountMode: amountMode };
       this.generation++;
     }
+  }
+
+  /** A platform whose payouts take longer to arrive brings its own window, unless the user chose one. */
+  private proposeWindowFor(source: PayoutSource): void {
+    const dateWindowDays = windowAfterPlatformChange(this.settings.dateWindowDays, this.payoutSource, source);
+    if (dateWindowDays === this.settings.dateWindowDays) return;
+    this.settings = { ...this.settings, dateWindowDays };
+    this.result = null;
+    this.generation++;
   }
 
   private setBankMapping(mapping: ColumnMapping): void {

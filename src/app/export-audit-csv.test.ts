@@ -8,7 +8,14 @@ import type { FileSaver } from "../platform/file-saver.ts";
 import { exportAuditCsv } from "./export-audit-csv.ts";
 
 const rows = [missingRow(120, { reference: "po_1" })];
-const result: AuditResult = { negativePayoutsFlipped: false, rows, summary: summarise(rows), ambiguousDates: false };
+const result: AuditResult = {
+  negativePayoutsFlipped: false,
+  rows,
+  summary: summarise(rows),
+  ambiguousDates: false,
+  bankPeriod: null,
+  leftOut: { payouts: [], bank: [] },
+};
 const source = { result, settings: { currencyLabel: "EUR" } };
 
 describe("exportAuditCsv", () => {

@@ -19,5 +19,9 @@ export function* auditJsonChunks(result: AuditResult): Generator<string> {
   }
   yield rows.length > 0 ? "\n  ],\n" : "],\n";
   yield `  "summary": ${JSON.stringify(result.summary, null, 2).replaceAll("\n", "\n  ")},\n`;
-  yield `  "ambiguousDates": ${result.ambiguousDates}\n}\n`;
+  yield `  "ambiguousDates": ${result.ambiguousDates},\n`;
+  const period = result.bankPeriod;
+  const dates = period === null ? null : { first: dateKey(period.first), last: dateKey(period.last) };
+  yield `  "bankPeriod": ${JSON.stringify(dates)},\n`;
+  yield `  "leftOut": ${JSON.stringify(result.leftOut)}\n}\n`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { summarise } from "../matching/summarise.ts";
-import { deposit, matchedRow, missingRow, unmatchedRow } from "../matching/test-records.ts";
+import { day, deposit, matchedRow, missingRow, unmatchedRow } from "../matching/test-records.ts";
 import { auditJsonChunks } from "./audit-json.ts";
 import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
 
@@ -48,20 +48,45 @@ describe("tableSummaryLine", () => {
 
 describe("auditJsonChunks", () => {
   function resultOf(rows: AuditRow[]): AuditResult {
-    return { negativePayoutsFlipped: true, rows, summary: summarise(rows), ambiguousDates: false };
+    return {
+      negativePayoutsFlipped: true,
+      rows,
+      summary: summarise(rows),
+      ambiguousDates: false,
+      bankPeriod: null,
+      leftOut: { payouts: [], bank: [] },
+    };
   }
 
   it("writes the whole result in its field order, dates as year-month-day", () => {
     const rows = [matchedRow(100, 100), missingRow(20), unmatchedRow(7, { date: null, dateText: "soon" })];
     const result = resultOf(rows);
     const parsed = JSON.parse([...auditJsonChunks(result)].join(""));
-    expect(Object.keys(parsed)).toEqual(["negativePayoutsFlipped", "rows", "summary", "ambiguousDates"]);
+    expect(Object.keys(parsed)).toEqual([
+      "negativePayoutsFlipped",
+      "rows",
+      "summary",
+      "ambiguousDates",
+      "bankPeriod",
+      "leftOut",
+    ]);
     expect(parsed.negativePayoutsFlipped).toBe(true);
     expect(parsed.summary).toEqual(result.summary);
     expect(parsed.rows[0].payout).toMatchObject({ date: "2026-03-02", dateText: "2026-03-02" });
     expect(parsed.rows[0].deposit).toEqual({ ...deposit(), date: "2026-03-04" });
     expect(parsed.rows[1]).toMatchObject({ status: "missing", deposit: null, received: null, difference: -20 });
     expect(parsed.rows[2].deposit).toMatchObject({ date: null, dateText: "soon" });
+  });
+
+  it("writes the bank file's dates as year-month-day and the rows left out", () => {
+    const result: AuditResult = {
+      ...resultOf([]),
+      bankPeriod: { first: day("2026-11-01"), last: day("2026-11-27") },
+      leftOut: { payouts: [{ fileRow: 4, reason: "notPayout" }], bank: [] },
+    };
+    const parsed = JSON.parse([...auditJsonChunks(result)].join(""));
+    expect(parsed.bankPeriod).toEqual({ first: "2026-11-01", last: "2026-11-27" });
+    expect(parsed.leftOut).toEqual(result.leftOut);
   });
 
   it("writes an empty row list", () => {

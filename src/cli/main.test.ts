@@ -50,6 +50,8 @@ describe("verdalune audit", () => {
         "  Missing     1             No deposit found",
         "  Duplicates  1             1 extra bank credit",
         "",
+        "The bank file covers 2026-10-05 – 2026-10-23.",
+        "",
         "Columns read:",
         '  payouts sample-payouts.csv: date "Payout Date", amount "Net", fee "Fees", reference "Payout ID"',
         '  bank sample-bank.csv: date "Date", amount "Amount", reference "Description"',
@@ -96,7 +98,8 @@ describe("verdalune audit", () => {
   ])("addresses the letter from the platform unless told otherwise: $words", async ({ words, to }) => {
     const { files } = await run(["audit", "p.csv", "b.csv", "--letter", "l.txt", ...words], {
       "p.csv": STRIPE_PAYOUTS,
-      "b.csv": BANK,
+      // A debit at the end, so the bank file covers the missing payout's date.
+      "b.csv": `${BANK}2026-02-28,Rent,-500\n`,
     });
     expect((files.get("l.txt") as string).split("\n")[2]).toBe(to);
   });
@@ -116,7 +119,10 @@ describe("verdalune audit", () => {
     expect(status).toBe(1);
     const result = JSON.parse(stdout);
     expect(result.rows).toHaveLength(7);
-    expect(result.summary.countByStatus).toEqual({ matched: 3, mismatch: 1, missing: 1, duplicate: 1, unmatched: 1 });
+    expect(result.summary.countByStatus).toEqual({
+      ...{ matched: 3, mismatch: 1, missing: 1, duplicate: 1, unmatched: 1 },
+      ...{ failed: 0, pending: 0, outside: 0 },
+    });
   });
 
   it("applies the options: a wider tolerance turns the short payout into a match", async () => {
@@ -131,7 +137,7 @@ describe("verdalune audit", () => {
   ])("reads undecidable dates by the locale unless told: $env", async ({ env, status }) => {
     const words = ["audit", "p.csv", "b.csv"];
     if (env.FLAG) words.push(env.FLAG);
-    const files = { "p.csv": "Date,Amount\n04/05/2026,100\n", "b.csv": "Date,Amount\n2026-04-06,100\n" };
+    const files = { "p.csv": "Date,Amount\n04/05/2026,100\n", "b.csv": "Date,Amount\n2026-04-06,100\n2026-05-29,-8\n" };
     expect((await run(words, files, { LANG: env.LANG })).status).toBe(status);
   });
 });

@@ -131,7 +131,7 @@ async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Pro
   const plan = planAudit(payoutTable, bankTable, options, defaultPrefersMonthFirst(io.env, io.runtimeLocale));
   let result: AuditResult;
   try {
-    result = runAudit(payoutTable, bankTable, plan.payoutMapping, plan.bankMapping, plan.settings);
+    result = runAudit(payoutTable, bankTable, plan.payoutMapping, plan.bankMapping, plan.settings, plan.payoutSource);
   } catch (error) {
     if (error instanceof AuditInputError && error.message === COLUMNS_MISSING) {
       throw new RefusedInput(error, missingColumnsHint(payoutTable, bankTable, plan));

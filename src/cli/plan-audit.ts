@@ -5,6 +5,7 @@ import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import { proposeCurrency } from "../mapping/propose-currency.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { columnValues, payoutTypeValuesIn } from "../mapping/payout-rows.ts";
+import { proposedWindowDays } from "../mapping/platforms.ts";
 import { chooseColumn } from "./column-choice.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import type { AuditOptions } from "./parse-command-line.ts";
@@ -117,7 +118,7 @@ export function planAudit(
   const settings: MatchSettings = {
     ...initial,
     amountTolerance: options.tolerance ?? initial.amountTolerance,
-    dateWindowDays: options.window ?? initial.dateWindowDays,
+    dateWindowDays: options.window ?? proposedWindowDays(payoutSource),
     dateOrder: options.dateOrder ?? initial.dateOrder,
     currencyLabel: options.currency ?? proposeCurrency([payoutTable, bankTable]) ?? initial.currencyLabel,
     payoutAmountMode: options.amountMode ?? detected.amountMode,

@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { summarise } from "../matching/summarise.ts";
-import { matchedRow, missingRow, unmatchedRow } from "../matching/test-records.ts";
+import { day, matchedRow, missingRow, unjudgedRow, unmatchedRow } from "../matching/test-records.ts";
 import { auditSummaryText, summaryCards } from "./summary-text.ts";
 
 function resultOf(rows: AuditRow[], flags: Partial<AuditResult> = {}): AuditResult {
-  return { negativePayoutsFlipped: false, rows, summary: summarise(rows), ambiguousDates: false, ...flags };
+  return {
+    negativePayoutsFlipped: false,
+    rows,
+    summary: summarise(rows),
+    ambiguousDates: false,
+    bankPeriod: null,
+    leftOut: { payouts: [], bank: [] },
+    ...flags,
+  };
 }
 
 describe("auditSummaryText", () => {
@@ -25,6 +33,18 @@ describe("auditSummaryText", () => {
         "",
       ].join("\n"),
     );
+  });
+
+  it("says which payouts are not claimed and which dates the bank file covers", () => {
+    const result = resultOf([matchedRow(5, 5), unjudgedRow("failed", 30), unjudgedRow("pending", 40)], {
+      bankPeriod: { first: day("2026-11-01"), last: day("2026-11-27") },
+    });
+    expect(auditSummaryText(result, "USD").split("\n").slice(-4)).toEqual([
+      "",
+      "Not claimed: 1 failed at platform, 1 not yet due.",
+      "The bank file covers 2026-11-01 – 2026-11-27.",
+      "",
+    ]);
   });
 
   it("adds a note for each warning of the run", () => {

@@ -1,5 +1,6 @@
 import type { AuditResult, AuditSummary } from "../matching/audit-result.ts";
 import { formatMoney } from "../outputs/format-money.ts";
+import { bankPeriodNote, notClaimedNote } from "../outputs/result-notes.ts";
 import { verdictSubtitle, verdictTitle } from "../outputs/verdict.ts";
 
 export interface SummaryCard {
@@ -44,7 +45,8 @@ function warnings(result: AuditResult): string[] {
 
 /**
  * The human summary written to stderr: the verdict's title and subtitle, the six summary values in
- * aligned columns, then any warning. Every line ends with a line feed.
+ * aligned columns, the payouts not claimed and the bank file's dates, then any warning. Every line
+ * ends with a line feed.
  */
 export function auditSummaryText(result: AuditResult, currencyLabel: string): string {
   const { summary } = result;
@@ -55,6 +57,8 @@ export function auditSummaryText(result: AuditResult, currencyLabel: string): st
   for (const card of cards) {
     lines.push(`  ${card.title.padEnd(titleWidth)}  ${card.value.padEnd(valueWidth)}  ${card.caption}`);
   }
+  const facts = [notClaimedNote(result), bankPeriodNote(result)].filter((line) => line !== null);
+  if (facts.length > 0) lines.push("", ...facts);
   const notes = warnings(result);
   if (notes.length > 0) lines.push("", ...notes.map((note) => `Note: ${note}`));
   return lines.map((line) => `${line}\n`).join("");

@@ -1,6 +1,7 @@
 import { trimText } from "../import/white-space.ts";
 import type { DateOrder } from "./calendar-date.ts";
 import { CURRENCY_CODES } from "./currencies.ts";
+import { DEFAULT_WINDOW_DAYS } from "./platforms.ts";
 import type { BankSign, PayoutAmountMode } from "./records.ts";
 
 /** The labels offered: every ISO 4217 code, the eight long offered first. */
@@ -22,7 +23,7 @@ export interface MatchSettings {
 export function createMatchSettings(preferMonthFirst: boolean): MatchSettings {
   return {
     amountTolerance: 0.5,
-    dateWindowDays: 5,
+    dateWindowDays: DEFAULT_WINDOW_DAYS,
     dateOrder: "auto",
     currencyLabel: DEFAULT_CURRENCY_LABEL,
     payoutAmountMode: "net",

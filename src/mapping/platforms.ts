@@ -1,5 +1,6 @@
 // The platforms and banks the app knows by name: the choices of both file cards and the command line,
-// their labels, and the name a claim letter is addressed to.
+// their labels, the name a claim letter is addressed to, how bank texts name each platform and how
+// long its payouts take to arrive.
 
 export const PAYOUT_SOURCES = [
   "auto",
@@ -64,4 +65,52 @@ const PLATFORM_NAMES: Readonly<Record<PayoutSource, string>> = {
 /** The claim letter's default addressee: the platform's name, or "" when it is not known. */
 export function platformName(source: PayoutSource): string {
   return PLATFORM_NAMES[source];
+}
+
+/**
+ * How each platform's name appears in bank texts, lower case; a space stands for any run of blanks.
+ * Keyed by payout source, also for platforms not yet offered as one, so that their files are
+ * covered the day they are.
+ */
+const PLATFORM_BANK_NAMES: ReadonlyMap<string, readonly string[]> = new Map([
+  ["stripe", ["stripe"]],
+  ["paypal", ["paypal"]],
+  ["shopify", ["shopify"]],
+  ["wise", ["wise", "transferwise"]],
+  ["square", ["square", "squareup"]],
+  ["etsy", ["etsy"]],
+  ["amazon", ["amazon", "amzn"]],
+  ["paddle", ["paddle"]],
+  ["mollie", ["mollie"]],
+  ["gumroad", ["gumroad"]],
+  ["lemonsqueezy", ["lemon squeezy", "lemonsqueezy"]],
+]);
+
+const NO_NAMES: readonly string[] = Object.freeze([]);
+
+/** The words by which a bank text names the platform; none for an unknown or custom source. */
+export function platformBankNames(source: PayoutSource): readonly string[] {
+  return PLATFORM_BANK_NAMES.get(source) ?? NO_NAMES;
+}
+
+/** Days a platform's payouts may take to reach the bank, where that is longer than the usual window. */
+const PLATFORM_WINDOW_DAYS: ReadonlyMap<string, number> = new Map([
+  // Paddle creates a payout on the 1st and sends it within two weeks.
+  ["paddle", 14],
+]);
+
+/** The date window a new audit starts with. */
+export const DEFAULT_WINDOW_DAYS = 5;
+
+/** The date window proposed for a platform's files. */
+export function proposedWindowDays(source: PayoutSource): number {
+  return PLATFORM_WINDOW_DAYS.get(source) ?? DEFAULT_WINDOW_DAYS;
+}
+
+/**
+ * The window after the payout platform changed from `from` to `to`: the new platform's proposal,
+ * unless the user had set a window of their own (one that was not the old platform's proposal).
+ */
+export function windowAfterPlatformChange(windowDays: number, from: PayoutSource, to: PayoutSource): number {
+  return windowDays === proposedWindowDays(from) ? proposedWindowDays(to) : windowDays;
 }

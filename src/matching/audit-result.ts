@@ -1,6 +1,16 @@
-import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
+import type { CalendarDate } from "../mapping/calendar-date.ts";
+import type { DepositRecord, LeftOutRow, PayoutRecord } from "../mapping/records.ts";
 
-export const AUDIT_STATUSES = ["matched", "mismatch", "missing", "duplicate", "unmatched"] as const;
+export const AUDIT_STATUSES = [
+  "matched",
+  "mismatch",
+  "missing",
+  "duplicate",
+  "unmatched",
+  "failed",
+  "pending",
+  "outside",
+] as const;
 export type AuditStatus = (typeof AUDIT_STATUSES)[number];
 
 interface RowBase {
@@ -27,6 +37,20 @@ export interface UnpaidRow extends RowBase {
   readonly received: null;
 }
 
+/**
+ * A payout the bank file cannot be asked about: the platform says it failed (`failed`) or is not
+ * paid yet and no deposit turned up (`pending`), or its whole date window lies before or after the
+ * bank file's transactions (`outside`). It takes no deposit, puts nothing at risk and is never
+ * claimed, so its difference is 0.
+ */
+export interface UnjudgedRow extends RowBase {
+  readonly status: "failed" | "pending" | "outside";
+  readonly payout: PayoutRecord;
+  readonly deposit: null;
+  readonly expected: number;
+  readonly received: null;
+}
+
 /** A bank credit that no payout took. */
 export interface UnmatchedRow extends RowBase {
   readonly status: "unmatched";
@@ -36,7 +60,16 @@ export interface UnmatchedRow extends RowBase {
   readonly received: number;
 }
 
-export type AuditRow = PairedRow | UnpaidRow | UnmatchedRow;
+export type AuditRow = PairedRow | UnpaidRow | UnjudgedRow | UnmatchedRow;
+
+/** The statuses whose payouts are never at risk and never claimed. */
+export const UNJUDGED_STATUSES: ReadonlySet<AuditStatus> = new Set(["failed", "pending", "outside"]);
+
+/** The first and last transaction date of the bank file, debits included. */
+export interface BankPeriod {
+  readonly first: CalendarDate;
+  readonly last: CalendarDate;
+}
 
 export interface AuditSummary {
   readonly totalExpected: number;
@@ -51,6 +84,10 @@ export interface AuditResult {
   readonly rows: readonly AuditRow[];
   readonly summary: AuditSummary;
   readonly ambiguousDates: boolean;
+  /** The dates the bank file covers, or null when none of its rows has a readable date. */
+  readonly bankPeriod: BankPeriod | null;
+  /** The rows of each file that were read but are not payouts or deposits, each with its reason. */
+  readonly leftOut: { readonly payouts: readonly LeftOutRow[]; readonly bank: readonly LeftOutRow[] };
 }
 
 export const RESULT_FILTERS = ["all", "review", "matched"] as const;

@@ -2,6 +2,12 @@ import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 
 const SECOND_PASS_CAP = 25;
 const SECOND_PASS_SHARE = 0.02;
+/**
+ * How far a credit that names the payouts' platform may lie from a payout and still be taken for
+ * it by the second pass: a payout that arrives short by a reserve or a chargeback is still that
+ * payout, and the platform's name in the text says whose money it is.
+ */
+const PLATFORM_SHARE = 0.1;
 
 /**
  * How many reference-sized pieces of bank descriptions the reference index may look at: about
@@ -44,6 +50,10 @@ export class DepositPool {
   private readonly freeWithDescription: Int32Array;
   private references: ReadonlySet<string> = new Set();
   private containing: ReferenceIndex | null | undefined;
+  private carries: boolean | undefined;
+  private scanner: ReferenceScanner | undefined;
+  /** Per deposit, 1 where its text names the payouts' platform; null when the bank file gives no such evidence. */
+  private platformNamed: Uint8Array | null = null;
 
   constructor(
     private readonly deposits: readonly DepositRecord[],
@@ -98,6 +108,33 @@ export class DepositPool {
   expectReferences(references: ReadonlySet<string>): void {
     this.references = references;
     this.containing = undefined;
+    this.carries = undefined;
+    this.scanner = undefined;
+  }
+
+  /**
+   * The bank file names the payouts' platform (`named` per deposit): from now on a deposit that
+   * names neither the platform nor the payout is not taken, and one that names the platform may
+   * be taken by the second pass further from the payout's amount.
+   */
+  expectPlatform(named: Uint8Array): void {
+    this.platformNamed = named;
+  }
+
+  /**
+   * True when at least one description contains at least one payout's reference: only then can
+   * a missing reference tell against a deposit. Bank texts that carry none (Stripe's payout IDs
+   * never reach the bank) leave the second pass to the amounts.
+   */
+  carriesReferences(): boolean {
+    if (this.carries === undefined) {
+      if (this.containing === undefined) this.containing = this.buildReferenceIndex();
+      this.carries =
+        this.containing !== null
+          ? this.containing.deposits.length > 0
+          : this.scanReferences(Infinity, () => true) === "stopped";
+    }
+    return this.carries;
   }
 
   /** The deposits no payout took, in bank order. */
@@ -111,37 +148,47 @@ export class DepositPool {
    */
   takeWithinTolerance(payout: PayoutRecord, reference: string | null): DepositRecord | null {
     if (payout.date === null) return null;
-    return this.take(this.bestInAmountRange(payout, payout.date, this.tolerance, reference, true));
+    return this.take(this.bestInAmountRange(payout, payout.date, this.tolerance, this.tolerance, reference, true));
   }
 
   /**
    * Takes the best deposit for a payout that found none within tolerance: one whose description
-   * names the payout, whatever its amount, when there are descriptions to look at; otherwise the
-   * closest amount within 2 % of the payout (at most 25 units, at least the tolerance).
+   * names the payout, whatever its amount, when the bank file carries payout references and there
+   * are descriptions to look at; otherwise the closest amount within 2 % of the payout (at most 25
+   * units, at least the tolerance). Where the bank names the platform, a credit naming it may also
+   * be taken within a tenth of the payout.
    */
   takeLoosely(payout: PayoutRecord, reference: string | null): DepositRecord | null {
     if (payout.date === null) return null;
-    if (reference !== null && this.windowHasDescriptions(payout.date)) {
-      return this.take(this.bestNaming(payout, payout.date, reference));
-    }
     const bound = roundMillionth(
       Math.max(this.tolerance, Math.min(SECOND_PASS_CAP, SECOND_PASS_SHARE * Math.abs(payout.amount))),
     );
-    return this.take(this.bestInAmountRange(payout, payout.date, bound, reference, false));
+    const platformBound =
+      this.platformNamed === null ? bound : roundMillionth(Math.max(bound, PLATFORM_SHARE * Math.abs(payout.amount)));
+    if (reference !== null && this.windowHasDescriptions(payout.date) && this.carriesReferences()) {
+      const naming = this.bestNaming(payout, payout.date, reference);
+      if (naming >= 0 || this.platformNamed === null) return this.take(naming);
+      // No deposit names the payout: of those naming the platform, the closest in amount.
+      return this.take(this.bestInAmountRange(payout, payout.date, platformBound, -1, reference, false));
+    }
+    return this.take(this.bestInAmountRange(payout, payout.date, platformBound, bound, reference, false));
   }
 
   /**
    * The best free deposit of the window whose amount gap is within `bound`, or -1. A deposit
    * naming the payout always comes first; then the nearest day before the closest amount
-   * (`nearestFirst`), or the other way round.
+   * (`nearestFirst`), or the other way round. Where the bank names the platform, a deposit that
+   * does not name it must name the payout and lie within `unnamedBound` (-1: not at all).
    */
   private bestInAmountRange(
     payout: PayoutRecord,
     day: number,
     bound: number,
+    unnamedBound: number,
     reference: string | null,
     nearestFirst: boolean,
   ): number {
+    const named = this.platformNamed;
     const slack = 1e-6 + Math.abs(payout.amount) * 1e-12;
     const low = payout.amount - bound - slack;
     const high = payout.amount + bound + slack;
@@ -164,6 +211,7 @@ export class DepositPool {
         const gap = roundMillionth(Math.abs(this.sortedAmounts[at]! - payout.amount));
         if (gap > bound) continue;
         const penalty = reference !== null && this.describes(index, reference) ? 0 : 1;
+        if (named !== null && named[index] === 0 && (penalty === 1 || gap > unnamedBound)) continue;
         const first = nearestFirst ? distance : gap;
         const bestFirst = nearestFirst ? bestDistance : bestGap;
         const second = nearestFirst ? gap : distance;
@@ -278,6 +326,36 @@ export class DepositPool {
    * so no piece is ever cut out as a string of its own.
    */
   private buildReferenceIndex(): ReferenceIndex | null {
+    const references = this.referenceScanner().references;
+    // Each hit as a pair (reference id, deposit index), in deposit order; grouped below.
+    let hits = new Int32Array(2 * 1024);
+    let hitCount = 0;
+    const complete = this.scanReferences(REFERENCE_INDEX_BUDGET, (id, i) => {
+      if (hitCount > 0 && hits[2 * hitCount - 2] === id && hits[2 * hitCount - 1] === i) return false;
+      if (2 * hitCount + 2 > hits.length) {
+        const grown = new Int32Array(hits.length * 2);
+        grown.set(hits);
+        hits = grown;
+      }
+      hits[2 * hitCount] = id;
+      hits[2 * hitCount + 1] = i;
+      hitCount++;
+      return false;
+    });
+    if (complete === "overBudget") return null;
+    // Counting sort by reference id keeps each reference's deposits in bank order.
+    const start = new Int32Array(references.length + 1);
+    for (let h = 0; h < hitCount; h++) start[hits[2 * h]! + 1]!++;
+    for (let id = 0; id < references.length; id++) start[id + 1]! += start[id]!;
+    const fill = start.slice(0, references.length);
+    const deposits = new Int32Array(hitCount);
+    for (let h = 0; h < hitCount; h++) deposits[fill[hits[2 * h]!]!++] = hits[2 * h + 1]!;
+    return { references, tables: this.referenceScanner().tables, start, deposits };
+  }
+
+  /** The references' hash tables by length, built once per set of references. */
+  private referenceScanner(): ReferenceScanner {
+    if (this.scanner !== undefined) return this.scanner;
     const references = [...this.references];
     const startsReference = new Uint8Array(0x10000);
     const startsLongerReference = new Uint8Array(0x10000);
@@ -292,10 +370,20 @@ export class DepositPool {
       else bySize.set(reference.length, [id]);
     });
     const tables = new Map([...bySize].map(([size, ids]) => [size, new HashTable(size, ids, references)]));
+    this.scanner = { references, tables, startsReference, startsLongerReference, endsReference };
+    return this.scanner;
+  }
+
+  /**
+   * Walks every occurrence of a reference in a description, in deposit order, until `hit` answers
+   * true ("stopped"), or gives up before more than `budget` pieces of descriptions are looked at.
+   */
+  private scanReferences(
+    budget: number,
+    hit: (id: number, deposit: number) => boolean,
+  ): "stopped" | "complete" | "overBudget" {
+    const { references, tables, startsReference, startsLongerReference, endsReference } = this.referenceScanner();
     const sizedTables = [...tables.values()];
-    // Each hit as a pair (reference id, deposit index), in deposit order; grouped below.
-    let hits = new Int32Array(2 * 1024);
-    let hitCount = 0;
     let work = 0;
     for (let i = 0; i < this.count; i++) {
       if (this.hasDescription[i] === 0) continue;
@@ -305,32 +393,17 @@ export class DepositPool {
         const last = text.length - size;
         if (last < 0) continue;
         work += last + 1;
-        if (work > REFERENCE_INDEX_BUDGET) return null;
+        if (work > budget) return "overBudget";
         for (let at = 0; at <= last; at++) {
           if (endsReference[text.charCodeAt(at + size - 1)] === 0) continue;
           if (size > 1 ? startsLongerReference[pairCode(text, at)] === 0 : startsReference[text.charCodeAt(at)] === 0)
             continue;
           const id = table.find(text, at, references);
-          if (id < 0 || (hitCount > 0 && hits[2 * hitCount - 2] === id && hits[2 * hitCount - 1] === i)) continue;
-          if (2 * hitCount + 2 > hits.length) {
-            const grown = new Int32Array(hits.length * 2);
-            grown.set(hits);
-            hits = grown;
-          }
-          hits[2 * hitCount] = id;
-          hits[2 * hitCount + 1] = i;
-          hitCount++;
+          if (id >= 0 && hit(id, i)) return "stopped";
         }
       }
     }
-    // Counting sort by reference id keeps each reference's deposits in bank order.
-    const start = new Int32Array(references.length + 1);
-    for (let h = 0; h < hitCount; h++) start[hits[2 * h]! + 1]!++;
-    for (let id = 0; id < references.length; id++) start[id + 1]! += start[id]!;
-    const fill = start.slice(0, references.length);
-    const deposits = new Int32Array(hitCount);
-    for (let h = 0; h < hitCount; h++) deposits[fill[hits[2 * h]!]!++] = hits[2 * h + 1]!;
-    return { references, tables, start, deposits };
+    return "complete";
   }
 
   /** The first position in [from, to) of the sorted amounts that is at least `value`. */
@@ -352,6 +425,15 @@ interface ReferenceIndex {
   readonly tables: ReadonlyMap<number, HashTable>;
   readonly start: Int32Array;
   readonly deposits: Int32Array;
+}
+
+/** The references' hash tables and the quick first tests on their first and last characters. */
+interface ReferenceScanner {
+  readonly references: readonly string[];
+  readonly tables: ReadonlyMap<number, HashTable>;
+  readonly startsReference: Uint8Array;
+  readonly startsLongerReference: Uint8Array;
+  readonly endsReference: Uint8Array;
 }
 
 const HASH_BASE = 0x01000193;

@@ -5,11 +5,14 @@ import { type ColumnMapping, isComplete } from "../mapping/column-mapping.ts";
 import { detectColumnDateOrder, pairDateParsers } from "../mapping/date-parser.ts";
 import { extractDepositRecords } from "../mapping/extract-deposits.ts";
 import { extractRunPayouts } from "../mapping/extract-records.ts";
+import { type PayoutSource, platformBankNames } from "../mapping/platforms.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
-import type { AuditResult, AuditRow } from "./audit-result.ts";
+import type { AuditResult, AuditRow, BankPeriod, UnjudgedRow } from "./audit-result.ts";
+import { bankPeriodOf } from "./bank-period.ts";
 import { DepositPool } from "./deposit-pool.ts";
 import { type MatchSettings, usableTolerance, usableWindowDays } from "../mapping/match-settings.ts";
 import { payoutKeyOf, usableReference } from "./payout-key.ts";
+import { platformNamedDeposits } from "./platform-evidence.ts";
 import { summarise } from "./summarise.ts";
 
 export const COLUMNS_MISSING = "Choose the date and amount columns for both files first.";
@@ -19,6 +22,7 @@ export const NO_DEPOSITS = "No bank deposits were found. Check the amount column
 /**
  * Pairs every payout with at most one bank deposit and classifies what is left.
  * Greedy in payout order: each payout takes the best deposit still free inside its date window.
+ * `payoutSource` is the payouts' platform: where the bank texts name it, they are its evidence.
  * Throws AuditInputError (English message) when the columns are incomplete or a side has no records.
  */
 export function runAudit(
@@ -27,6 +31,7 @@ export function runAudit(
   payoutMapping: ColumnMapping,
   bankMapping: ColumnMapping,
   settings: MatchSettings,
+  payoutSource: PayoutSource = "auto",
 ): AuditResult {
   if (!isComplete(payoutMapping) || !isComplete(bankMapping)) throw new AuditInputError(COLUMNS_MISSING);
 
@@ -36,20 +41,29 @@ export function runAudit(
     settings,
     { payout: { table: payoutTable, key: payoutMapping.date }, bank: { table: bankTable, key: bankMapping.date } },
   );
-  const { payouts, negativePayoutsFlipped } = extractRunPayouts(payoutTable, payoutMapping, settings, dates.payout);
-  const { records: deposits } = extractDepositRecords(bankTable, bankMapping, settings, dates.bank);
+  const { payouts, leftOut, negativePayoutsFlipped } = extractRunPayouts(
+    payoutTable,
+    payoutMapping,
+    settings,
+    dates.payout,
+  );
+  const bank = extractDepositRecords(bankTable, bankMapping, settings, dates.bank);
+  const deposits = bank.records;
   if (payouts.length === 0) throw new AuditInputError(NO_PAYOUTS);
   if (deposits.length === 0) throw new AuditInputError(NO_DEPOSITS);
 
   const tolerance = usableTolerance(settings.amountTolerance);
   const windowDays = usableWindowDays(settings.dateWindowDays);
-  const rows = matchRecords(payouts, deposits, tolerance, windowDays);
+  const bankPeriod = bankPeriodOf(bankTable, bankMapping, dates.bank, bank);
+  const rows = matchRecords(payouts, deposits, { tolerance, windowDays, bankPeriod, payoutSource });
 
   return {
     negativePayoutsFlipped,
     rows,
     summary: summarise(rows),
     ambiguousDates: settings.dateOrder === "auto" && (dates.payout.sawAmbiguousDate || dates.bank.sawAmbiguousDate),
+    bankPeriod,
+    leftOut: { payouts: leftOut, bank: bank.leftOut },
   };
 }
 
@@ -62,26 +76,91 @@ function rowLabels() {
     missing: translate("Missing deposit"),
     duplicate: translate("Duplicate payout"),
     unmatched: translate("Unmatched bank credit"),
+    failed: translate("Failed at platform"),
+    pending: translate("Not yet due"),
+    outside: translate("Outside statement"),
   };
 }
 
-function matchRecords(
+/** What a run pairs the records by, as `runAudit` settles it from the settings and the bank file. */
+export interface MatchRules {
+  /** Not negative. */
+  readonly tolerance: number;
+  /** 0 to 30. */
+  readonly windowDays: number;
+  readonly bankPeriod: BankPeriod | null;
+  readonly payoutSource: PayoutSource;
+}
+
+/** True when the payout's whole date window lies before the bank file's first or after its last date. */
+function outsidePeriod(payout: PayoutRecord, windowDays: number, period: BankPeriod | null): boolean {
+  if (payout.date === null || period === null) return false;
+  return payout.date - windowDays > period.last || payout.date + windowDays < period.first;
+}
+
+/**
+ * The rows of a run from its records: one per payout in payout order, then one per deposit no
+ * payout took, in bank order.
+ */
+export function matchRecords(
   payouts: readonly PayoutRecord[],
   deposits: readonly DepositRecord[],
-  tolerance: number,
-  windowDays: number,
+  { tolerance, windowDays, bankPeriod, payoutSource }: MatchRules,
 ): AuditRow[] {
   const labels = rowLabels();
+  const platformNamed = platformNamedDeposits(deposits, platformBankNames(payoutSource));
   const pool = new DepositPool(deposits, windowDays, tolerance);
   const references = payouts.map(usableReference);
   pool.expectReferences(new Set(references.filter((reference) => reference !== null)));
+  // Where the bank names the platform, every payout first looks for a deposit within tolerance,
+  // and only then do the leftovers look further: a credit naming the platform is not specific
+  // enough to let one payout's loose look take the deposit that exactly fits the next.
+  if (platformNamed !== null) pool.expectPlatform(platformNamed);
+  const looseLater: number[] = [];
   // The payout key of a referenced payout is the reference itself, so those need no key text.
   const seenReferences = new Set<string>();
   const seenFallbackKeys = new Set<string>();
   const rows: AuditRow[] = [];
+  const unjudged = (payout: PayoutRecord, status: UnjudgedRow["status"]): UnjudgedRow => ({
+    status,
+    payout,
+    deposit: null,
+    expected: payout.amount,
+    received: null,
+    difference: 0,
+    label: labels[status],
+  });
+  const looseOrMissing = (payout: PayoutRecord, reference: string | null): AuditRow => {
+    const loose = pool.takeLoosely(payout, reference);
+    if (loose !== null) {
+      return {
+        status: "mismatch",
+        payout,
+        deposit: loose,
+        expected: payout.amount,
+        received: loose.amount,
+        difference: loose.amount - payout.amount,
+        label: payout.amount > loose.amount ? labels.short : labels.over,
+      };
+    }
+    return {
+      status: "missing",
+      payout,
+      deposit: null,
+      expected: payout.amount,
+      received: null,
+      difference: -payout.amount,
+      label: labels.missing,
+    };
+  };
 
   for (let p = 0; p < payouts.length; p++) {
     const payout = payouts[p]!;
+    // A failed payout never left the platform: nothing to look for, and no key taken from a retry.
+    if (payout.state === "failed") {
+      rows.push(unjudged(payout, "failed"));
+      continue;
+    }
     const reference = references[p]!;
     const seen = reference !== null ? seenReferences : seenFallbackKeys;
     const key = reference ?? payoutKeyOf(payout, null);
@@ -98,6 +177,11 @@ function matchRecords(
       continue;
     }
     seen.add(key);
+    // No deposit of the file lies in such a payout's window, so there is nothing to take either.
+    if (outsidePeriod(payout, windowDays, bankPeriod)) {
+      rows.push(unjudged(payout, payout.state === "pending" ? "pending" : "outside"));
+      continue;
+    }
 
     const matched = pool.takeWithinTolerance(payout, reference);
     if (matched !== null) {
@@ -112,29 +196,21 @@ function matchRecords(
       });
       continue;
     }
-    const loose = pool.takeLoosely(payout, reference);
-    if (loose !== null) {
-      const label = payout.amount > loose.amount ? labels.short : labels.over;
-      rows.push({
-        status: "mismatch",
-        payout,
-        deposit: loose,
-        expected: payout.amount,
-        received: loose.amount,
-        difference: loose.amount - payout.amount,
-        label,
-      });
+    // A payout the platform has not sent yet may have arrived in full; anything less is no claim.
+    if (payout.state === "pending") {
+      rows.push(unjudged(payout, "pending"));
       continue;
     }
-    rows.push({
-      status: "missing",
-      payout,
-      deposit: null,
-      expected: payout.amount,
-      received: null,
-      difference: -payout.amount,
-      label: labels.missing,
-    });
+    if (platformNamed !== null) {
+      looseLater.push(p, rows.length);
+      rows.push(unjudged(payout, "pending"));
+      continue;
+    }
+    rows.push(looseOrMissing(payout, reference));
+  }
+  for (let i = 0; i < looseLater.length; i += 2) {
+    const p = looseLater[i]!;
+    rows[looseLater[i + 1]!] = looseOrMissing(payouts[p]!, references[p]!);
   }
 
   for (const deposit of pool.freeDeposits()) {

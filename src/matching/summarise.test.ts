@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { filterRows } from "./filter-rows.ts";
 import { summarise } from "./summarise.ts";
-import { duplicateRow, matchedRow, mismatchRow, missingRow, unmatchedRow } from "./test-records.ts";
+import { duplicateRow, matchedRow, mismatchRow, missingRow, unjudgedRow, unmatchedRow } from "./test-records.ts";
 
 describe("summarise", () => {
   it("a clean run has nothing at risk and nothing to review", () => {
@@ -11,7 +11,16 @@ describe("summarise", () => {
       totalReceived: 149.8,
       totalAtRisk: 0,
       reviewCount: 0,
-      countByStatus: { matched: 2, mismatch: 0, missing: 0, duplicate: 0, unmatched: 0 },
+      countByStatus: {
+        matched: 2,
+        mismatch: 0,
+        missing: 0,
+        duplicate: 0,
+        unmatched: 0,
+        failed: 0,
+        pending: 0,
+        outside: 0,
+      },
     });
   });
 
@@ -21,6 +30,13 @@ describe("summarise", () => {
     { name: "missing", rows: [missingRow(250)], expected: 250, received: 0, atRisk: 250 },
     { name: "duplicate", rows: [duplicateRow(80)], expected: 0, received: 0, atRisk: 0 },
     { name: "unmatched credits", rows: [unmatchedRow(40), unmatchedRow(60)], expected: 0, received: 0, atRisk: 0 },
+    {
+      name: "failed, not yet due and outside",
+      rows: [unjudgedRow("failed", 30), unjudgedRow("pending", 40), unjudgedRow("outside", 50)],
+      expected: 0,
+      received: 0,
+      atRisk: 0,
+    },
   ])("$name rows add to the totals as shown", ({ rows, expected, received, atRisk }) => {
     const summary = summarise(rows);
     expect([summary.totalExpected, summary.totalReceived, summary.totalAtRisk]).toEqual([expected, received, atRisk]);
@@ -34,6 +50,9 @@ describe("summarise", () => {
       "missing",
       "duplicate",
       "unmatched",
+      "failed",
+      "pending",
+      "outside",
     ]);
   });
 });

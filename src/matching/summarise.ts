@@ -4,7 +4,10 @@ function finiteOrZero(value: number | null): number {
   return value !== null && Number.isFinite(value) ? value : 0;
 }
 
-/** Totals and counts of one run's rows. Unmatched credits add to the counts only. */
+/**
+ * Totals and counts of one run's rows. Unmatched credits, and payouts the bank file cannot be asked
+ * about (failed, not yet due, outside its dates), add to the counts only.
+ */
 export function summarise(rows: readonly AuditRow[]): AuditSummary {
   const countByStatus: Record<AuditStatus, number> = {
     matched: 0,
@@ -12,6 +15,9 @@ export function summarise(rows: readonly AuditRow[]): AuditSummary {
     missing: 0,
     duplicate: 0,
     unmatched: 0,
+    failed: 0,
+    pending: 0,
+    outside: 0,
   };
   let totalExpected = 0;
   let totalReceived = 0;
@@ -34,6 +40,9 @@ export function summarise(rows: readonly AuditRow[]): AuditSummary {
         break;
       case "duplicate":
       case "unmatched":
+      case "failed":
+      case "pending":
+      case "outside":
         break;
       default: {
         const unknown: never = row;

@@ -86,6 +86,19 @@ export function duplicateRow(expected: number): AuditRow {
   };
 }
 
+export function unjudgedRow(status: "failed" | "pending" | "outside", expected: number): AuditRow {
+  const labels = { failed: "Failed at platform", pending: "Not yet due", outside: "Outside statement" };
+  return {
+    status,
+    payout: payout({ amount: expected }),
+    deposit: null,
+    expected,
+    received: null,
+    difference: 0,
+    label: labels[status],
+  };
+}
+
 export function unmatchedRow(received: number, fields: Partial<DepositRecord> = {}): AuditRow {
   return {
     status: "unmatched",

@@ -10,7 +10,14 @@ import { deposit, missingRow, payout, unmatchedRow } from "../matching/test-reco
 // every other text exactly as it was.
 
 function resultOf(rows: AuditRow[]): AuditResult {
-  return { negativePayoutsFlipped: false, rows, summary: summarise(rows), ambiguousDates: false };
+  return {
+    negativePayoutsFlipped: false,
+    rows,
+    summary: summarise(rows),
+    ambiguousDates: false,
+    bankPeriod: null,
+    leftOut: { payouts: [], bank: [] },
+  };
 }
 
 /** Characters that make texts numbers, formulas, quoted cells or none of these. */

@@ -5,7 +5,14 @@ import { missingRow, unmatchedRow } from "../matching/test-records.ts";
 import { buildAuditCsv, csvCell } from "./audit-csv.ts";
 
 function resultOf(rows: AuditRow[]): AuditResult {
-  return { negativePayoutsFlipped: false, rows, summary: summarise(rows), ambiguousDates: false };
+  return {
+    negativePayoutsFlipped: false,
+    rows,
+    summary: summarise(rows),
+    ambiguousDates: false,
+    bankPeriod: null,
+    leftOut: { payouts: [], bank: [] },
+  };
 }
 
 describe("csvCell", () => {

@@ -5,7 +5,14 @@ import { duplicateRow, matchedRow, mismatchRow, missingRow, unmatchedRow } from 
 import { composeClaimLetter, isClaimable } from "./claim-letter.ts";
 
 function resultOf(rows: AuditRow[]): AuditResult {
-  return { negativePayoutsFlipped: false, rows, summary: summarise(rows), ambiguousDates: false };
+  return {
+    negativePayoutsFlipped: false,
+    rows,
+    summary: summarise(rows),
+    ambiguousDates: false,
+    bankPeriod: null,
+    leftOut: { payouts: [], bank: [] },
+  };
 }
 
 describe("composeClaimLetter", () => {

@@ -3,6 +3,7 @@ import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import { currentTranslationTable, installTranslationTable, type TranslationTable } from "../l10n/translate.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
+import type { PayoutSource } from "../mapping/platforms.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
 import type { MatchSettings } from "../mapping/match-settings.ts";
 import { runAudit } from "../matching/run-audit.ts";
@@ -16,6 +17,8 @@ export interface TaskInputs {
     readonly payoutMapping: ColumnMapping;
     readonly bankMapping: ColumnMapping;
     readonly settings: MatchSettings;
+    /** The payouts' platform; unknown when absent. */
+    readonly payoutSource?: PayoutSource;
   };
 }
 
@@ -53,7 +56,14 @@ export const importTaskBody: TaskBody<"import"> = (input) => readImportedTable(i
 
 /** Runs the audit on two tables. */
 export const auditTaskBody: TaskBody<"audit"> = (input) =>
-  runAudit(input.payoutTable, input.bankTable, input.payoutMapping, input.bankMapping, input.settings);
+  runAudit(
+    input.payoutTable,
+    input.bankTable,
+    input.payoutMapping,
+    input.bankMapping,
+    input.settings,
+    input.payoutSource,
+  );
 
 /** The outcome of a task that did not deliver, from whatever was thrown or reported. */
 export function faultOutcome(fault: unknown): TaskOutcome<never> {

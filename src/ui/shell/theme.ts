@@ -51,6 +51,9 @@ export function statusColour(theme: Theme, status: AuditStatus): string {
     case "missing":
       return colours.bad;
     case "unmatched":
+    case "failed":
+    case "pending":
+    case "outside":
       return colours.neutral;
     default: {
       const unknown: never = status;

@@ -198,6 +198,18 @@ describe("runAudit pairing", () => {
       expect(audit([",2026-03-15,100"], bank(offset), settings).rows[0]!.status).toBe("missing");
   });
 
+  it("bounds the claim by the bank file's dates, its last debit included", () => {
+    const result = audit(
+      ["po_late,2026-03-16,100", "po_edge,2026-03-14,80", "po_in,2026-03-02,50"],
+      ["2026-03-02,PAYOUT PO_IN,50", "2026-03-10,RENT,-40", "Closing balance,,1234"],
+    );
+    expect(result.bankPeriod).toEqual({ first: day("2026-03-02"), last: day("2026-03-10") });
+    expect(outline(result)).toEqual(["outside po_late - 0.00", "missing po_edge - -80.00", "matched po_in 2 0.00"]);
+    expect(result.rows[0]!.label).toBe("Outside statement");
+    expect(result.summary.totalAtRisk).toBe(80);
+    expect(result.leftOut.bank.map((row) => row.reason)).toContain("debit");
+  });
+
   it("a negative tolerance acts as 0, so only equal amounts match in the first pass", () => {
     const result = audit([",2026-03-02,100"], ["2026-03-02,,100.01"], { amountTolerance: -1 });
     expect(result.rows[0]!.status).toBe("mismatch");

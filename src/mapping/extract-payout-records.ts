@@ -2,6 +2,7 @@ import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../imp
 import { trimText } from "../import/white-space.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
+import { minorUnitsOf } from "./currencies.ts";
 import type { DateParser } from "./date-parser.ts";
 import { pickColumn } from "./detect-columns.ts";
 import { parseAmount } from "./parse-amount.ts";
@@ -9,29 +10,6 @@ import { isPayoutUndoneValue, PayoutRowReader } from "./payout-rows.ts";
 import type { Extraction, LeftOutReason, LeftOutRow, PayoutRecord, PayoutState } from "./records.ts";
 
 type Settings = Pick<MatchSettings, "payoutAmountMode">;
-
-/** Currencies whose minor unit is not a hundredth. */
-const MINOR_UNIT_DIGITS: ReadonlyMap<string, number> = new Map([
-  ...[
-    "BIF",
-    "CLP",
-    "DJF",
-    "GNF",
-    "ISK",
-    "JPY",
-    "KMF",
-    "KRW",
-    "PYG",
-    "RWF",
-    "UGX",
-    "VND",
-    "VUV",
-    "XAF",
-    "XOF",
-    "XPF",
-  ].map((code) => [code, 0] as const),
-  ...["BHD", "IQD", "JOD", "KWD", "LYD", "OMR", "TND"].map((code) => [code, 3] as const),
-]);
 
 const CURRENCY_KEYS = ["grosstransactioncurrency", "currency", "currencycode"];
 /** Where a row of payout type without an amount of its own names it (Etsy: "£1,687.13 sent to your bank account"). */
@@ -74,8 +52,7 @@ function isDigit(code: number): boolean {
 }
 
 function minorUnitDivisor(currency: string): number {
-  const digits = MINOR_UNIT_DIGITS.get(trimText(currency).toUpperCase()) ?? 2;
-  return digits === 0 ? 1 : digits === 3 ? 1000 : 100;
+  return 10 ** minorUnitsOf(trimText(currency).toUpperCase());
 }
 
 /** The worse of two states: a failure anywhere fails the payout, else one pending row holds it back. */

@@ -74,6 +74,23 @@ describe("a PayPal-style activity download", () => {
   });
 });
 
+describe("a PayPal-style activity download in German", () => {
+  it("reads its withdrawals and their states in the file's own words", () => {
+    const table = csv([
+      '"Datum","Uhrzeit","Name","Typ","Status","Währung","Brutto","Gebühr","Netto","Transaktionscode"',
+      '"02.11.2026","10:04:11","A. Käufer","Handyzahlung","Abgeschlossen","EUR","120,00","-4,29","115,71","1AB2"',
+      '"03.11.2026","08:00:00","","Allgemeine Abbuchung","Abgeschlossen","EUR","-500,00","0,00","-500,00","2BC3"',
+      '"06.11.2026","09:12:00","","Allgemeine Abbuchung","Ausstehend","EUR","-1.200,00","0,00","-1.200,00","4DE5"',
+    ]);
+    const { mapping, payouts } = read(table);
+    expect(mapping).toMatchObject({ type: "typ", typeValues: ["Allgemeine Abbuchung"], status: "status" });
+    expect(payouts.map((p) => [p.date, p.amount, p.state])).toEqual([
+      ["2026-11-03", 500, "paid"],
+      ["2026-11-06", 1200, "pending"],
+    ]);
+  });
+});
+
 describe("type and status columns whose values are all unknown", () => {
   const table = csv([
     "Payout ID,Date,Amount,Type,Status",

@@ -21,6 +21,14 @@ const PAYOUT_TYPE_VALUES: ReadonlySet<string> = new Set([
   "withdrawal",
   "automatic withdrawal",
   "autosweep",
+  // PayPal's activity downloads in other languages
+  "allgemeine abbuchung",
+  "abbuchung auf bankkonto",
+  "retrait général",
+  "retrait general",
+  "retiro general",
+  "prelievo generico",
+  "algemene opname",
   // Stripe balance and itemised exports, Paddle, Lemon Squeezy and others
   "payout",
   "payouts",
@@ -118,6 +126,42 @@ const STATE_WORDS: ReadonlyMap<string, PayoutState> = new Map<string, PayoutStat
   ["open", "pending"],
   ["on hold", "pending"],
   ["p", "pending"],
+  // The same in the languages of the platforms' localised exports
+  ["abgeschlossen", "paid"],
+  ["ausgezahlt", "paid"],
+  ["bezahlt", "paid"],
+  ["terminé", "paid"],
+  ["payé", "paid"],
+  ["completado", "paid"],
+  ["pagado", "paid"],
+  ["completato", "paid"],
+  ["pagato", "paid"],
+  ["voltooid", "paid"],
+  ["uitbetaald", "paid"],
+  ["betaald", "paid"],
+  ["fehlgeschlagen", "failed"],
+  ["storniert", "failed"],
+  ["abgelehnt", "failed"],
+  ["échoué", "failed"],
+  ["annulé", "failed"],
+  ["refusé", "failed"],
+  ["fallido", "failed"],
+  ["cancelado", "failed"],
+  ["rechazado", "failed"],
+  ["non riuscito", "failed"],
+  ["annullato", "failed"],
+  ["mislukt", "failed"],
+  ["geannuleerd", "failed"],
+  ["ausstehend", "pending"],
+  ["in bearbeitung", "pending"],
+  ["en attente", "pending"],
+  ["en cours", "pending"],
+  ["pendiente", "pending"],
+  ["en tránsito", "pending"],
+  ["in sospeso", "pending"],
+  ["in attesa", "pending"],
+  ["in behandeling", "pending"],
+  ["openstaand", "pending"],
 ]);
 
 /** What a status cell says became of a payout; null for a value no platform uses for that. */
@@ -141,6 +185,9 @@ const TYPE_KEYS: readonly string[] = [
   "activitytype",
   "balancetype",
   "entrytype",
+  "typ",
+  "tipo",
+  "soort",
 ];
 
 /** Header keys of status columns, payout statuses before the status of the sale or charge. */
@@ -155,6 +202,9 @@ const STATUS_KEYS: readonly string[] = [
   "state",
   "transactionalstatus",
   "transactionstatus",
+  "statut",
+  "estado",
+  "stato",
 ];
 
 /** How many different values of a column are looked at before its kind is judged. */

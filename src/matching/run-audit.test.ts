@@ -11,7 +11,15 @@ import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult } from "./audit-result.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { payoutKey, referencePenalty } from "./payout-key.ts";
-import { COLUMNS_MISSING, type MatchRules, matchRecords, NO_DEPOSITS, NO_PAYOUTS, runAudit } from "./run-audit.ts";
+import {
+  COLUMNS_MISSING,
+  DEBIT_IS_AMOUNT,
+  type MatchRules,
+  matchRecords,
+  NO_DEPOSITS,
+  NO_PAYOUTS,
+  runAudit,
+} from "./run-audit.ts";
 import { day, deposit, payout } from "./test-records.ts";
 
 function csv(text: string, name = "file.csv"): ImportedTable {
@@ -407,6 +415,13 @@ describe("runAudit failures", () => {
       payouts: ["a,2026-03-02,1"],
       bank: ["2026-03-02,,-1"],
       message: NO_DEPOSITS,
+    },
+    {
+      name: "a money-out column that is the amount column",
+      bankMapping: { ...BANK_MAPPING, debit: BANK_MAPPING.amount },
+      payouts: ["a,2026-03-02,1"],
+      bank: ["2026-03-02,,1"],
+      message: DEBIT_IS_AMOUNT,
     },
   ])("$name: $message", ({ payoutMapping = PAYOUT_MAPPING, bankMapping = BANK_MAPPING, payouts, bank, message }) => {
     const run = () =>

@@ -18,6 +18,7 @@ import { summarise } from "./summarise.ts";
 export const COLUMNS_MISSING = "Choose the date and amount columns for both files first.";
 export const NO_PAYOUTS = "No payout amounts were found. Check the amount column.";
 export const NO_DEPOSITS = "No bank deposits were found. Check the amount column and the deposit sign setting.";
+export const DEBIT_IS_AMOUNT = "The money-out column is the amount column. Choose another column for money out.";
 
 /**
  * Pairs every payout with at most one bank deposit and classifies what is left.
@@ -34,6 +35,8 @@ export function runAudit(
   payoutSource: PayoutSource = "auto",
 ): AuditResult {
   if (!isComplete(payoutMapping) || !isComplete(bankMapping)) throw new AuditInputError(COLUMNS_MISSING);
+  // A split pair reads credits from one column and debits from the other; one column cannot be both.
+  if (bankMapping.debit !== "" && bankMapping.debit === bankMapping.amount) throw new AuditInputError(DEBIT_IS_AMOUNT);
 
   const dates = pairDateParsers(
     detectColumnDateOrder(payoutTable, payoutMapping.date),

@@ -141,6 +141,11 @@ function identifierName(node: unknown): string | undefined {
   return isNode(node) && node.type === "Identifier" ? (node["name"] as string) : undefined;
 }
 
+/** The name of a member, public (`this.name`) or private (`this.#name`). */
+function memberName(node: unknown): string | undefined {
+  return isNode(node) && node.type === "PrivateIdentifier" ? (node["name"] as string) : identifierName(node);
+}
+
 /** The text of a string literal, or of a template literal without substitutions. */
 function literalText(node: AstNode): string | undefined {
   if (node.type === "Literal" && typeof node["value"] === "string") return node["value"];
@@ -285,7 +290,7 @@ export function gatherAppLookups(root: string, composed: readonly ComposedTexts[
         if (argument !== undefined && !helperParameters.has(argument)) take(file, argument);
       } else if (node.type === "AssignmentExpression") {
         const left = node["left"];
-        if (isNode(left) && left.type === "MemberExpression" && identifierName(left["property"]) === "statusMessage") {
+        if (isNode(left) && left.type === "MemberExpression" && memberName(left["property"]) === "statusMessage") {
           take(file, node["right"]);
         }
       }

@@ -84,49 +84,49 @@ type TableKind = "payout" | "bank";
  * The operations are bound, so they can be handed around as `controller.importPayoutFile`.
  */
 export class AuditController {
-  private payoutTable: ImportedTable | null = null;
-  private bankTable: ImportedTable | null = null;
-  private payoutSource: PayoutSource = "auto";
-  private bankSource: BankSource = "auto";
-  private payoutMapping: ColumnMapping = EMPTY_MAPPING;
-  private bankMapping: ColumnMapping = EMPTY_MAPPING;
-  private settings: MatchSettings;
-  private result: AuditResult | null = null;
-  private filter: ResultFilter = "all";
-  private statusMessage: string | null = null;
+  #payoutTable: ImportedTable | null = null;
+  #bankTable: ImportedTable | null = null;
+  #payoutSource: PayoutSource = "auto";
+  #bankSource: BankSource = "auto";
+  #payoutMapping: ColumnMapping = EMPTY_MAPPING;
+  #bankMapping: ColumnMapping = EMPTY_MAPPING;
+  #settings: MatchSettings;
+  #result: AuditResult | null = null;
+  #filter: ResultFilter = "all";
+  #statusMessage: string | null = null;
   /** Imports and audits under way; they may overlap (two files picked at once, a run meanwhile). */
-  private runningTasks = 0;
+  #runningTasks = 0;
   /** Whether the user picked the currency label; until then the files' own currency is proposed. */
-  private currencyChosen = false;
+  #currencyChosen = false;
 
-  private generation = 0;
-  private readonly importTickets: Record<TableKind, number> = { payout: 0, bank: 0 };
-  private readonly listeners: (() => void)[] = [];
-  private snapshot: AuditState;
-  private rowsCache: { result: AuditResult | null; filter: ResultFilter; rows: readonly AuditRow[] } = {
+  #generation = 0;
+  readonly #importTickets: Record<TableKind, number> = { payout: 0, bank: 0 };
+  readonly #listeners: (() => void)[] = [];
+  #snapshot: AuditState;
+  #rowsCache: { result: AuditResult | null; filter: ResultFilter; rows: readonly AuditRow[] } = {
     result: null,
     filter: "all",
     rows: NO_ROWS,
   };
 
-  constructor(
-    private readonly services: ControllerServices,
-    preferMonthFirst: boolean,
-  ) {
-    this.settings = createMatchSettings(preferMonthFirst);
-    this.snapshot = this.buildSnapshot();
+  readonly #services: ControllerServices;
+
+  constructor(services: ControllerServices, preferMonthFirst: boolean) {
+    this.#services = services;
+    this.#settings = createMatchSettings(preferMonthFirst);
+    this.#snapshot = this.#buildSnapshot();
   }
 
   /** For `useSyncExternalStore`; returns the function that stops the listening. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.push(listener);
+    this.#listeners.push(listener);
     return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
+      const index = this.#listeners.indexOf(listener);
+      if (index >= 0) this.#listeners.splice(index, 1);
     };
   };
 
-  readonly getSnapshot = (): AuditState => this.snapshot;
+  readonly getSnapshot = (): AuditState => this.#snapshot;
 
   /**
    * Asks the picker for one file and hands it to `importFile` without waiting for the import.
@@ -135,10 +135,10 @@ export class AuditController {
   readonly pickInputFile = async (importFile: ImportOperation): Promise<HandOverOutcome> => {
     let file: IncomingFile | null;
     try {
-      file = await this.services.picker.pick(PICKABLE_EXTENSIONS);
+      file = await this.#services.picker.pick(PICKABLE_EXTENSIONS);
     } catch (error) {
       // A picker that breaks is, to the user, a pick that did not happen.
-      this.services.onFault?.("import", describe(error));
+      this.#services.onFault?.("import", describe(error));
       return "cancelled";
     }
     return file === null ? "cancelled" : this.handOverFile(file, importFile);
@@ -152,9 +152,9 @@ export class AuditController {
       bytes = await file.read();
     } catch (error) {
       // The file went away or may not be read: say so in the error box, like any unreadable file.
-      this.services.onFault?.("import", describe(error));
-      this.statusMessage = READ_FAULT_MESSAGE;
-      this.commit();
+      this.#services.onFault?.("import", describe(error));
+      this.#statusMessage = READ_FAULT_MESSAGE;
+      this.#commit();
       return "cancelled";
     }
     // A platform that could not tell the size beforehand is held to the same limit once it is known.
@@ -165,30 +165,30 @@ export class AuditController {
 
   /** Reads a payout file in the background, then adopts its platform (while `auto`) and proposes its columns. Takes ownership of `bytes`. */
   readonly importPayoutFile = (bytes: Uint8Array, fileName: string): Promise<void> =>
-    this.importTable("payout", bytes, fileName);
+    this.#importTable("payout", bytes, fileName);
 
   /** Reads a bank file in the background, then proposes its columns. Takes ownership of `bytes`. */
   readonly importBankFile = (bytes: Uint8Array, fileName: string): Promise<void> =>
-    this.importTable("bank", bytes, fileName);
+    this.#importTable("bank", bytes, fileName);
 
   /** A platform the user chose; re-detects the payout columns, replacing the user's choices. Keeps the result. */
   readonly setPayoutSource = (source: PayoutSource): void => {
-    this.proposeWindowFor(source);
-    this.payoutSource = source;
-    this.redetectPayoutColumns();
-    this.commit();
+    this.#proposeWindowFor(source);
+    this.#payoutSource = source;
+    this.#redetectPayoutColumns();
+    this.#commit();
   };
 
   readonly setBankSource = (source: BankSource): void => {
-    this.bankSource = source;
-    if (this.bankTable !== null) this.setBankMapping(detectBankColumns(this.bankTable, source));
-    this.commit();
+    this.#bankSource = source;
+    if (this.#bankTable !== null) this.#setBankMapping(detectBankColumns(this.#bankTable, source));
+    this.#commit();
   };
 
   /** Imports the built-in pair through the ordinary path, the bank file after the payout file. */
   readonly loadSample = async (): Promise<void> => {
-    this.payoutSource = "auto";
-    this.bankSource = "auto";
+    this.#payoutSource = "auto";
+    this.#bankSource = "auto";
     const encoder = new TextEncoder();
     await this.importPayoutFile(encoder.encode(SAMPLE_PAYOUT_TEXT), SAMPLE_PAYOUT_FILE_NAME);
     await this.importBankFile(encoder.encode(SAMPLE_BANK_TEXT), SAMPLE_BANK_FILE_NAME);
@@ -199,23 +199,23 @@ export class AuditController {
    * An import still in progress is dropped too: the user asked for a clean slate after picking it.
    */
   readonly startOver = (): void => {
-    this.payoutTable = null;
-    this.bankTable = null;
-    this.payoutMapping = EMPTY_MAPPING;
-    this.bankMapping = EMPTY_MAPPING;
-    this.result = null;
-    this.statusMessage = null;
-    this.importTickets.payout++;
-    this.importTickets.bank++;
-    this.generation++;
-    this.commit();
+    this.#payoutTable = null;
+    this.#bankTable = null;
+    this.#payoutMapping = EMPTY_MAPPING;
+    this.#bankMapping = EMPTY_MAPPING;
+    this.#result = null;
+    this.#statusMessage = null;
+    this.#importTickets.payout++;
+    this.#importTickets.bank++;
+    this.#generation++;
+    this.#commit();
   };
 
   /** Discards the result after an input changed; a run still in progress will not bring one back. */
   readonly clearResult = (): void => {
-    this.result = null;
-    this.generation++;
-    this.commit();
+    this.#result = null;
+    this.#generation++;
+    this.#commit();
   };
 
   /**
@@ -223,65 +223,66 @@ export class AuditController {
    * stored; false when the audit failed, broke, or its inputs changed before it ended.
    */
   readonly startAudit = async (): Promise<boolean> => {
-    const { payoutTable, bankTable } = this;
+    const payoutTable = this.#payoutTable;
+    const bankTable = this.#bankTable;
     if (payoutTable === null || bankTable === null) return false;
-    const generation = this.generation;
-    this.runningTasks++;
-    this.commit();
-    const outcome = await this.runTask("audit", {
+    const generation = this.#generation;
+    this.#runningTasks++;
+    this.#commit();
+    const outcome = await this.#runTask("audit", {
       payoutTable,
       bankTable,
-      payoutMapping: this.payoutMapping,
-      bankMapping: this.bankMapping,
-      settings: this.settings,
-      payoutSource: this.payoutSource,
+      payoutMapping: this.#payoutMapping,
+      bankMapping: this.#bankMapping,
+      settings: this.#settings,
+      payoutSource: this.#payoutSource,
     });
-    this.runningTasks--;
-    if (generation !== this.generation) {
+    this.#runningTasks--;
+    if (generation !== this.#generation) {
       // The screen no longer shows what this run was given: neither its result nor its failure applies.
-      this.commit();
+      this.#commit();
       return false;
     }
     if (outcome.ok) {
-      this.result = outcome.value;
-      this.filter = "all";
-      this.statusMessage = null;
+      this.#result = outcome.value;
+      this.#filter = "all";
+      this.#statusMessage = null;
     } else if (outcome.inputError) {
-      this.statusMessage = outcome.message;
-      this.result = null;
+      this.#statusMessage = outcome.message;
+      this.#result = null;
     } else {
-      this.statusMessage = RUN_FAULT_MESSAGE;
+      this.#statusMessage = RUN_FAULT_MESSAGE;
     }
-    this.commit();
+    this.#commit();
     return outcome.ok;
   };
 
   readonly setFilter = (filter: ResultFilter): void => {
-    this.filter = filter;
-    this.commit();
+    this.#filter = filter;
+    this.#commit();
   };
 
   /** Stores one column choice of the payout table ("" for none), then discards the result. */
   readonly setPayoutColumn = (field: MappingField, key: string): void => {
-    this.payoutMapping = { ...this.payoutMapping, [field]: key };
+    this.#payoutMapping = { ...this.#payoutMapping, [field]: key };
     this.clearResult();
   };
 
   /** Stores which values of the payout type column are transfers to the bank, then discards the result. */
   readonly setPayoutTypeValues = (values: readonly string[]): void => {
-    this.payoutMapping = { ...this.payoutMapping, typeValues: Object.freeze([...values]) };
+    this.#payoutMapping = { ...this.#payoutMapping, typeValues: Object.freeze([...values]) };
     this.clearResult();
   };
 
   /** Stores whether payout rows sharing a reference are added up into one payout, then discards the result. */
   readonly setPayoutSumByReference = (sumByReference: boolean): void => {
-    this.payoutMapping = { ...this.payoutMapping, sumByReference };
+    this.#payoutMapping = { ...this.#payoutMapping, sumByReference };
     this.clearResult();
   };
 
   /** Stores one column choice of the bank table ("" for none), then discards the result. */
   readonly setBankColumn = (field: MappingField, key: string): void => {
-    this.bankMapping = { ...this.bankMapping, [field]: key };
+    this.#bankMapping = { ...this.#bankMapping, [field]: key };
     this.clearResult();
   };
 
@@ -291,132 +292,132 @@ export class AuditController {
    */
   readonly updateSettings = (patch: Partial<MatchSettings>): void => {
     const { preferMonthFirst: _fixed, ...changes } = patch;
-    if (changes.currencyLabel !== undefined) this.currencyChosen = true;
-    this.settings = { ...this.settings, ...changes, preferMonthFirst: this.settings.preferMonthFirst };
+    if (changes.currencyLabel !== undefined) this.#currencyChosen = true;
+    this.#settings = { ...this.#settings, ...changes, preferMonthFirst: this.#settings.preferMonthFirst };
     this.clearResult();
   };
 
-  private async importTable(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {
-    const ticket = ++this.importTickets[kind];
-    this.runningTasks++;
-    this.commit();
-    const outcome = await this.runTask("import", { bytes, fileName });
-    this.runningTasks--;
-    if (ticket !== this.importTickets[kind]) {
+  async #importTable(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {
+    const ticket = ++this.#importTickets[kind];
+    this.#runningTasks++;
+    this.#commit();
+    const outcome = await this.#runTask("import", { bytes, fileName });
+    this.#runningTasks--;
+    if (ticket !== this.#importTickets[kind]) {
       // A file picked later (or "Start over") has taken this one's place.
-      this.commit();
+      this.#commit();
       return;
     }
     if (outcome.ok) {
       try {
-        this.adoptTable(kind, outcome.value);
+        this.#adoptTable(kind, outcome.value);
       } catch (error) {
         // Detection broke on this table: keep everything as it was before the file came.
-        this.services.onFault?.("import", describe(error));
-        this.statusMessage = READ_FAULT_MESSAGE;
+        this.#services.onFault?.("import", describe(error));
+        this.#statusMessage = READ_FAULT_MESSAGE;
       }
     } else {
-      this.statusMessage = outcome.inputError ? outcome.message : READ_FAULT_MESSAGE;
+      this.#statusMessage = outcome.inputError ? outcome.message : READ_FAULT_MESSAGE;
     }
-    this.commit();
+    this.#commit();
   }
 
   /** Stores a freshly read table with its detected platform and columns, all or nothing. */
-  private adoptTable(kind: TableKind, table: ImportedTable): void {
+  #adoptTable(kind: TableKind, table: ImportedTable): void {
     if (kind === "payout") {
-      const { source, mapping, amountMode } = detectPayoutTable(table, this.payoutSource);
-      this.payoutTable = table;
-      this.proposeWindowFor(source);
-      this.payoutSource = source;
-      this.payoutMapping = mapping;
-      this.settings = { ...this.settings, payoutAmountMode: amountMode };
+      const { source, mapping, amountMode } = detectPayoutTable(table, this.#payoutSource);
+      this.#payoutTable = table;
+      this.#proposeWindowFor(source);
+      this.#payoutSource = source;
+      this.#payoutMapping = mapping;
+      this.#settings = { ...this.#settings, payoutAmountMode: amountMode };
     } else {
-      const { source, mapping } = detectBankTable(table, this.bankSource);
-      this.bankTable = table;
-      this.bankSource = source;
-      this.bankMapping = mapping;
+      const { source, mapping } = detectBankTable(table, this.#bankSource);
+      this.#bankTable = table;
+      this.#bankSource = source;
+      this.#bankMapping = mapping;
     }
-    if (!this.currencyChosen) {
-      const currencyLabel = proposeCurrency([this.payoutTable, this.bankTable]) ?? DEFAULT_CURRENCY_LABEL;
-      this.settings = { ...this.settings, currencyLabel };
+    if (!this.#currencyChosen) {
+      const currencyLabel = proposeCurrency([this.#payoutTable, this.#bankTable]) ?? DEFAULT_CURRENCY_LABEL;
+      this.#settings = { ...this.#settings, currencyLabel };
     }
-    this.statusMessage = null;
-    this.result = null;
-    this.generation++;
+    this.#statusMessage = null;
+    this.#result = null;
+    this.#generation++;
   }
 
   /** Re-detects the payout columns and amount mode under the current platform, when there is a payout table. */
-  private redetectPayoutColumns(): void {
-    if (this.payoutTable === null) return;
-    const { mapping, amountMode } = detectPayoutColumns(this.payoutTable, this.payoutSource);
-    if (!sameMapping(mapping, this.payoutMapping) || amountMode !== this.settings.payoutAmountMode) {
-      this.payoutMapping = mapping;
-      this.settings = { ...this.settings, payoutAmountMode: amountMode };
-      this.generation++;
+  #redetectPayoutColumns(): void {
+    if (this.#payoutTable === null) return;
+    const { mapping, amountMode } = detectPayoutColumns(this.#payoutTable, this.#payoutSource);
+    if (!sameMapping(mapping, this.#payoutMapping) || amountMode !== this.#settings.payoutAmountMode) {
+      this.#payoutMapping = mapping;
+      this.#settings = { ...this.#settings, payoutAmountMode: amountMode };
+      this.#generation++;
     }
   }
 
   /** A platform whose payouts take longer to arrive brings its own window, unless the user chose one. */
-  private proposeWindowFor(source: PayoutSource): void {
-    const dateWindowDays = windowAfterPlatformChange(this.settings.dateWindowDays, this.payoutSource, source);
-    if (dateWindowDays === this.settings.dateWindowDays) return;
-    this.settings = { ...this.settings, dateWindowDays };
-    this.result = null;
-    this.generation++;
+  #proposeWindowFor(source: PayoutSource): void {
+    const dateWindowDays = windowAfterPlatformChange(this.#settings.dateWindowDays, this.#payoutSource, source);
+    if (dateWindowDays === this.#settings.dateWindowDays) return;
+    this.#settings = { ...this.#settings, dateWindowDays };
+    this.#result = null;
+    this.#generation++;
   }
 
-  private setBankMapping(mapping: ColumnMapping): void {
-    if (sameMapping(mapping, this.bankMapping)) return;
-    this.bankMapping = mapping;
-    this.generation++;
+  #setBankMapping(mapping: ColumnMapping): void {
+    if (sameMapping(mapping, this.#bankMapping)) return;
+    this.#bankMapping = mapping;
+    this.#generation++;
   }
 
-  private async runTask<K extends TaskKind>(kind: K, input: TaskInputs[K]): Promise<TaskOutcome<K>> {
+  async #runTask<K extends TaskKind>(kind: K, input: TaskInputs[K]): Promise<TaskOutcome<K>> {
     let outcome: TaskOutcome<K>;
     try {
-      const translations = (this.services.translations ?? currentTranslationTable)();
-      outcome = await this.services.tasks.run(kind, input, translations);
+      const translations = (this.#services.translations ?? currentTranslationTable)();
+      outcome = await this.#services.tasks.run(kind, input, translations);
     } catch (error) {
       outcome = { ok: false, message: describe(error), inputError: false };
     }
-    if (!outcome.ok && !outcome.inputError) this.services.onFault?.(kind, outcome.message);
+    if (!outcome.ok && !outcome.inputError) this.#services.onFault?.(kind, outcome.message);
     return outcome;
   }
 
-  private commit(): void {
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+  #commit(): void {
+    this.#snapshot = this.#buildSnapshot();
+    for (const listener of [...this.#listeners]) listener();
   }
 
-  private buildSnapshot(): AuditState {
+  #buildSnapshot(): AuditState {
     return Object.freeze({
-      payoutTable: this.payoutTable,
-      bankTable: this.bankTable,
-      payoutSource: this.payoutSource,
-      bankSource: this.bankSource,
-      payoutMapping: this.payoutMapping,
-      bankMapping: this.bankMapping,
-      settings: this.settings,
-      result: this.result,
-      filter: this.filter,
-      statusMessage: this.statusMessage,
-      busy: this.runningTasks > 0,
+      payoutTable: this.#payoutTable,
+      bankTable: this.#bankTable,
+      payoutSource: this.#payoutSource,
+      bankSource: this.#bankSource,
+      payoutMapping: this.#payoutMapping,
+      bankMapping: this.#bankMapping,
+      settings: this.#settings,
+      result: this.#result,
+      filter: this.#filter,
+      statusMessage: this.#statusMessage,
+      busy: this.#runningTasks > 0,
       canRun:
-        this.payoutTable !== null &&
-        this.bankTable !== null &&
-        isComplete(this.payoutMapping) &&
-        isComplete(this.bankMapping),
-      visibleRows: this.visibleRows(),
+        this.#payoutTable !== null &&
+        this.#bankTable !== null &&
+        isComplete(this.#payoutMapping) &&
+        isComplete(this.#bankMapping),
+      visibleRows: this.#visibleRows(),
     });
   }
 
-  private visibleRows(): readonly AuditRow[] {
-    const cache = this.rowsCache;
-    if (cache.result !== this.result || cache.filter !== this.filter) {
-      const rows = this.result === null ? NO_ROWS : filterRows(this.result.rows, this.filter);
-      this.rowsCache = { result: this.result, filter: this.filter, rows };
+  #visibleRows(): readonly AuditRow[] {
+    const cache = this.#rowsCache;
+    if (cache.result !== this.#result || cache.filter !== this.#filter) {
+      const rows = this.#result === null ? NO_ROWS : filterRows(this.#result.rows, this.#filter);
+      this.#rowsCache = { result: this.#result, filter: this.#filter, rows };
     }
-    return this.rowsCache.rows;
+    return this.#rowsCache.rows;
   }
 }
 

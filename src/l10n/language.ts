@@ -127,35 +127,39 @@ export interface LanguageServices {
  * two languages; when choices overlap, whichever finishes loading last is in force.
  */
 export class LanguageState {
-  private code = "en";
-  private readonly listeners: (() => void)[] = [];
+  #code = "en";
+  readonly #listeners: (() => void)[] = [];
 
   readonly current: Observable<string> = {
-    get: () => this.code,
+    get: () => this.#code,
     subscribe: (listener) => {
-      this.listeners.push(listener);
+      this.#listeners.push(listener);
       return () => {
-        const index = this.listeners.indexOf(listener);
-        if (index >= 0) this.listeners.splice(index, 1);
+        const index = this.#listeners.indexOf(listener);
+        if (index >= 0) this.#listeners.splice(index, 1);
       };
     },
   };
 
-  constructor(private services: LanguageServices) {}
+  #services: LanguageServices;
+
+  constructor(services: LanguageServices) {
+    this.#services = services;
+  }
 
   /** Replaces the services, keeping the current language and its listeners. */
   connect(services: LanguageServices): void {
-    this.services = services;
+    this.#services = services;
   }
 
   /** Loads the language's table (English and unknown codes need none) and makes it current. */
   async setLanguage(code: string): Promise<void> {
     const option = languageOption(code);
-    const table = option.code === "en" ? new Map<string, string>() : await this.loadTable(option.code);
-    (this.services.install ?? installTranslationTable)(table);
-    if (this.code !== option.code) {
-      this.code = option.code;
-      this.notify();
+    const table = option.code === "en" ? new Map<string, string>() : await this.#loadTable(option.code);
+    (this.#services.install ?? installTranslationTable)(table);
+    if (this.#code !== option.code) {
+      this.#code = option.code;
+      this.#notify();
     }
   }
 
@@ -163,7 +167,7 @@ export class LanguageState {
   async chooseLanguage(code: string): Promise<void> {
     await this.setLanguage(code);
     try {
-      await this.services.store.set(LANGUAGE_STORE_KEY, this.code);
+      await this.#services.store.set(LANGUAGE_STORE_KEY, this.#code);
     } catch {
       // Not kept this time; the interface is in the chosen language all the same.
     }
@@ -173,19 +177,19 @@ export class LanguageState {
   async restoreLanguage(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await this.services.store.get(LANGUAGE_STORE_KEY);
+      stored = await this.#services.store.get(LANGUAGE_STORE_KEY);
     } catch {
       stored = null;
     }
     const code =
       typeof stored === "string" && stored.trim() !== ""
         ? stored.trim()
-        : deviceDefaultLanguage(this.readPreferredLanguages());
+        : deviceDefaultLanguage(this.#readPreferredLanguages());
     await this.setLanguage(code);
   }
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) {
+  #notify(): void {
+    for (const listener of [...this.#listeners]) {
       try {
         listener();
       } catch (error) {
@@ -197,17 +201,17 @@ export class LanguageState {
     }
   }
 
-  private readPreferredLanguages(): Iterable<string> | null {
+  #readPreferredLanguages(): Iterable<string> | null {
     try {
-      return this.services.preferredLanguages();
+      return this.#services.preferredLanguages();
     } catch {
       return null;
     }
   }
 
-  private async loadTable(code: string): Promise<TranslationTable> {
+  async #loadTable(code: string): Promise<TranslationTable> {
     try {
-      return tableFromJson(JSON.parse(await this.services.assets.readText(translationFilePath(code))));
+      return tableFromJson(JSON.parse(await this.#services.assets.readText(translationFilePath(code))));
     } catch {
       // A missing or damaged file leaves the language chosen but its texts in English.
       return new Map();

@@ -282,13 +282,13 @@ export class DateParser {
         const first = twoDigits(text, 0);
         const second = twoDigits(text, 3);
         const year = fourDigits(text, 6);
-        if (first >= 0 && second >= 0 && year >= 0) return this.readNumeric(first, second, year);
+        if (first >= 0 && second >= 0 && year >= 0) return this.#readNumeric(first, second, year);
       }
     }
-    return this.parseTrimmed(trimText(text));
+    return this.#parseTrimmed(trimText(text));
   }
 
-  private parseTrimmed(text: string): CalendarDate | null {
+  #parseTrimmed(text: string): CalendarDate | null {
     if (text === "") return null;
     // The first form whose pattern the text has decides: 2026/02/30 with a written date behind it
     // is no date, not the written one.
@@ -298,29 +298,29 @@ export class DateParser {
       const numeric = scanNumericDate(text);
       if (numeric !== null && numeric.yearEnd - numeric.yearStart <= 4 && endsDate(text, numeric.yearEnd, false)) {
         const year = digitsValue(text, numeric.yearStart, numeric.yearEnd);
-        return this.readNumeric(numeric.first, numeric.second, year);
+        return this.#readNumeric(numeric.first, numeric.second, year);
       }
       const yearFirst = readYearFirst(text, false);
       if (yearFirst !== undefined) return yearFirst;
     }
     // The further forms only read what the forms above leave unread, so no date read by them changes.
-    return readWrittenDate(text) ?? this.readFurtherForm(text);
+    return readWrittenDate(text) ?? this.#readFurtherForm(text);
   }
 
-  private readFurtherForm(text: string): CalendarDate | null {
+  #readFurtherForm(text: string): CalendarDate | null {
     const form = scanDateForm(text);
     if (form === null) return null;
     if (form.year !== 0) return makeDate(form.year, form.month, form.day);
-    const reference = this.referenceDate();
+    const reference = this.#referenceDate();
     if (reference === null) return null;
     if (!form.numeric) return nearestInYears(reference, form.month, form.day);
-    const monthFirst = this.isMonthFirst(form.month, form.day);
+    const monthFirst = this.#isMonthFirst(form.month, form.day);
     return monthFirst
       ? nearestInYears(reference, form.month, form.day)
       : nearestInYears(reference, form.day, form.month);
   }
 
-  private referenceDate(): CalendarDate | null {
+  #referenceDate(): CalendarDate | null {
     if (this.#findReference !== null) {
       this.#reference = this.#findReference();
       this.#findReference = null;
@@ -329,12 +329,12 @@ export class DateParser {
   }
 
   /** A numeric date from its two leading numbers and its year as written (26 meaning 2026). */
-  private readNumeric(first: number, second: number, writtenYear: number): CalendarDate | null {
+  #readNumeric(first: number, second: number, writtenYear: number): CalendarDate | null {
     const year = writtenYear < 100 ? writtenYear + 2000 : writtenYear;
-    return this.isMonthFirst(first, second) ? makeDate(year, first, second) : makeDate(year, second, first);
+    return this.#isMonthFirst(first, second) ? makeDate(year, first, second) : makeDate(year, second, first);
   }
 
-  private isMonthFirst(first: number, second: number): boolean {
+  #isMonthFirst(first: number, second: number): boolean {
     if (first > 12 && second <= 12) return false;
     if (second > 12 && first <= 12) return true;
     if (this.dateOrder !== "auto") return this.dateOrder === "monthDayYear";

@@ -36,44 +36,47 @@ function roundMillionth(value: number): number {
  * from the earliest, and within a day the bank's own order.
  */
 export class DepositPool {
-  private readonly count: number;
-  private readonly used: Uint8Array;
-  private readonly amounts: Float64Array;
-  private readonly hasDescription: Uint8Array;
-  private readonly lowered: (string | undefined)[];
+  readonly #count: number;
+  readonly #used: Uint8Array;
+  readonly #amounts: Float64Array;
+  readonly #hasDescription: Uint8Array;
+  readonly #lowered: (string | undefined)[];
   /** Day number of the first day that holds a deposit. */
-  private readonly firstDay: number;
+  readonly #firstDay: number;
   /** Deposits of day d (from firstDay) sit at sorted[dayStart[d] .. dayStart[d + 1]). */
-  private readonly dayStart: Int32Array;
-  private readonly sorted: Int32Array;
-  private readonly sortedAmounts: Float64Array;
-  private readonly freeWithDescription: Int32Array;
-  private references: ReadonlySet<string> = new Set();
-  private containing: ReferenceIndex | null | undefined;
-  private carries: boolean | undefined;
-  private scanner: ReferenceScanner | undefined;
+  readonly #dayStart: Int32Array;
+  readonly #sorted: Int32Array;
+  readonly #sortedAmounts: Float64Array;
+  readonly #freeWithDescription: Int32Array;
+  #references: ReadonlySet<string> = new Set();
+  #containing: ReferenceIndex | null | undefined;
+  #carries: boolean | undefined;
+  #scanner: ReferenceScanner | undefined;
   /** Per deposit, 1 where its text names the payouts' platform; null when the bank file gives no such evidence. */
-  private platformNamed: Uint8Array | null = null;
+  #platformNamed: Uint8Array | null = null;
 
-  constructor(
-    private readonly deposits: readonly DepositRecord[],
-    private readonly windowDays: number,
-    private readonly tolerance: number,
-  ) {
+  readonly #deposits: readonly DepositRecord[];
+  readonly #windowDays: number;
+  readonly #tolerance: number;
+
+  constructor(deposits: readonly DepositRecord[], windowDays: number, tolerance: number) {
+    this.#deposits = deposits;
+    this.#windowDays = windowDays;
+    this.#tolerance = tolerance;
     const count = deposits.length;
-    this.count = count;
-    this.used = new Uint8Array(count);
-    this.amounts = new Float64Array(count);
-    this.hasDescription = new Uint8Array(count);
-    this.lowered = new Array(count);
+    this.#count = count;
+    this.#used = new Uint8Array(count);
+    this.#amounts = new Float64Array(count);
+    this.#hasDescription = new Uint8Array(count);
+    this.#lowered = new Array(count);
 
     let firstDay = Number.POSITIVE_INFINITY;
     let lastDay = Number.NEGATIVE_INFINITY;
     for (let i = 0; i < count; i++) {
       const deposit = deposits[i]!;
-      this.amounts[i] = deposit.amount;
+      this.#amounts[i] = deposit.amount;
       // Descriptions arrive trimmed, so any character at all makes one non-blank.
-      if (deposit.description !== "") this.hasDescription[i] = 1;
+      if (deposit.description !== "") this.#hasDescription[i] = 1;
       if (deposit.date !== null) {
         if (deposit.date < firstDay) firstDay = deposit.date;
         if (deposit.date > lastDay) lastDay = deposit.date;
@@ -81,35 +84,37 @@ export class DepositPool {
     }
     // Deposits without a date are never laid out, so no payout can take them.
     const dayCount = firstDay <= lastDay ? lastDay - firstDay + 1 : 0;
-    this.firstDay = dayCount > 0 ? firstDay : 0;
-    this.dayStart = new Int32Array(dayCount + 1);
-    this.freeWithDescription = new Int32Array(dayCount);
+    this.#firstDay = dayCount > 0 ? firstDay : 0;
+    this.#dayStart = new Int32Array(dayCount + 1);
+    this.#freeWithDescription = new Int32Array(dayCount);
     for (const deposit of deposits) {
-      if (deposit.date !== null) this.dayStart[deposit.date - this.firstDay + 1]!++;
+      if (deposit.date !== null) this.#dayStart[deposit.date - this.#firstDay + 1]!++;
     }
-    for (let d = 0; d < dayCount; d++) this.dayStart[d + 1]! += this.dayStart[d]!;
-    const fill = this.dayStart.slice(0, dayCount);
-    this.sorted = new Int32Array(this.dayStart[dayCount]!);
+    for (let d = 0; d < dayCount; d++) this.#dayStart[d + 1]! += this.#dayStart[d]!;
+    const fill = this.#dayStart.slice(0, dayCount);
+    this.#sorted = new Int32Array(this.#dayStart[dayCount]!);
     for (let i = 0; i < count; i++) {
       const date = deposits[i]!.date;
       if (date === null) continue;
-      const d = date - this.firstDay;
-      this.sorted[fill[d]!++] = i;
-      this.freeWithDescription[d]! += this.hasDescription[i]!;
+      const d = date - this.#firstDay;
+      this.#sorted[fill[d]!++] = i;
+      this.#freeWithDescription[d]! += this.#hasDescription[i]!;
     }
-    const amounts = this.amounts;
+    const amounts = this.#amounts;
     for (let d = 0; d < dayCount; d++) {
-      this.sorted.subarray(this.dayStart[d]!, this.dayStart[d + 1]!).sort((a, b) => amounts[a]! - amounts[b]! || a - b);
+      this.#sorted
+        .subarray(this.#dayStart[d]!, this.#dayStart[d + 1]!)
+        .sort((a, b) => amounts[a]! - amounts[b]! || a - b);
     }
-    this.sortedAmounts = Float64Array.from(this.sorted, (i) => amounts[i]!);
+    this.#sortedAmounts = Float64Array.from(this.#sorted, (i) => amounts[i]!);
   }
 
   /** The payout references the second pass may look for (lower-cased, as `usableReference` gives them). */
   expectReferences(references: ReadonlySet<string>): void {
-    this.references = references;
-    this.containing = undefined;
-    this.carries = undefined;
-    this.scanner = undefined;
+    this.#references = references;
+    this.#containing = undefined;
+    this.#carries = undefined;
+    this.#scanner = undefined;
   }
 
   /**
@@ -118,7 +123,7 @@ export class DepositPool {
    * be taken by the second pass further from the payout's amount.
    */
   expectPlatform(named: Uint8Array): void {
-    this.platformNamed = named;
+    this.#platformNamed = named;
   }
 
   /**
@@ -127,19 +132,19 @@ export class DepositPool {
    * never reach the bank) leave the second pass to the amounts.
    */
   carriesReferences(): boolean {
-    if (this.carries === undefined) {
-      if (this.containing === undefined) this.containing = this.buildReferenceIndex();
-      this.carries =
-        this.containing !== null
-          ? this.containing.deposits.length > 0
-          : this.scanReferences(Infinity, () => true) === "stopped";
+    if (this.#carries === undefined) {
+      if (this.#containing === undefined) this.#containing = this.#buildReferenceIndex();
+      this.#carries =
+        this.#containing !== null
+          ? this.#containing.deposits.length > 0
+          : this.#scanReferences(Infinity, () => true) === "stopped";
     }
-    return this.carries;
+    return this.#carries;
   }
 
   /** The deposits no payout took, in bank order. */
   freeDeposits(): DepositRecord[] {
-    return this.deposits.filter((_, i) => this.used[i] === 0);
+    return this.#deposits.filter((_, i) => this.#used[i] === 0);
   }
 
   /**
@@ -148,7 +153,7 @@ export class DepositPool {
    */
   takeWithinTolerance(payout: PayoutRecord, reference: string | null): DepositRecord | null {
     if (payout.date === null) return null;
-    return this.take(this.bestInAmountRange(payout, payout.date, this.tolerance, this.tolerance, reference, true));
+    return this.#take(this.#bestInAmountRange(payout, payout.date, this.#tolerance, this.#tolerance, reference, true));
   }
 
   /**
@@ -161,17 +166,17 @@ export class DepositPool {
   takeLoosely(payout: PayoutRecord, reference: string | null): DepositRecord | null {
     if (payout.date === null) return null;
     const bound = roundMillionth(
-      Math.max(this.tolerance, Math.min(SECOND_PASS_CAP, SECOND_PASS_SHARE * Math.abs(payout.amount))),
+      Math.max(this.#tolerance, Math.min(SECOND_PASS_CAP, SECOND_PASS_SHARE * Math.abs(payout.amount))),
     );
     const platformBound =
-      this.platformNamed === null ? bound : roundMillionth(Math.max(bound, PLATFORM_SHARE * Math.abs(payout.amount)));
-    if (reference !== null && this.windowHasDescriptions(payout.date) && this.carriesReferences()) {
-      const naming = this.bestNaming(payout, payout.date, reference);
-      if (naming >= 0 || this.platformNamed === null) return this.take(naming);
+      this.#platformNamed === null ? bound : roundMillionth(Math.max(bound, PLATFORM_SHARE * Math.abs(payout.amount)));
+    if (reference !== null && this.#windowHasDescriptions(payout.date) && this.carriesReferences()) {
+      const naming = this.#bestNaming(payout, payout.date, reference);
+      if (naming >= 0 || this.#platformNamed === null) return this.#take(naming);
       // No deposit names the payout: of those naming the platform, the closest in amount.
-      return this.take(this.bestInAmountRange(payout, payout.date, platformBound, -1, reference, false));
+      return this.#take(this.#bestInAmountRange(payout, payout.date, platformBound, -1, reference, false));
     }
-    return this.take(this.bestInAmountRange(payout, payout.date, platformBound, bound, reference, false));
+    return this.#take(this.#bestInAmountRange(payout, payout.date, platformBound, bound, reference, false));
   }
 
   /**
@@ -180,7 +185,7 @@ export class DepositPool {
    * (`nearestFirst`), or the other way round. Where the bank names the platform, a deposit that
    * does not name it must name the payout and lie within `unnamedBound` (-1: not at all).
    */
-  private bestInAmountRange(
+  #bestInAmountRange(
     payout: PayoutRecord,
     day: number,
     bound: number,
@@ -188,7 +193,7 @@ export class DepositPool {
     reference: string | null,
     nearestFirst: boolean,
   ): number {
-    const named = this.platformNamed;
+    const named = this.#platformNamed;
     const slack = 1e-6 + Math.abs(payout.amount) * 1e-12;
     const low = payout.amount - bound - slack;
     const high = payout.amount + bound + slack;
@@ -198,19 +203,23 @@ export class DepositPool {
     let bestGap = 0;
     // Nearest days first, so that once a deposit naming the payout is found on the nearest
     // possible day, the farther days need no look.
-    for (let step = 0; step <= 2 * this.windowDays; step++) {
+    for (let step = 0; step <= 2 * this.#windowDays; step++) {
       const offset = step % 2 === 1 ? -((step + 1) >> 1) : step >> 1;
       const distance = offset < 0 ? -offset : offset;
       if (nearestFirst && best >= 0 && bestPenalty === 0 && distance > bestDistance) break;
-      const d = day + offset - this.firstDay;
-      if (d < 0 || d >= this.freeWithDescription.length) continue;
-      const end = this.dayStart[d + 1]!;
-      for (let at = this.lowerBound(this.dayStart[d]!, end, low); at < end && this.sortedAmounts[at]! <= high; at++) {
-        const index = this.sorted[at]!;
-        if (this.used[index] === 1) continue;
-        const gap = roundMillionth(Math.abs(this.sortedAmounts[at]! - payout.amount));
+      const d = day + offset - this.#firstDay;
+      if (d < 0 || d >= this.#freeWithDescription.length) continue;
+      const end = this.#dayStart[d + 1]!;
+      for (
+        let at = this.#lowerBound(this.#dayStart[d]!, end, low);
+        at < end && this.#sortedAmounts[at]! <= high;
+        at++
+      ) {
+        const index = this.#sorted[at]!;
+        if (this.#used[index] === 1) continue;
+        const gap = roundMillionth(Math.abs(this.#sortedAmounts[at]! - payout.amount));
         if (gap > bound) continue;
-        const penalty = reference !== null && this.describes(index, reference) ? 0 : 1;
+        const penalty = reference !== null && this.#describes(index, reference) ? 0 : 1;
         if (named !== null && named[index] === 0 && (penalty === 1 || gap > unnamedBound)) continue;
         const first = nearestFirst ? distance : gap;
         const bestFirst = nearestFirst ? bestDistance : bestGap;
@@ -221,7 +230,8 @@ export class DepositPool {
           penalty < bestPenalty ||
           (penalty === bestPenalty &&
             (first < bestFirst ||
-              (first === bestFirst && (second < bestSecond || (second === bestSecond && this.isEarlier(index, best))))))
+              (first === bestFirst &&
+                (second < bestSecond || (second === bestSecond && this.#isEarlier(index, best))))))
         ) {
           best = index;
           bestPenalty = penalty;
@@ -234,22 +244,22 @@ export class DepositPool {
   }
 
   /** The best free deposit of the window whose description contains the reference, or -1. */
-  private bestNaming(payout: PayoutRecord, day: number, reference: string): number {
-    const listed = this.depositsContaining(reference);
+  #bestNaming(payout: PayoutRecord, day: number, reference: string): number {
+    const listed = this.#depositsContaining(reference);
     let best = -1;
     let bestDistance = 0;
     let bestGap = 0;
     const consider = (index: number) => {
-      const date = this.deposits[index]!.date;
-      if (this.used[index] === 1 || date === null) return;
+      const date = this.#deposits[index]!.date;
+      if (this.#used[index] === 1 || date === null) return;
       const offset = date - day;
       const distance = offset < 0 ? -offset : offset;
-      if (distance > this.windowDays) return;
-      const gap = roundMillionth(Math.abs(this.amounts[index]! - payout.amount));
+      if (distance > this.#windowDays) return;
+      const gap = roundMillionth(Math.abs(this.#amounts[index]! - payout.amount));
       if (
         best < 0 ||
         gap < bestGap ||
-        (gap === bestGap && (distance < bestDistance || (distance === bestDistance && this.isEarlier(index, best))))
+        (gap === bestGap && (distance < bestDistance || (distance === bestDistance && this.#isEarlier(index, best))))
       ) {
         best = index;
         bestDistance = distance;
@@ -260,49 +270,49 @@ export class DepositPool {
       for (const index of listed) consider(index);
       return best;
     }
-    for (let offset = -this.windowDays; offset <= this.windowDays; offset++) {
-      const d = day + offset - this.firstDay;
-      if (d < 0 || d >= this.freeWithDescription.length || this.freeWithDescription[d] === 0) continue;
-      for (let at = this.dayStart[d]!; at < this.dayStart[d + 1]!; at++) {
-        const index = this.sorted[at]!;
-        if (this.describes(index, reference)) consider(index);
+    for (let offset = -this.#windowDays; offset <= this.#windowDays; offset++) {
+      const d = day + offset - this.#firstDay;
+      if (d < 0 || d >= this.#freeWithDescription.length || this.#freeWithDescription[d] === 0) continue;
+      for (let at = this.#dayStart[d]!; at < this.#dayStart[d + 1]!; at++) {
+        const index = this.#sorted[at]!;
+        if (this.#describes(index, reference)) consider(index);
       }
     }
     return best;
   }
 
   /** Candidate order: the earlier day first, and within a day the bank file's order. */
-  private isEarlier(index: number, other: number): boolean {
-    const day = this.deposits[index]!.date!;
-    const otherDay = this.deposits[other]!.date!;
+  #isEarlier(index: number, other: number): boolean {
+    const day = this.#deposits[index]!.date!;
+    const otherDay = this.#deposits[other]!.date!;
     return day < otherDay || (day === otherDay && index < other);
   }
 
-  private take(index: number): DepositRecord | null {
+  #take(index: number): DepositRecord | null {
     if (index < 0) return null;
-    this.used[index] = 1;
-    const deposit = this.deposits[index]!;
-    this.freeWithDescription[deposit.date! - this.firstDay]! -= this.hasDescription[index]!;
+    this.#used[index] = 1;
+    const deposit = this.#deposits[index]!;
+    this.#freeWithDescription[deposit.date! - this.#firstDay]! -= this.#hasDescription[index]!;
     return deposit;
   }
 
-  private windowHasDescriptions(day: number): boolean {
-    for (let offset = -this.windowDays; offset <= this.windowDays; offset++) {
-      const d = day + offset - this.firstDay;
-      if (d >= 0 && d < this.freeWithDescription.length && this.freeWithDescription[d]! > 0) return true;
+  #windowHasDescriptions(day: number): boolean {
+    for (let offset = -this.#windowDays; offset <= this.#windowDays; offset++) {
+      const d = day + offset - this.#firstDay;
+      if (d >= 0 && d < this.#freeWithDescription.length && this.#freeWithDescription[d]! > 0) return true;
     }
     return false;
   }
 
-  private describes(index: number, reference: string): boolean {
-    return this.hasDescription[index] === 1 && this.loweredDescription(index).includes(reference);
+  #describes(index: number, reference: string): boolean {
+    return this.#hasDescription[index] === 1 && this.#loweredDescription(index).includes(reference);
   }
 
-  private loweredDescription(index: number): string {
-    let text = this.lowered[index];
+  #loweredDescription(index: number): string {
+    let text = this.#lowered[index];
     if (text === undefined) {
-      text = this.deposits[index]!.description.toLowerCase();
-      this.lowered[index] = text;
+      text = this.#deposits[index]!.description.toLowerCase();
+      this.#lowered[index] = text;
     }
     return text;
   }
@@ -311,10 +321,10 @@ export class DepositPool {
    * The deposits (in bank order) whose description contains the reference, or null when the
    * index was too costly to build and descriptions have to be read directly.
    */
-  private depositsContaining(reference: string): Int32Array | null {
-    if (this.containing === undefined) this.containing = this.buildReferenceIndex();
-    if (this.containing === null) return null;
-    const { references, tables, start, deposits } = this.containing;
+  #depositsContaining(reference: string): Int32Array | null {
+    if (this.#containing === undefined) this.#containing = this.#buildReferenceIndex();
+    if (this.#containing === null) return null;
+    const { references, tables, start, deposits } = this.#containing;
     const id = tables.get(reference.length)?.find(reference, 0, references) ?? -1;
     return id < 0 ? deposits.subarray(0, 0) : deposits.subarray(start[id]!, start[id + 1]!);
   }
@@ -325,12 +335,12 @@ export class DepositPool {
    * passed over; the rest are hashed in place and looked up in a table of the references' hashes,
    * so no piece is ever cut out as a string of its own.
    */
-  private buildReferenceIndex(): ReferenceIndex | null {
-    const references = this.referenceScanner().references;
+  #buildReferenceIndex(): ReferenceIndex | null {
+    const references = this.#referenceScanner().references;
     // Each hit as a pair (reference id, deposit index), in deposit order; grouped below.
     let hits = new Int32Array(2 * 1024);
     let hitCount = 0;
-    const complete = this.scanReferences(REFERENCE_INDEX_BUDGET, (id, i) => {
+    const complete = this.#scanReferences(REFERENCE_INDEX_BUDGET, (id, i) => {
       if (hitCount > 0 && hits[2 * hitCount - 2] === id && hits[2 * hitCount - 1] === i) return false;
       if (2 * hitCount + 2 > hits.length) {
         const grown = new Int32Array(hits.length * 2);
@@ -350,13 +360,13 @@ export class DepositPool {
     const fill = start.slice(0, references.length);
     const deposits = new Int32Array(hitCount);
     for (let h = 0; h < hitCount; h++) deposits[fill[hits[2 * h]!]!++] = hits[2 * h + 1]!;
-    return { references, tables: this.referenceScanner().tables, start, deposits };
+    return { references, tables: this.#referenceScanner().tables, start, deposits };
   }
 
   /** The references' hash tables by length, built once per set of references. */
-  private referenceScanner(): ReferenceScanner {
-    if (this.scanner !== undefined) return this.scanner;
-    const references = [...this.references];
+  #referenceScanner(): ReferenceScanner {
+    if (this.#scanner !== undefined) return this.#scanner;
+    const references = [...this.#references];
     const startsReference = new Uint8Array(0x10000);
     const startsLongerReference = new Uint8Array(0x10000);
     const endsReference = new Uint8Array(0x10000);
@@ -370,24 +380,24 @@ export class DepositPool {
       else bySize.set(reference.length, [id]);
     });
     const tables = new Map([...bySize].map(([size, ids]) => [size, new HashTable(size, ids, references)]));
-    this.scanner = { references, tables, startsReference, startsLongerReference, endsReference };
-    return this.scanner;
+    this.#scanner = { references, tables, startsReference, startsLongerReference, endsReference };
+    return this.#scanner;
   }
 
   /**
    * Walks every occurrence of a reference in a description, in deposit order, until `hit` answers
    * true ("stopped"), or gives up before more than `budget` pieces of descriptions are looked at.
    */
-  private scanReferences(
+  #scanReferences(
     budget: number,
     hit: (id: number, deposit: number) => boolean,
   ): "stopped" | "complete" | "overBudget" {
-    const { references, tables, startsReference, startsLongerReference, endsReference } = this.referenceScanner();
+    const { references, tables, startsReference, startsLongerReference, endsReference } = this.#referenceScanner();
     const sizedTables = [...tables.values()];
     let work = 0;
-    for (let i = 0; i < this.count; i++) {
-      if (this.hasDescription[i] === 0) continue;
-      const text = this.loweredDescription(i);
+    for (let i = 0; i < this.#count; i++) {
+      if (this.#hasDescription[i] === 0) continue;
+      const text = this.#loweredDescription(i);
       for (const table of sizedTables) {
         const size = table.size;
         const last = text.length - size;
@@ -407,12 +417,12 @@ export class DepositPool {
   }
 
   /** The first position in [from, to) of the sorted amounts that is at least `value`. */
-  private lowerBound(from: number, to: number, value: number): number {
+  #lowerBound(from: number, to: number, value: number): number {
     let low = from;
     let high = to;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.sortedAmounts[middle]! < value) low = middle + 1;
+      if (this.#sortedAmounts[middle]! < value) low = middle + 1;
       else high = middle;
     }
     return low;
@@ -452,9 +462,9 @@ function hashOf(text: string, at: number, size: number): number {
 
 /** Open addressing over the hashes of the references of one length; equal hashes are told apart by the text. */
 class HashTable {
-  private readonly mask: number;
-  private readonly hashes: Int32Array;
-  private readonly ids: Int32Array;
+  readonly #mask: number;
+  readonly #hashes: Int32Array;
+  readonly #ids: Int32Array;
 
   constructor(
     readonly size: number,
@@ -463,23 +473,23 @@ class HashTable {
   ) {
     let capacity = 16;
     while (capacity < ids.length * 2) capacity *= 2;
-    this.mask = capacity - 1;
-    this.hashes = new Int32Array(capacity);
-    this.ids = new Int32Array(capacity).fill(-1);
+    this.#mask = capacity - 1;
+    this.#hashes = new Int32Array(capacity);
+    this.#ids = new Int32Array(capacity).fill(-1);
     for (const id of ids) {
       const hash = hashOf(references[id]!, 0, size);
-      let slot = hash & this.mask;
-      while (this.ids[slot] !== -1) slot = (slot + 1) & this.mask;
-      this.hashes[slot] = hash;
-      this.ids[slot] = id;
+      let slot = hash & this.#mask;
+      while (this.#ids[slot] !== -1) slot = (slot + 1) & this.#mask;
+      this.#hashes[slot] = hash;
+      this.#ids[slot] = id;
     }
   }
 
   /** The id of the reference that text[at .. at + size) spells, or -1. */
   find(text: string, at: number, references: readonly string[]): number {
     const hash = hashOf(text, at, this.size);
-    for (let slot = hash & this.mask; this.ids[slot] !== -1; slot = (slot + 1) & this.mask) {
-      if (this.hashes[slot] === hash && text.startsWith(references[this.ids[slot]!]!, at)) return this.ids[slot]!;
+    for (let slot = hash & this.#mask; this.#ids[slot] !== -1; slot = (slot + 1) & this.#mask) {
+      if (this.#hashes[slot] === hash && text.startsWith(references[this.#ids[slot]!]!, at)) return this.#ids[slot]!;
     }
     return -1;
   }

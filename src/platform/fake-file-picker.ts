@@ -12,19 +12,19 @@ export function incomingFileFromBytes(
 /** A picker that answers with queued files in order, then with "cancelled"; remembers what it was asked. */
 export class FakeFilePicker implements FilePicker {
   readonly requests: (readonly string[])[] = [];
-  private readonly queue: (IncomingFile | null)[];
+  readonly #queue: (IncomingFile | null)[];
 
   constructor(answers: readonly (IncomingFile | null)[] = []) {
-    this.queue = [...answers];
+    this.#queue = [...answers];
   }
 
   /** Queues the answer of a later pick. */
   answerWith(file: IncomingFile | null): void {
-    this.queue.push(file);
+    this.#queue.push(file);
   }
 
   async pick(extensions: readonly string[]): Promise<IncomingFile | null> {
     this.requests.push([...extensions]);
-    return this.queue.shift() ?? null;
+    return this.#queue.shift() ?? null;
   }
 }

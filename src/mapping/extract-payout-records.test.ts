@@ -259,6 +259,21 @@ describe("an Amazon-style settlement report", () => {
   });
 });
 
+describe("an Amazon-style date range report", () => {
+  it("reads its transfers to the bank as payouts", () => {
+    const table = csv([
+      '"date/time","settlement id","type","order id","sku","description","quantity","product sales","selling fees","total"',
+      '"Nov 3, 2026 9:12:45 AM PST","1234567","Order","113-1","SKU-1","Linen candle","1","60.00","-9.00","51.00"',
+      '"Nov 17, 2026 8:30:00 AM PST","1234567","Transfer","","","To account ending in: 123","","0","0","-1,845.30"',
+      '"Nov 18, 2026 1:02:00 PM PST","1234599","Refund","113-9","SKU-2","Linen candle","1","-25.00","3.75","-21.25"',
+    ]);
+    const { source, payouts, leftOut } = read(table);
+    expect(source).toBe("amazon");
+    expect(payouts).toEqual([{ reference: "1234567", date: "2026-11-17", amount: 1845.3, state: "paid" }]);
+    expect(leftOut.map((row) => row.fileRow)).toEqual([2, 4]);
+  });
+});
+
 describe("exports of each payout's transactions", () => {
   it("give a Shopify-style payout per payout ID: the sum of its rows, refunds included, on the payout date", () => {
     const table = csv([

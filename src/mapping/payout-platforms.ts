@@ -23,8 +23,8 @@ export const MORE_PAYOUT_CANDIDATES: Readonly<Record<MorePayoutSource, Candidate
   },
   amazon: {
     reference: ["settlementid"],
-    date: ["depositdate", "settlementenddate"],
-    amount: ["totalamount"],
+    date: ["depositdate", "settlementenddate", "datetime"],
+    amount: ["totalamount", "total"],
     fee: [],
   },
   mollie: {
@@ -84,6 +84,8 @@ export function detectMorePayoutSources(table: ImportedTable): PayoutSource | nu
   const layout = detectPayoutLayoutSource(keySet);
   if (layout !== null) return layout;
   const keys = table.keys;
+  // Amazon's date range report: its Transfer rows are the payouts.
+  if (keySet.has("settlementid") && keySet.has("datetime") && keySet.has("total")) return "amazon";
   if (keySet.has("title") && keySet.has("info") && (keySet.has("feestaxes") || keySet.has("taxdetails"))) {
     return "etsy";
   }

@@ -41,12 +41,12 @@ const PAYOUT_TYPE_VALUES: ReadonlySet<string> = new Set([
 
 /**
  * Words that are payouts only on some platforms: Etsy's "Deposit" is money sent to the bank, where
- * Wise's is money coming in; Square's "Transfer" goes to the bank, where Stripe's goes to another
- * account. A file of no known platform takes them all.
+ * Wise's is money coming in; Square's and Amazon's "Transfer" goes to the bank, where Stripe's goes
+ * to another account. A file of no known platform takes them all.
  */
 const PLATFORM_TYPE_VALUES: ReadonlyMap<string, readonly PayoutSource[]> = new Map<string, readonly PayoutSource[]>([
   ["deposit", ["etsy"]],
-  ["transfer", ["square"]],
+  ["transfer", ["square", "amazon"]],
   ["transfer to bank", ["square"]],
   ["transfer to bank account", ["square"]],
   ["instant transfer", ["square"]],

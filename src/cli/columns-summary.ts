@@ -1,10 +1,10 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import { type ColumnMapping, isComplete } from "../mapping/column-mapping.ts";
-import { DateParser, detectColumnDateOrder, pairDateParsers } from "../mapping/date-parser.ts";
-import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "../mapping/detect-columns.ts";
+import { DateParser, detectColumnDateOrder } from "../mapping/date-parser.ts";
+import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import { extractDepositRecords } from "../mapping/extract-deposits.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
-import { leftOutRows } from "../mapping/reading-report.ts";
+import type { AuditResult } from "../matching/audit-result.ts";
 import type { AuditPlan } from "./plan-audit.ts";
 import type { LeftOutReason, LeftOutRow } from "../mapping/records.ts";
 
@@ -70,8 +70,8 @@ export function leftOutText(leftOut: readonly LeftOutRow[]): string {
  * rows it leaves out.
  */
 export function proposalLines(table: ImportedTable, preferMonthFirst: boolean): string[] {
-  const payouts = detectPayoutColumns(table, detectPayoutSource(table)).mapping;
-  const bank = detectBankColumns(table, "auto");
+  const payouts = detectPayoutTable(table, "auto").mapping;
+  const bank = detectBankTable(table, "auto").mapping;
   const lines = [`  as payouts: ${chosenColumnsText(table, payouts)}`];
   let bankLine = `  as a bank statement: ${chosenColumnsText(table, bank)}`;
   if (isComplete(bank)) {
@@ -87,23 +87,20 @@ export function proposalLines(table: ImportedTable, preferMonthFirst: boolean): 
 
 /**
  * The lines the audit's summary ends with: the columns read from each file and the rows each left
- * out, by reason. The rows are found by the run's own extraction with the run's date readers.
+ * out, by reason.
  */
-export function auditColumnsText(payoutTable: ImportedTable, bankTable: ImportedTable, plan: AuditPlan): string {
-  const { payoutMapping, bankMapping, settings } = plan;
-  const dates = pairDateParsers(
-    detectColumnDateOrder(payoutTable, payoutMapping.date),
-    detectColumnDateOrder(bankTable, bankMapping.date),
-    settings,
-  );
-  const payoutsLeft = leftOutRows(payoutTable, payoutMapping, "payout", settings, dates.payout);
-  const bankLeft = leftOutRows(bankTable, bankMapping, "bank", settings, dates.bank);
+export function auditColumnsText(
+  payoutTable: ImportedTable,
+  bankTable: ImportedTable,
+  plan: AuditPlan,
+  result: Pick<AuditResult, "leftOut">,
+): string {
   return [
     "",
     "Columns read:",
-    `  payouts ${payoutTable.fileName}: ${chosenColumnsText(payoutTable, payoutMapping)}`,
-    `  bank ${bankTable.fileName}: ${chosenColumnsText(bankTable, bankMapping)}`,
-    `Rows left out: payouts ${leftOutText(payoutsLeft)}; bank ${leftOutText(bankLeft)}`,
+    `  payouts ${payoutTable.fileName}: ${chosenColumnsText(payoutTable, plan.payoutMapping)}`,
+    `  bank ${bankTable.fileName}: ${chosenColumnsText(bankTable, plan.bankMapping)}`,
+    `Rows left out: payouts ${leftOutText(result.leftOut.payouts)}; bank ${leftOutText(result.leftOut.bank)}`,
     "",
   ].join("\n");
 }

@@ -144,7 +144,7 @@ async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Pro
   const { report, files, note } = auditOutputs(result, plan, options, sides);
   await io.writeFiles(files);
   if (report !== null) await io.writeStdout(report);
-  const columns = auditColumnsText(payoutTable, bankTable, plan);
+  const columns = auditColumnsText(payoutTable, bankTable, plan, result);
   io.writeStderr(auditSummaryText(result, plan.settings.currencyLabel) + columns + note);
   return auditIsClean(result.summary) ? 0 : 1;
 }

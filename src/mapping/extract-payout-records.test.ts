@@ -330,6 +330,27 @@ describe("exports of each payout's transactions", () => {
   });
 });
 
+describe("transactions summed per payout without a payout date", () => {
+  it("date each payout by its latest transaction", () => {
+    const table = csv([
+      "Payout ID,Transaction Date,Net",
+      "P1,2026-11-03,10.00",
+      "P1,2026-11-05,20.00",
+      "P1,2026-11-04,5.00",
+    ]);
+    const mapping = {
+      ...EMPTY_MAPPING,
+      reference: "payoutid",
+      date: "transactiondate",
+      amount: "net",
+      sumByReference: true,
+    };
+    expect(extractWith(table, mapping).payouts).toEqual([
+      { reference: "P1", date: "2026-11-05", amount: 35, state: "paid" },
+    ]);
+  });
+});
+
 describe("a PayPal-style transaction detail report", () => {
   it("reads its withdrawal event codes, amounts in cents and one-letter statuses", () => {
     const table = csv([

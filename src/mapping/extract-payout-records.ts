@@ -1,6 +1,7 @@
 import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
 import { trimText } from "../import/white-space.ts";
 import type { MatchSettings } from "./match-settings.ts";
+import type { CalendarDate } from "./calendar-date.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import { minorUnitsOf } from "./currencies.ts";
 import type { DateParser } from "./date-parser.ts";
@@ -195,6 +196,28 @@ interface PayoutSum {
   state: PayoutState;
 }
 
+/**
+ * The date of a payout made of rows: the payout date they all carry, or where the file has only
+ * the rows' own dates, the latest of them, since a payout follows its last transaction.
+ */
+function payoutDate(
+  rows: readonly TableRow[],
+  dateIndex: number,
+  parser: DateParser,
+): { date: CalendarDate | null; dateText: string } {
+  const firstText = cellAt(rows[0]!, dateIndex);
+  let shared = true;
+  for (let i = 1; i < rows.length && shared; i++) shared = cellAt(rows[i]!, dateIndex) === firstText;
+  if (shared) return { date: parser.parseDate(firstText), dateText: firstText };
+  let latest: { date: CalendarDate | null; dateText: string } = { date: null, dateText: firstText };
+  for (const row of rows) {
+    const dateText = cellAt(row, dateIndex);
+    const date = parser.parseDate(dateText);
+    if (date !== null && (latest.date === null || date > latest.date)) latest = { date, dateText };
+  }
+  return latest;
+}
+
 function sumPerReference(
   table: ImportedTable,
   mapping: ColumnMapping,
@@ -236,12 +259,12 @@ function sumPerReference(
       for (const row of sum.rows) leftOut.push(leftOutRow(row, reason));
       continue;
     }
-    const dateText = cellAt(sum.first, columns.date);
+    const { date, dateText } = payoutDate(sum.rows, columns.date, parser);
     payouts.push({
       fileRow: sum.first.fileRow,
       source: sum.first.source,
       reference: sum.reference,
-      date: parser.parseDate(dateText),
+      date,
       dateText,
       amount,
       state: sum.state,

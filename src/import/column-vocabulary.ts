@@ -207,6 +207,9 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "رقم",
     "Сумма",
     "Сумма операции",
+    "Сумма в валюте счета",
+    "Сумма в валюте операции",
+    "Сумма в рублях",
     "Tutar",
     "İşlem Tutarı",
     "राशि",
@@ -244,6 +247,20 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "Entrada",
     "Entradas",
     "Avere",
+    "Accrediti",
+    "Accredito",
+    "Entrate",
+    "Uznania",
+    "Wpływy",
+    "預り",
+    "預入",
+    "預かり",
+    "預かり金額",
+    "お預かり金額",
+    "預入れ金額",
+    "入金金額",
+    "贷方发生额",
+    "맡기신 금액",
     "Bij",
     "Kredit",
     "Mutasi Kredit",
@@ -304,6 +321,20 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "Saída",
     "Saídas",
     "Dare",
+    "Addebiti",
+    "Addebito",
+    "Uscite",
+    "Obciążenia",
+    "Wydatki",
+    "支払",
+    "引出",
+    "支払い金額",
+    "お支払い金額",
+    "引出し金額",
+    "お引出金額",
+    "出金金額",
+    "借方发生额",
+    "찾으신 금액",
     "Af",
     "Debet",
     "Mutasi Debet",
@@ -347,7 +378,6 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "Transaction Remarks",
     "Payee",
     "Verwendungszweck",
-    "Buchungstext",
     "Beschreibung",
     "Umsatzbeschreibung",
     "Omschrijving",
@@ -365,6 +395,8 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "Histórico",
     "Lançamento",
     "Descrizione",
+    "Descrizione operazione",
+    "Dettagli",
     "Causale",
     "Opis",
     "Tytuł",
@@ -487,6 +519,7 @@ const NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
     "Transaction Type",
     "Umsatztyp",
     "Umsatzart",
+    "Buchungstext",
     "Buchungsart",
     "Mutatiesoort",
     "Type d'opération",
@@ -571,7 +604,12 @@ for (const role of Object.keys(NAMES) as ColumnRole[]) {
   }
 }
 // The longest name a caption holds tells most: "withdrawalamount" before "amount".
-CONTAINED.sort((a, b) => b.name.length - a.name.length);
+// Of names as long as each other, the narrower role wins: 支払い金額 holds both 支払 (money out) and
+// 金額 (amount), and is the money-out column.
+const NARROW_ROLES: ReadonlySet<ColumnRole> = new Set(["credit", "debit", "balance", "indicator", "fee"]);
+CONTAINED.sort(
+  (a, b) => b.name.length - a.name.length || Number(NARROW_ROLES.has(b.role)) - Number(NARROW_ROLES.has(a.role)),
+);
 
 /**
  * What a caption names: the role of the name it equals once folded, else of the longest name it

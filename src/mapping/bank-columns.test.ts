@@ -150,3 +150,40 @@ describe("detectPayoutColumns in other languages", () => {
     });
   });
 });
+
+describe("detectBankColumns on more layouts", () => {
+  it.each([
+    {
+      layout: "a Sparkasse export, whose Buchungstext is the kind of booking",
+      headers: [
+        "Auftragskonto",
+        "Buchungstag",
+        "Valutadatum",
+        "Buchungstext",
+        "Verwendungszweck",
+        "Lastschrift Ursprungsbetrag",
+        "Betrag",
+        "Waehrung",
+        "Info",
+      ],
+      mapping: { date: "Buchungstag", reference: "Verwendungszweck", amount: "Betrag" },
+    },
+    {
+      layout: "an Italian pair",
+      headers: ["Data contabile", "Data valuta", "Addebiti", "Accrediti", "Descrizione operazione"],
+      mapping: { date: "Data contabile", reference: "Descrizione operazione", amount: "Accrediti", debit: "Addebiti" },
+    },
+    {
+      layout: "a Bradesco pair",
+      headers: ["Data", "Histórico", "Docto.", "Crédito (R$)", "Débito (R$)", "Saldo (R$)"],
+      mapping: { date: "Data", reference: "Histórico", amount: "Crédito (R$)", debit: "Débito (R$)" },
+    },
+    {
+      layout: "a Japanese passbook",
+      headers: ["日付", "摘要", "摘要内容", "支払い金額", "預かり金額", "差引残高"],
+      mapping: { date: "日付", reference: "摘要", amount: "預かり金額", debit: "支払い金額" },
+    },
+  ])("reads $layout", ({ headers, mapping }) => {
+    expect(captions(table(headers))).toEqual(mapping);
+  });
+});

@@ -248,6 +248,18 @@ describe("changing the platform", () => {
     expect(state().result).toBe(shown);
   });
 
+  it("proposes Paddle's two-week window, and back, unless the user chose a window", async () => {
+    const { controller, state } = await withSampleResult();
+    controller.setPayoutSource("paddle");
+    expect(state().settings.dateWindowDays).toBe(14);
+    expect(state().result).toBeNull();
+    controller.setPayoutSource("stripe");
+    expect(state().settings.dateWindowDays).toBe(5);
+    controller.updateSettings({ dateWindowDays: 9 });
+    controller.setPayoutSource("paddle");
+    expect(state().settings.dateWindowDays).toBe(9);
+  });
+
   it("re-detects the bank columns only when there is a bank table", async () => {
     const { controller, state } = makeController();
     controller.setBankSource("wise");

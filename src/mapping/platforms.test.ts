@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type PayoutSource, platformBankNames, proposedWindowDays, windowAfterPlatformChange } from "./platforms.ts";
+import { platformBankNames, proposedWindowDays, windowAfterPlatformChange } from "./platforms.ts";
 
-// Paddle joins the payout sources with its own recognition rule; its window is known already.
-const paddle = "paddle" as PayoutSource;
+const paddle = "paddle";
 
 describe("platform windows", () => {
   it("proposes two weeks for Paddle's files and the usual five days otherwise", () => {

@@ -67,34 +67,30 @@ export function platformName(source: PayoutSource): string {
   return PLATFORM_NAMES[source];
 }
 
-/**
- * How each platform's name appears in bank texts, lower case; a space stands for any run of blanks.
- * Keyed by payout source, also for platforms not yet offered as one, so that their files are
- * covered the day they are.
- */
-const PLATFORM_BANK_NAMES: ReadonlyMap<string, readonly string[]> = new Map([
-  ["stripe", ["stripe"]],
-  ["paypal", ["paypal"]],
-  ["shopify", ["shopify"]],
-  ["wise", ["wise", "transferwise"]],
-  ["square", ["square", "squareup"]],
-  ["etsy", ["etsy"]],
-  ["amazon", ["amazon", "amzn"]],
-  ["paddle", ["paddle"]],
-  ["mollie", ["mollie"]],
-  ["gumroad", ["gumroad"]],
-  ["lemonsqueezy", ["lemon squeezy", "lemonsqueezy"]],
-]);
-
-const NO_NAMES: readonly string[] = Object.freeze([]);
+/** How each platform's name appears in bank texts, lower case; a space stands for any run of blanks. */
+const PLATFORM_BANK_NAMES: Readonly<Record<PayoutSource, readonly string[]>> = {
+  auto: [],
+  stripe: ["stripe"],
+  paypal: ["paypal"],
+  wise: ["wise", "transferwise"],
+  shopify: ["shopify"],
+  square: ["square", "squareup"],
+  etsy: ["etsy"],
+  amazon: ["amazon", "amzn"],
+  mollie: ["mollie"],
+  paddle: ["paddle"],
+  gumroad: ["gumroad"],
+  lemonsqueezy: ["lemon squeezy", "lemonsqueezy"],
+  generic: [],
+};
 
 /** The words by which a bank text names the platform; none for an unknown or custom source. */
 export function platformBankNames(source: PayoutSource): readonly string[] {
-  return PLATFORM_BANK_NAMES.get(source) ?? NO_NAMES;
+  return PLATFORM_BANK_NAMES[source];
 }
 
 /** Days a platform's payouts may take to reach the bank, where that is longer than the usual window. */
-const PLATFORM_WINDOW_DAYS: ReadonlyMap<string, number> = new Map([
+const PLATFORM_WINDOW_DAYS: ReadonlyMap<PayoutSource, number> = new Map([
   // Paddle creates a payout on the 1st and sends it within two weeks.
   ["paddle", 14],
 ]);

@@ -376,14 +376,14 @@ describe("matchRecords: what the platform and the bank file say", () => {
     { text: "OTHERWISE NOTED", source: "wise", names: false },
     { text: "lemon   squeezy payout", source: "lemonsqueezy", names: true },
     { text: "STRIPES LTD", source: "stripe", names: false },
-  ])("$text names $source: $names", ({ text, source, names }) => {
+  ] as const)("$text names $source: $names", ({ text, source, names }) => {
     const payouts = [payout({ reference: "x", amount: 100, ...on("2026-11-10") })];
     const deposits = [
       deposit({ key: "b1", amount: 100, description: "CASH", ...on("2026-11-10") }),
       deposit({ key: "b2", amount: 20, description: text, ...on("2026-11-03") }),
       deposit({ key: "b3", amount: 30, description: text, ...on("2026-11-04") }),
     ];
-    const rows = rowsOf(payouts, deposits, { payoutSource: source as MatchRules["payoutSource"] });
+    const rows = rowsOf(payouts, deposits, { payoutSource: source });
     expect(rows[0]).toBe(names ? "missing x - -100.00" : "matched x b1 0.00");
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { summarise } from "../matching/summarise.ts";
-import { missingRow, unmatchedRow } from "../matching/test-records.ts";
+import { missingRow, unjudgedRow, unmatchedRow } from "../matching/test-records.ts";
 import { buildAuditCsv, csvCell } from "./audit-csv.ts";
 
 function resultOf(rows: AuditRow[]): AuditResult {
@@ -59,6 +59,11 @@ describe("buildAuditCsv", () => {
     const [, unmatched, missing] = csv.split("\n");
     expect(unmatched).toBe("Unmatched bank credit,,,,2026-03-04,Client refund,240.00,240.00,,6");
     expect(missing).toBe("Missing deposit,PO-1044,2026-03-02,737.96,,,,-737.96,5,");
+  });
+
+  it("writes a payout the bank file cannot be asked about with its status and nothing owed", () => {
+    const [, failed] = buildAuditCsv(resultOf([unjudgedRow("failed", 845.2)]), "USD").split("\n");
+    expect(failed).toBe("Failed at platform,po_1,2026-03-02,845.20,,,,0.00,2,");
   });
 
   it.each([

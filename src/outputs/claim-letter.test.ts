@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { summarise } from "../matching/summarise.ts";
-import { duplicateRow, matchedRow, mismatchRow, missingRow, unmatchedRow } from "../matching/test-records.ts";
+import {
+  duplicateRow,
+  matchedRow,
+  mismatchRow,
+  missingRow,
+  unjudgedRow,
+  unmatchedRow,
+} from "../matching/test-records.ts";
 import { composeClaimLetter, isClaimable } from "./claim-letter.ts";
 
 function resultOf(rows: AuditRow[]): AuditResult {
@@ -92,5 +99,12 @@ describe("composeClaimLetter", () => {
     expect(
       [matchedRow(1, 1), duplicateRow(1), unmatchedRow(1), missingRow(1), mismatchRow(1, 2)].map(isClaimable),
     ).toEqual([false, false, false, true, true]);
+  });
+
+  it("never claims a payout that failed at the platform, is not yet due or lies outside the statement", () => {
+    const rows = [unjudgedRow("failed", 845.2), missingRow(120), unjudgedRow("pending", 505.25)];
+    const letter = composeClaimLetter(resultOf([...rows, unjudgedRow("outside", 70)]), "USD", "Stripe", "", "");
+    expect(letter).toContain("found 1 payout that did not arrive in full. The total difference is USD 120.00.");
+    expect(letter.match(/^• /gm)).toHaveLength(1);
   });
 });

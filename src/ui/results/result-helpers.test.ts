@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchedRow, mismatchRow, unmatchedRow } from "../../matching/test-records.ts";
+import { matchedRow, mismatchRow, unjudgedRow, unmatchedRow } from "../../matching/test-records.ts";
 import { columnChoices } from "../inputs/column-chooser.tsx";
 import { loadedFileLine } from "../inputs/file-card.tsx";
 import { filterLabels } from "./filter-bar.tsx";
@@ -30,6 +30,7 @@ describe("tileAmount", () => {
     { name: "a match shows what arrived", row: matchedRow(100, 100.2), text: "USD 100.20" },
     { name: "a short payout shows the signed difference", row: mismatchRow(1383.67, 1353.67), text: "−USD 30.00" },
     { name: "a credit shows a plus", row: unmatchedRow(240), text: "+USD 240.00" },
+    { name: "a failed payout shows its amount, owed by nobody", row: unjudgedRow("failed", 845.2), text: "USD 845.20" },
   ])("$name", ({ row, text }) => {
     expect(tileAmount(row, "USD")).toBe(text);
   });

@@ -3,7 +3,7 @@ import Card from "@mui/material/Card";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { translate } from "../../l10n/translate.ts";
-import type { AuditRow } from "../../matching/audit-result.ts";
+import { type AuditRow, UNJUDGED_STATUSES } from "../../matching/audit-result.ts";
 import { formatMoney, formatRecordDate } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { FitText } from "./fit-text.tsx";
@@ -14,11 +14,14 @@ export interface ResultRowTileProps {
   readonly currencyLabel: string;
 }
 
-/** The amount a tile leads with: what arrived for a match, else the signed difference. */
+/**
+ * The amount a tile leads with: what arrived for a match, the payout's amount for one the bank
+ * file cannot be asked about (nothing is owed on it), else the signed difference.
+ */
 export function tileAmount(row: AuditRow, currencyLabel: string): string {
-  return row.status === "matched"
-    ? formatMoney(currencyLabel, row.received)
-    : formatMoney(currencyLabel, row.difference, true);
+  if (row.status === "matched") return formatMoney(currencyLabel, row.received);
+  if (UNJUDGED_STATUSES.has(row.status)) return formatMoney(currencyLabel, row.expected ?? 0);
+  return formatMoney(currencyLabel, row.difference, true);
 }
 
 /** The payout line of a tile: reference and date as the file has them, without bidi controls. */

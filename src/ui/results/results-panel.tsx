@@ -3,6 +3,7 @@ import Typography from "@mui/material/Typography";
 import { useRef } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
+import { bankPeriodNote, notClaimedNote } from "../../outputs/result-notes.ts";
 import { EmptyState } from "./empty-state.tsx";
 import { FilterBar } from "./filter-bar.tsx";
 import { NoticeBox } from "../shell/notice-box.tsx";
@@ -25,6 +26,7 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
   if (result === null) return <EmptyState />;
 
   const label = settings.currencyLabel;
+  const facts = [notClaimedNote(result), bankPeriodNote(result)].filter((fact) => fact !== null);
   return (
     <Box
       ref={scroller}
@@ -34,6 +36,9 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: { xs: 2, sm: 3 }, pb: 2 }}>
           <SummaryBanner summary={result.summary} currencyLabel={label} />
           <SummaryCards summary={result.summary} currencyLabel={label} />
+          {facts.map((fact) => (
+            <NoticeBox key={fact} kind="info" message={fact} />
+          ))}
           {result.negativePayoutsFlipped ? (
             <NoticeBox
               kind="warning"

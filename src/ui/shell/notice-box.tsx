@@ -6,18 +6,19 @@ import Typography from "@mui/material/Typography";
 import { translate } from "../../l10n/translate.ts";
 import { tinted } from "./theme.ts";
 
-export type NoticeKind = "error" | "warning";
+export type NoticeKind = "error" | "warning" | "info";
 
 export interface NoticeBoxProps {
-  /** An error's English message (looked up here) or a warning's text as it should read. */
+  /** An error's English message (looked up here), or a warning's or a fact's text as it should read. */
   readonly message: string;
   readonly kind: NoticeKind;
 }
 
-/** A box tinted in its kind's colour: an error in the input panel, or a warning above the results. */
+/** A box tinted in its kind's colour: an error in the input panel, a warning or a fact above the results. */
 export function NoticeBox({ message, kind }: NoticeBoxProps) {
   const theme = useTheme();
-  const colour = kind === "error" ? theme.palette.status.bad : theme.palette.status.warn;
+  const colours = theme.palette.status;
+  const colour = kind === "error" ? colours.bad : kind === "warning" ? colours.warn : colours.neutral;
   const Icon = kind === "error" ? ErrorOutlineOutlined : InfoOutlined;
   return (
     <Box

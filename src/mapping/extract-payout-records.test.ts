@@ -68,8 +68,11 @@ describe("a PayPal-style activity download", () => {
     ]);
   });
 
-  it("counts every row, as before, once no value of the type column is chosen", () => {
-    const { payouts } = read(PAYPAL_ACTIVITY, { typeValues: [] });
+  it.each([
+    { why: "no value of the type column is chosen", change: { typeValues: [] } },
+    { why: "the chosen values are not in the column", change: { type: "status" } },
+  ])("counts every row, as before, when $why", ({ change }) => {
+    const { payouts } = read(PAYPAL_ACTIVITY, change);
     expect(payouts.map((p) => p.amount)).toEqual([115.71, 1631.93]);
   });
 });

@@ -428,8 +428,27 @@ export class PayoutRowReader {
 
   constructor(table: ImportedTable, mapping: ColumnMapping) {
     this.#typeValues = new Set(mapping.typeValues.map((value) => value.trim().toLowerCase()));
-    this.#typeIndex = mapping.typeValues.length > 0 ? columnIndexOf(table, mapping.type) : -1;
+    const typeIndex = mapping.typeValues.length > 0 ? columnIndexOf(table, mapping.type) : -1;
+    // Values the column never holds (chosen for another column, say) would leave no payout at all:
+    // like values no platform uses, they change nothing.
+    this.#typeIndex = typeIndex >= 0 && this.#holdsAnyTypeValue(table, typeIndex) ? typeIndex : -1;
     this.#statusIndex = columnIndexOf(table, mapping.status);
+  }
+
+  #holdsAnyTypeValue(table: ImportedTable, index: number): boolean {
+    for (const row of table.rows) {
+      if (this.#isTypeValue(row.cells[index] ?? "")) return true;
+    }
+    return false;
+  }
+
+  #isTypeValue(cell: string): boolean {
+    let answer = this.#typeAnswers.get(cell);
+    if (answer === undefined) {
+      answer = this.#typeValues.has(cell.trim().toLowerCase());
+      this.#typeAnswers.set(cell, answer);
+    }
+    return answer;
   }
 
   /** Whether only the rows of payout type count. */
@@ -447,14 +466,7 @@ export class PayoutRowReader {
   }
 
   isPayoutRow(cells: readonly string[]): boolean {
-    if (this.#typeIndex < 0) return true;
-    const cell = cells[this.#typeIndex] ?? "";
-    let answer = this.#typeAnswers.get(cell);
-    if (answer === undefined) {
-      answer = this.#typeValues.has(cell.trim().toLowerCase());
-      this.#typeAnswers.set(cell, answer);
-    }
-    return answer;
+    return this.#typeIndex < 0 || this.#isTypeValue(cells[this.#typeIndex] ?? "");
   }
 
   /** The row's state by its status cell; "paid" when there is none or it says nothing known. */

@@ -106,6 +106,8 @@ describe("the app's own texts", () => {
     const known: [file: string, code: string][] = [
       // A run's or an import's AuditInputError message: gathered where it is thrown.
       ["src/app/audit-controller.ts", "outcome.message"],
+      // Files of one side that cannot be one table: gathered where combineTables throws.
+      ["src/app/audit-controller.ts", "refusal.message"],
       // The part's label is one of the readXmlPart labels: composed.
       ["src/import/xlsx/xml-part.ts", '"The XLSX file contains invalid " + label + "."'],
       // The required part's name: composed for the two fixed names.

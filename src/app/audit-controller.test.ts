@@ -572,3 +572,71 @@ describe("the sample", () => {
     expect(state().payoutTable).toEqual(readImportedTable(encode(SAMPLE_PAYOUT_TEXT), "sample-payouts.csv"));
   });
 });
+
+describe("several files per side", () => {
+  const OCTOBER = "Date,Description,Amount\n2026-10-03,STRIPE,100.00\n";
+  const NOVEMBER = "Date,Description,Amount\n2026-11-03,STRIPE,60.00\n2026-11-09,Rent,-800.00\n";
+  const SAVINGS = "Date,Amount\n2026-11-03,60.00\n";
+
+  it("adds files that agree to one table, in the order they were added, keeping the chosen columns", async () => {
+    const { controller, state } = makeController();
+    await controller.importBankFile(encode(OCTOBER), "october.csv");
+    controller.setBankColumn("reference", "");
+    await Promise.all([
+      controller.addBankFile(encode(NOVEMBER), "november.csv"),
+      controller.addBankFile(encode(OCTOBER), "october-again.csv"),
+    ]);
+    const table = state().bankTable!;
+    expect(table.sources?.map((source) => source.fileName)).toEqual([
+      "october.csv",
+      "november.csv",
+      "october-again.csv",
+    ]);
+    expect(table.rows.map((row) => [row.source ?? 0, row.fileRow])).toEqual([
+      [0, 2],
+      [1, 2],
+      [1, 3],
+      [2, 2],
+    ]);
+    expect(state().bankMapping.reference).toBe("");
+    expect(state().busy).toBe(false);
+  });
+
+  it("refuses a file whose columns differ, naming it, and keeps what was read", async () => {
+    const { controller, state } = makeController();
+    await controller.loadSample();
+    expect(await controller.startAudit()).toBe(true);
+    const before = state();
+    await controller.addBankFile(encode(SAVINGS), "savings.csv");
+    expect(state()).toMatchObject({
+      bankTable: before.bankTable,
+      bankMapping: before.bankMapping,
+      result: before.result,
+      statusMessage: "The columns of {v} are not those of the files added before it.",
+      statusArgs: { v: "savings.csv" },
+    });
+  });
+
+  it("reads a file again from the header row the user chose, and drops one file of several", async () => {
+    const { controller, state } = makeController();
+    await controller.importBankFile(encode("Bank export\nWhen,What,How much\n2026-10-03,STRIPE,100.00\n"), "oct.csv");
+    expect(state().bankTable!.headers).toEqual(["Bank export"]);
+    await controller.chooseHeaderRow("bank", 0, 2);
+    expect([state().bankTable!.headers, state().bankTable!.reading?.headerChoice]).toEqual([
+      ["When", "What", "How much"],
+      "chosen",
+    ]);
+    await controller.chooseHeaderRow("bank", 0, 9);
+    expect(state().statusMessage).toBe("The chosen header row is past the end of the file.");
+    expect(state().bankTable!.headers).toEqual(["When", "What", "How much"]);
+    await controller.addBankFile(
+      encode("When,What,How much\n2026-11-03,STRIPE,60.00\n2026-11-09,Rent,-800\n"),
+      "nov.csv",
+    );
+    expect(state().bankTable!.rows).toHaveLength(3);
+    await controller.removeFile("bank", 0);
+    expect([state().bankTable!.fileName, state().bankTable!.rows.length]).toEqual(["nov.csv", 2]);
+    await controller.removeFile("bank", 0);
+    expect([state().bankTable, state().bankMapping]).toEqual([null, EMPTY_MAPPING]);
+  });
+});

@@ -1,5 +1,8 @@
 import { MAX_FILE_BYTES } from "../import/file-limits.ts";
+import { isAuditInputError, type MessageArgs } from "../import/audit-input-error.ts";
+import { combineTables } from "../import/combine-tables.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
+import type { ReadOptions } from "../import/read-imported-table.ts";
 import { currentTranslationTable, type TranslationTable } from "../l10n/translate.ts";
 import {
   type ColumnMapping,
@@ -40,6 +43,8 @@ export interface AuditState {
   readonly filter: ResultFilter;
   /** The English message of the last failure; the screen translates it. */
   readonly statusMessage: string | null;
+  /** Values for the placeholders of `statusMessage` (the file a refusal names), or null. */
+  readonly statusArgs: MessageArgs | null;
   readonly busy: boolean;
   /** Both tables are present and both mappings have their date and amount columns. */
   readonly canRun: boolean;
@@ -72,6 +77,14 @@ const NO_ROWS: readonly AuditRow[] = Object.freeze([]);
 
 type TableKind = "payout" | "bank";
 
+/** One file of a side: its bytes (to read it again with another header row), how it was asked to be read, its table. */
+interface SideFile {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly headerRow: number | null | undefined;
+  readonly table: ImportedTable;
+}
+
 /**
  * Everything the user has put together for one audit, and the operations that change it. Every
  * operation runs on the interface thread and ends a change with exactly one notification.
@@ -94,6 +107,12 @@ export class AuditController {
   #result: AuditResult | null = null;
   #filter: ResultFilter = "all";
   #statusMessage: string | null = null;
+  /** The placeholder values of the message they came with; shown only while that message is. */
+  #statusArgs: { readonly message: string; readonly args: MessageArgs } | null = null;
+  /** Each side's files as read, in the order they were added; the side's table is made of them. */
+  readonly #sideFiles: Record<TableKind, readonly SideFile[]> = { payout: [], bank: [] };
+  /** Work on a side's files that must not overlap (files added one after another), chained. */
+  readonly #sideWork: Record<TableKind, Promise<void>> = { payout: Promise.resolve(), bank: Promise.resolve() };
   /** Imports and audits under way; they may overlap (two files picked at once, a run meanwhile). */
   #runningTasks = 0;
   /** Whether the user picked the currency label; until then the files' own currency is proposed. */
@@ -163,13 +182,65 @@ export class AuditController {
     return "imported";
   };
 
-  /** Reads a payout file in the background, then adopts its platform (while `auto`) and proposes its columns. Takes ownership of `bytes`. */
-  readonly importPayoutFile = (bytes: Uint8Array, fileName: string): Promise<void> =>
-    this.#importTable("payout", bytes, fileName);
+  /**
+   * Reads a payout file in the background, then adopts its platform (while `auto`) and proposes its
+   * columns; it replaces the side's files. `options.headerRow` says where the header is. Takes
+   * ownership of `bytes`.
+   */
+  readonly importPayoutFile = (bytes: Uint8Array, fileName: string, options: ReadOptions = {}): Promise<void> =>
+    this.#importTable("payout", bytes, fileName, options);
 
-  /** Reads a bank file in the background, then proposes its columns. Takes ownership of `bytes`. */
-  readonly importBankFile = (bytes: Uint8Array, fileName: string): Promise<void> =>
-    this.#importTable("bank", bytes, fileName);
+  /** Reads a bank file in the background, then proposes its columns; it replaces the side's files. Takes ownership of `bytes`. */
+  readonly importBankFile = (bytes: Uint8Array, fileName: string, options: ReadOptions = {}): Promise<void> =>
+    this.#importTable("bank", bytes, fileName, options);
+
+  /**
+   * Adds one more payout file: read as one table with the files already there when its columns
+   * agree, else refused with a message naming it, the files already read kept as they were. The
+   * columns chosen stay. Files added one after another join in that order.
+   */
+  readonly addPayoutFile = (bytes: Uint8Array, fileName: string): Promise<void> =>
+    this.#addFile("payout", bytes, fileName);
+
+  /** Adds one more bank file, as `addPayoutFile` does. */
+  readonly addBankFile = (bytes: Uint8Array, fileName: string): Promise<void> => this.#addFile("bank", bytes, fileName);
+
+  /**
+   * Reads a file of a side again with its header at another record (a number from 1 as the read
+   * view shows them, or null for a file without one), then proposes the side's columns again. A
+   * refusal (a row past the end, columns that no longer agree) keeps everything as it was.
+   */
+  readonly chooseHeaderRow = (kind: TableKind, fileIndex: number, headerRow: number | null): Promise<void> =>
+    this.#onSide(kind, async (ticket) => {
+      const file = this.#sideFiles[kind][fileIndex];
+      if (file === undefined) return;
+      const table = await this.#readSideFile(kind, ticket, file.bytes, file.fileName, headerRow);
+      if (table === null) return;
+      const files = this.#sideFiles[kind].map((old, i) => (i === fileIndex ? { ...old, headerRow, table } : old));
+      this.#adoptSideFiles(kind, files, true);
+    });
+
+  /** Drops one file of a side; the others stay one table with the columns chosen, and none leaves the side empty. */
+  readonly removeFile = (kind: TableKind, fileIndex: number): Promise<void> =>
+    this.#onSide(kind, async () => {
+      const files = this.#sideFiles[kind].filter((_, i) => i !== fileIndex);
+      if (files.length === this.#sideFiles[kind].length) return;
+      if (files.length > 0) {
+        this.#adoptSideFiles(kind, files, false);
+        return;
+      }
+      this.#sideFiles[kind] = [];
+      if (kind === "payout") {
+        this.#payoutTable = null;
+        this.#payoutMapping = EMPTY_MAPPING;
+      } else {
+        this.#bankTable = null;
+        this.#bankMapping = EMPTY_MAPPING;
+      }
+      this.#result = null;
+      this.#generation++;
+      this.#commit();
+    });
 
   /** A platform the user chose; re-detects the payout columns, replacing the user's choices. Keeps the result. */
   readonly setPayoutSource = (source: PayoutSource): void => {
@@ -201,6 +272,8 @@ export class AuditController {
   readonly startOver = (): void => {
     this.#payoutTable = null;
     this.#bankTable = null;
+    this.#sideFiles.payout = [];
+    this.#sideFiles.bank = [];
     this.#payoutMapping = EMPTY_MAPPING;
     this.#bankMapping = EMPTY_MAPPING;
     this.#result = null;
@@ -297,11 +370,13 @@ export class AuditController {
     this.clearResult();
   };
 
-  async #importTable(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {
+  async #importTable(kind: TableKind, bytes: Uint8Array, fileName: string, options: ReadOptions): Promise<void> {
     const ticket = ++this.#importTickets[kind];
+    // Kept to be read again with another header row; the bytes sent to the task may be handed over.
+    const kept = bytes.slice();
     this.#runningTasks++;
     this.#commit();
-    const outcome = await this.#runTask("import", { bytes, fileName });
+    const outcome = await this.#runTask("import", { bytes, fileName, headerRow: options.headerRow });
     this.#runningTasks--;
     if (ticket !== this.#importTickets[kind]) {
       // A file picked later (or "Start over") has taken this one's place.
@@ -311,6 +386,7 @@ export class AuditController {
     if (outcome.ok) {
       try {
         this.#adoptTable(kind, outcome.value);
+        this.#sideFiles[kind] = [{ bytes: kept, fileName, headerRow: options.headerRow, table: outcome.value }];
       } catch (error) {
         // Detection broke on this table: keep everything as it was before the file came.
         this.#services.onFault?.("import", describe(error));
@@ -319,6 +395,85 @@ export class AuditController {
     } else {
       this.#statusMessage = outcome.inputError ? outcome.message : READ_FAULT_MESSAGE;
     }
+    this.#commit();
+  }
+
+  /** Runs `work` on a side after the work already queued there, unless the side is replaced meanwhile. */
+  #onSide(kind: TableKind, work: (ticket: number) => Promise<void>): Promise<void> {
+    const ticket = this.#importTickets[kind];
+    const next = this.#sideWork[kind].then(() => (ticket === this.#importTickets[kind] ? work(ticket) : undefined));
+    this.#sideWork[kind] = next.catch(() => undefined);
+    return next;
+  }
+
+  #addFile(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {
+    if (this.#sideFiles[kind].length === 0) return this.#importTable(kind, bytes, fileName, {});
+    return this.#onSide(kind, async (ticket) => {
+      const kept = bytes.slice();
+      const table = await this.#readSideFile(kind, ticket, bytes, fileName, undefined);
+      if (table === null) return;
+      const file: SideFile = { bytes: kept, fileName, headerRow: undefined, table };
+      this.#adoptSideFiles(kind, [...this.#sideFiles[kind], file], false);
+    });
+  }
+
+  /** One file of a side read in the background; null, with the message shown, when it was refused or the side moved on. */
+  async #readSideFile(
+    kind: TableKind,
+    ticket: number,
+    bytes: Uint8Array,
+    fileName: string,
+    headerRow: number | null | undefined,
+  ): Promise<ImportedTable | null> {
+    this.#runningTasks++;
+    this.#commit();
+    const outcome = await this.#runTask("import", { bytes, fileName, headerRow });
+    this.#runningTasks--;
+    if (ticket !== this.#importTickets[kind]) {
+      this.#commit();
+      return null;
+    }
+    if (!outcome.ok) {
+      this.#statusMessage = outcome.inputError ? outcome.message : READ_FAULT_MESSAGE;
+      this.#commit();
+      return null;
+    }
+    return outcome.value;
+  }
+
+  /**
+   * Makes a side's table of its files; `redetect` proposes its columns again (its header changed),
+   * otherwise the columns chosen stay, as the files agree on them. A refusal leaves the side as it was.
+   */
+  #adoptSideFiles(kind: TableKind, files: readonly SideFile[], redetect: boolean): void {
+    let table: ImportedTable;
+    try {
+      table = combineTables(files.map((file) => file.table));
+    } catch (refusal) {
+      if (!isAuditInputError(refusal)) throw refusal;
+      this.#statusMessage = refusal.message;
+      this.#statusArgs = refusal.args === undefined ? null : { message: refusal.message, args: refusal.args };
+      this.#commit();
+      return;
+    }
+    if (redetect) {
+      try {
+        this.#adoptTable(kind, table);
+      } catch (error) {
+        // Detection broke on this table: keep everything as it was.
+        this.#services.onFault?.("import", describe(error));
+        this.#statusMessage = READ_FAULT_MESSAGE;
+        this.#commit();
+        return;
+      }
+    } else {
+      if (kind === "payout") this.#payoutTable = table;
+      else this.#bankTable = table;
+      this.#statusMessage = null;
+      this.#result = null;
+      this.#generation++;
+    }
+    this.#sideFiles[kind] = files;
     this.#commit();
   }
 
@@ -401,6 +556,8 @@ export class AuditController {
       result: this.#result,
       filter: this.#filter,
       statusMessage: this.#statusMessage,
+      statusArgs:
+        this.#statusArgs !== null && this.#statusArgs.message === this.#statusMessage ? this.#statusArgs.args : null,
       busy: this.#runningTasks > 0,
       canRun:
         this.#payoutTable !== null &&

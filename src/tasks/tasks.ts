@@ -10,7 +10,8 @@ import { runAudit } from "../matching/run-audit.ts";
 
 /** What each kind of background task is given. Plain data only: it crosses a worker boundary by copy. */
 export interface TaskInputs {
-  readonly import: { readonly bytes: Uint8Array; readonly fileName: string };
+  /** `headerRow`: where the user says the header is (a record number, null for none); absent, it is found. */
+  readonly import: { readonly bytes: Uint8Array; readonly fileName: string; readonly headerRow?: number | null };
   readonly audit: {
     readonly payoutTable: ImportedTable;
     readonly bankTable: ImportedTable;
@@ -52,7 +53,8 @@ export type TaskReply<K extends TaskKind = TaskKind> = TaskOutcome<K> & { readon
 export type TaskBody<K extends TaskKind> = (input: TaskInputs[K]) => TaskValues[K];
 
 /** Reads a file's bytes into a table. */
-export const importTaskBody: TaskBody<"import"> = (input) => readImportedTable(input.bytes, input.fileName);
+export const importTaskBody: TaskBody<"import"> = (input) =>
+  readImportedTable(input.bytes, input.fileName, input.headerRow === undefined ? {} : { headerRow: input.headerRow });
 
 /** Runs the audit on two tables. */
 export const auditTaskBody: TaskBody<"audit"> = (input) =>

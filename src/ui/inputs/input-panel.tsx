@@ -103,7 +103,9 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
       />
       {state.payoutTable || state.bankTable ? <ColumnChooser controller={controller} /> : null}
       <MatchingSettingsPanel controller={controller} />
-      {state.statusMessage !== null ? <NoticeBox kind="error" message={state.statusMessage} /> : null}
+      {state.statusMessage !== null ? (
+        <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
+      ) : null}
       {state.busy ? <LinearProgress aria-label={translate("Working")} sx={{ height: 3, borderRadius: 2 }} /> : null}
       <Button
         variant="contained"

@@ -12,10 +12,12 @@ export interface NoticeBoxProps {
   /** An error's English message (looked up here), or a warning's or a fact's text as it should read. */
   readonly message: string;
   readonly kind: NoticeKind;
+  /** Values for an error message's placeholders, such as the file a refusal names. */
+  readonly args?: Readonly<Record<string, string>> | null;
 }
 
 /** A box tinted in its kind's colour: an error in the input panel, a warning or a fact above the results. */
-export function NoticeBox({ message, kind }: NoticeBoxProps) {
+export function NoticeBox({ message, kind, args = null }: NoticeBoxProps) {
   const theme = useTheme();
   const colours = theme.palette.status;
   const colour = kind === "error" ? colours.bad : kind === "warning" ? colours.warn : colours.neutral;
@@ -36,7 +38,7 @@ export function NoticeBox({ message, kind }: NoticeBoxProps) {
     >
       <Icon fontSize="small" sx={{ color: colour, mt: "1px", flexShrink: 0 }} aria-hidden />
       <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-        <bdi>{kind === "error" ? translate(message) : message}</bdi>
+        <bdi>{kind === "error" ? translate(message, args ?? undefined) : message}</bdi>
       </Typography>
     </Box>
   );

@@ -17,6 +17,13 @@ const PLATFORM_SHARE = 0.1;
 const REFERENCE_INDEX_BUDGET = 40_000_000;
 
 /**
+ * How far the look for any payout reference in any description may go once the index was too
+ * costly. Past it the references are taken to be there, which leaves the second pass to them as
+ * it always was; no statement of ordinary size comes near.
+ */
+const CARRIES_SCAN_BUDGET = 400_000_000;
+
+/**
  * Amount gaps are compared at a millionth of a unit: as binary doubles 1.10 − 0.60 is
  * 0.5000000000000001, which would fail a 0.50 tolerance that every user expects it to meet.
  */
@@ -137,7 +144,7 @@ export class DepositPool {
       this.#carries =
         this.#containing !== null
           ? this.#containing.deposits.length > 0
-          : this.#scanReferences(Infinity, () => true) === "stopped";
+          : this.#scanReferences(CARRIES_SCAN_BUDGET, () => true) !== "complete";
     }
     return this.#carries;
   }

@@ -231,7 +231,7 @@ function sumPerReference(
   for (const row of table.rows) {
     const reference = trimText(cellAt(row, columns.reference));
     // A transaction not yet in any payout is paid out later, if ever: nothing to look for yet.
-    if (reference === "") {
+    if (reference === "" || !reader.isPayoutRow(row.cells)) {
       leftOut.push(leftOutRow(row, "notPayout"));
       continue;
     }

@@ -169,6 +169,16 @@ describe("detectBankColumns on more layouts", () => {
       mapping: { date: "Buchungstag", reference: "Verwendungszweck", amount: "Betrag" },
     },
     {
+      layout: "a Commerzbank export, whose Buchungstext is its only text",
+      headers: ["Buchungstag", "Wertstellung", "Buchungstext", "Betrag", "Währung", "Auftraggeberkonto"],
+      mapping: { date: "Buchungstag", reference: "Buchungstext", amount: "Betrag" },
+    },
+    {
+      layout: "a Vietnamese pair",
+      headers: ["Ngày giao dịch", "Số tham chiếu", "Số tiền ghi nợ", "Số tiền ghi có", "Số dư", "Mô tả"],
+      mapping: { date: "Ngày giao dịch", reference: "Mô tả", amount: "Số tiền ghi có", debit: "Số tiền ghi nợ" },
+    },
+    {
       layout: "an Italian pair",
       headers: ["Data contabile", "Data valuta", "Addebiti", "Accrediti", "Descrizione operazione"],
       mapping: { date: "Data contabile", reference: "Descrizione operazione", amount: "Accrediti", debit: "Addebiti" },

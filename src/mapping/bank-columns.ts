@@ -1,9 +1,8 @@
 import { cellAt, type ColumnKey, type ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
-import { type ColumnRole, columnRole } from "../import/column-vocabulary.ts";
-import { amountMarkerSide, indicatorSide } from "./credit-debit.ts";
+import { type ColumnRole, columnRole, foldCaption } from "../import/column-vocabulary.ts";
+import { amountMarkerSide, indicatorSide, readStatementAmount } from "./credit-debit.ts";
 import { DateParser } from "./date-parser.ts";
-import { parseAmount } from "./parse-amount.ts";
 import { statusMovesMoney } from "./statement-rows.ts";
 
 // Proposals from contents look at the first rows only: enough to see a column's kind, and a
@@ -64,6 +63,7 @@ export function completeBankMapping(table: ImportedTable, found: ColumnMapping):
   if (amount === "") amount = moneyIn;
   if (reference === "") reference = firstWithRole(table, roles, "description", [date, amount]);
   if (reference === "") reference = firstWithRole(table, roles, "reference", [date, amount]);
+  if (reference === "") reference = firstCounterparty(table, [date, amount]);
 
   let mapping: ColumnMapping = { ...found, reference, date, amount, debit };
   if (hasPlainColumnNames(table) || (date === "" && amount === "")) mapping = proposeFromContents(table, mapping);
@@ -71,6 +71,34 @@ export function completeBankMapping(table: ImportedTable, found: ColumnMapping):
   const indicator = debit === "" && found.indicator === "" ? findIndicator(table, roles, used) : found.indicator;
   const status = found.status === "" ? findStatus(table, roles, [...used, indicator]) : found.status;
   return { ...mapping, indicator, status };
+}
+
+// Where a statement has no description column, the booking text or the other party's name is the
+// text that says where money came from (Commerzbank's Buchungstext, a payee column), folded.
+const COUNTERPARTY_CAPTIONS = new Set([
+  "buchungstext",
+  "auftraggeberempfanger",
+  "auftraggeberempfaenger",
+  "beguenstigterzahlungspflichtiger",
+  "zahlungspflichtiger",
+  "naamtegenpartij",
+  "交易对方",
+  "对方户名",
+  "tegenpartij",
+  "counterparty",
+  "counterpartyname",
+  "merchant",
+  "merchantname",
+  "name",
+  "naam",
+]);
+
+function firstCounterparty(table: ImportedTable, taken: readonly ColumnKey[]): ColumnKey {
+  for (let i = 0; i < table.keys.length; i++) {
+    const key = table.keys[i]!;
+    if (!taken.includes(key) && COUNTERPARTY_CAPTIONS.has(foldCaption(table.headers[i] ?? ""))) return key;
+  }
+  return "";
 }
 
 /** The texts of one column in the first rows. */
@@ -173,7 +201,7 @@ function profile(table: ImportedTable, index: number, parser: DateParser): Colum
       result.dates++;
       continue;
     }
-    const value = parseAmount(text);
+    const value = readStatementAmount(text);
     const marked = amountMarkerSide(text) !== null;
     const letters = letterCount(text);
     // A currency code or a marker may stand beside an amount; more letters make it a text.

@@ -1,5 +1,6 @@
 import { isWhiteSpaceCode, trimText } from "../import/white-space.ts";
 import { foldCaption } from "../import/column-vocabulary.ts";
+import { parseAmount } from "./parse-amount.ts";
 
 /** Which way money moved in a bank row. */
 export type MoneySide = "credit" | "debit";
@@ -20,6 +21,15 @@ const CREDIT_WORDS = [
   "haber",
   "alacak",
   "avere",
+  "收入",
+  "入金",
+  "입금",
+  "приход",
+  "поступление",
+  "кредит",
+  "دائن",
+  "ghico",
+  "जमा",
 ];
 const DEBIT_WORDS = [
   "dr",
@@ -34,6 +44,15 @@ const DEBIT_WORDS = [
   "debe",
   "borc",
   "dare",
+  "支出",
+  "出金",
+  "출금",
+  "расход",
+  "списание",
+  "дебет",
+  "مدين",
+  "ghino",
+  "नामे",
 ];
 
 const SIDE_OF_WORD = new Map<string, MoneySide>([
@@ -142,4 +161,46 @@ export function amountMarkerSide(text: string): MoneySide | null {
 function hasDigit(text: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) if (isDigitCode(text.charCodeAt(i))) return true;
   return false;
+}
+
+/**
+ * An amount as a statement writes it. Beside what `parseAmount` reads, a whole amount grouped by
+ * dots ("12.500.000", "Rp 1.250.000", "-200.000 VND") is read as the integer it is: the way banks
+ * write currencies without minor units, where `parseAmount` sees no amount at all.
+ */
+export function readStatementAmount(text: string): number {
+  const value = parseAmount(text);
+  if (!Number.isNaN(value) || text.indexOf(".") < 0) return value;
+  return dotGroupedInteger(text);
+}
+
+function dotGroupedInteger(text: string): number {
+  let digits = "";
+  let negative = false;
+  let groupLength = -1; // digits since the last dot; -1 before the first dot
+  let leading = 0;
+  let dots = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isDigitCode(code)) {
+      digits += text[i];
+      if (groupLength < 0) leading++;
+      else groupLength++;
+    } else if (code === 0x2e) {
+      if (leading === 0 || leading > 3 || (groupLength >= 0 && groupLength !== 3)) return Number.NaN;
+      groupLength = 0;
+      dots++;
+    } else if (code === 0x2d || code === 0x2212) {
+      if (digits !== "") return Number.NaN;
+      negative = true;
+    } else if (code === 0x2c || code === 0x2b) {
+      return Number.NaN;
+    } else if (digits !== "" && isDigitCode(text.charCodeAt(i + 1))) {
+      // Letters or spaces inside the number make it something else (an account number, a date).
+      return Number.NaN;
+    }
+  }
+  if (dots < 2 || groupLength !== 3) return Number.NaN;
+  const value = Number(digits);
+  return negative ? -value : value;
 }

@@ -57,23 +57,27 @@ describe("extractDepositRecords", () => {
       [
         ["05/11/2026", "Total refund from shop", "40.00"],
         ["13/11/2026", "STRIPE PAYOUT", "1250.00"],
-        ["", "Total credits", "1290.00"],
+        ["", "Cash deposit without a date", "75.00"],
+        ["", "Total credits", "1365.00"],
         ["", "Closing balance", "5891.26"],
         ["", "*****", ""],
         ["Legends used in account statement", "", ""],
-        ["", "Cash deposit without a date", "75.00"],
+        ["Statement summary", "", ""],
+        ["12", "3", "1365.00"],
       ],
     );
     expect(extract(bank, {}).deposits).toEqual([
       [2, 40],
       [3, 1250],
-      [8, 75],
+      [4, 75],
     ]);
     expect(extract(bank, {}).leftOut).toEqual([
-      [4, "summary"],
       [5, "summary"],
       [6, "summary"],
       [7, "summary"],
+      [8, "summary"],
+      [9, "summary"],
+      [10, "summary"],
     ]);
   });
 

@@ -2,9 +2,8 @@ import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../imp
 import { trimText } from "../import/white-space.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
-import { amountMarkerSide, IndicatorReader, type MoneySide } from "./credit-debit.ts";
+import { amountMarkerSide, IndicatorReader, type MoneySide, readStatementAmount } from "./credit-debit.ts";
 import { DateParser } from "./date-parser.ts";
-import { parseAmount } from "./parse-amount.ts";
 import type { DepositRecord, Extraction, LeftOutReason, LeftOutRow } from "./records.ts";
 import { isBalanceLine, isCardHold, isSummaryRow, StatusReader } from "./statement-rows.ts";
 
@@ -63,9 +62,13 @@ export function extractDepositRecords(
     leftOut.push({ fileRow: row.fileRow, source: row.source, reason });
   };
 
+  // Once a total or balance line has begun the footer, the rest of it is footer too: the figures
+  // under a "Statement summary" caption name no word of their own.
+  let inFooter = false;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    if (i >= footer && isSummaryRow(row.cells)) {
+    if (i >= footer && (inFooter || isSummaryRow(row.cells))) {
+      inFooter = true;
       leave(row, "summary");
       continue;
     }
@@ -84,13 +87,13 @@ export function extractDepositRecords(
 
     const amountText = cellAt(row, amountIndex);
     // parseAmount gives NaN rather than an infinity, and NaN fails every test below.
-    const x = parseAmount(amountText);
+    const x = readStatementAmount(amountText);
     let side: MoneySide | null = null;
     if (indicators !== null) side = indicators.sideOf(cellAt(row, indicatorIndex));
     if (side === null) side = amountMarkerSide(amountText);
     if (side === null && debitIndex >= 0 && !(x > 0 || x < 0)) {
       // Nothing on the money-in side: a figure on the money-out side makes the row a debit.
-      const out = parseAmount(cellAt(row, debitIndex));
+      const out = readStatementAmount(cellAt(row, debitIndex));
       if (out > 0 || out < 0) side = "debit";
     }
 

@@ -97,6 +97,7 @@ const BALANCE_LINES = [
   "kontostand",
   "openingbalance",
   "closingbalance",
+  "beginningbalance",
   "startingbalance",
   "endingbalance",
   "balancebroughtforward",
@@ -262,6 +263,9 @@ const NOT_MOVED_STATUSES = [
   "tertunda",
   "dibatalkan",
   "gagal",
+  "交易关闭",
+  "已关闭",
+  "失败",
 ];
 // Statuses of money that did move.
 const MOVED_STATUSES = [
@@ -276,6 +280,9 @@ const MOVED_STATUSES = [
   "succeeded",
   "executed",
   "done",
+  "交易成功",
+  "支付成功",
+  "已完成",
   "gebucht",
   "ausgefuhrt",
   "comptabilise",

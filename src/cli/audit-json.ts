@@ -1,5 +1,12 @@
 import { type CalendarDate, dateKey } from "../mapping/calendar-date.ts";
+import type { TableSource } from "../import/imported-table.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
+
+/** The files each side was read from, with how each was read. */
+export interface AuditFiles {
+  readonly payouts: readonly TableSource[];
+  readonly bank: readonly TableSource[];
+}
 
 /** Dates travel as their day number inside the app; outside it they are written year-month-day. */
 function readableDates(key: string, value: unknown): unknown {
@@ -8,10 +15,11 @@ function readableDates(key: string, value: unknown): unknown {
 
 /**
  * The whole `AuditResult` as JSON, field for field and in its order, with every record date as
- * YYYY-MM-DD (null when the cell did not parse). One result row per line, in pieces so a result of
+ * YYYY-MM-DD (null when the cell did not parse), then the `files` of each side when given (a row's
+ * `source` is a position in its side's list). One result row per line, in pieces so a result of
  * 400,000 rows is never one giant string.
  */
-export function* auditJsonChunks(result: AuditResult): Generator<string> {
+export function* auditJsonChunks(result: AuditResult, files?: AuditFiles): Generator<string> {
   yield `{\n  "negativePayoutsFlipped": ${result.negativePayoutsFlipped},\n  "rows": [`;
   const { rows } = result;
   for (let i = 0; i < rows.length; i++) {
@@ -23,5 +31,7 @@ export function* auditJsonChunks(result: AuditResult): Generator<string> {
   const period = result.bankPeriod;
   const dates = period === null ? null : { first: dateKey(period.first), last: dateKey(period.last) };
   yield `  "bankPeriod": ${JSON.stringify(dates)},\n`;
-  yield `  "leftOut": ${JSON.stringify(result.leftOut)}\n}\n`;
+  yield `  "leftOut": ${JSON.stringify(result.leftOut)}${files === undefined ? "" : ","}\n`;
+  if (files !== undefined) yield `  "files": ${JSON.stringify(files)}\n`;
+  yield "}\n";
 }

@@ -119,6 +119,14 @@ describe("verdalune audit", () => {
     expect(status).toBe(1);
     const result = JSON.parse(stdout);
     expect(result.rows).toHaveLength(7);
+    expect(result.files.bank).toEqual([
+      {
+        fileName: "sample-bank.csv",
+        sheetName: null,
+        rowCount: 6,
+        reading: { encoding: "UTF-8", delimiter: ",", headerRow: 1, headerChoice: "first", linesAbove: [] },
+      },
+    ]);
     expect(result.summary.countByStatus).toEqual({
       ...{ matched: 3, mismatch: 1, missing: 1, duplicate: 1, unmatched: 1 },
       ...{ failed: 0, pending: 0, outside: 0 },

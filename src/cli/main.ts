@@ -6,7 +6,7 @@ import {
   SAMPLE_PAYOUT_TEXT,
 } from "../import/sample-data.ts";
 import { AuditInputError, fillMessage } from "../import/audit-input-error.ts";
-import { combineTables } from "../import/combine-tables.ts";
+import { combineTables, sourcesOf } from "../import/combine-tables.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
@@ -15,7 +15,7 @@ import { COLUMNS_MISSING, runAudit } from "../matching/run-audit.ts";
 import { buildAuditCsv, type ReportFiles, reportFilesOf } from "../outputs/audit-csv.ts";
 import { composeClaimLetter, isClaimable } from "../outputs/claim-letter.ts";
 import { auditIsClean } from "../outputs/verdict.ts";
-import { auditJsonChunks } from "./audit-json.ts";
+import { type AuditFiles, auditJsonChunks } from "./audit-json.ts";
 import type { CliIo, OutputFile } from "./cli-io.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import { defaultPrefersMonthFirst } from "./locale.ts";
@@ -107,9 +107,17 @@ function missingColumnsHint(payoutTable: ImportedTable, bankTable: ImportedTable
   return lines.join("\n");
 }
 
-function auditOutputs(result: AuditResult, plan: AuditPlan, options: AuditOptions, sides: ReportFiles) {
+function auditOutputs(
+  result: AuditResult,
+  plan: AuditPlan,
+  options: AuditOptions,
+  sides: ReportFiles,
+  tableFiles: AuditFiles,
+) {
   const label = plan.settings.currencyLabel;
-  const report: Iterable<string> = options.json ? auditJsonChunks(result) : [buildAuditCsv(result, label, sides)];
+  const report: Iterable<string> = options.json
+    ? auditJsonChunks(result, tableFiles)
+    : [buildAuditCsv(result, label, sides)];
   const files: OutputFile[] = [];
   if (options.out !== undefined) files.push({ path: options.out, chunks: report });
   let note = "";
@@ -141,7 +149,8 @@ async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Pro
   // Everything is built before anything is written, and files before stdout, so that a failure
   // leaves stdout empty and no report half-written.
   const sides = reportFilesOf(payoutTable, bankTable);
-  const { report, files, note } = auditOutputs(result, plan, options, sides);
+  const tableFiles = { payouts: sourcesOf(payoutTable), bank: sourcesOf(bankTable) };
+  const { report, files, note } = auditOutputs(result, plan, options, sides, tableFiles);
   await io.writeFiles(files);
   if (report !== null) await io.writeStdout(report);
   const columns = auditColumnsText(payoutTable, bankTable, plan, result);

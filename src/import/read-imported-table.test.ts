@@ -219,6 +219,17 @@ describe("files that are not text", () => {
     expect(() => readImportedTable(bytes, "bank.csv")).toThrow(notText);
   });
 
+  it.each([
+    {
+      name: "UTF-16 text, whose NUL bytes its byte-order mark explains",
+      bytes: new Uint8Array([0xff, 0xfe, 0x61, 0, 0x0a, 0, 0x31, 0]),
+      encoding: "UTF-16LE",
+    },
+    { name: "ISO-8859-1 text", bytes: new Uint8Array([0x61, 0xe9, 0x0a, 0x31]), encoding: "ISO-8859-1" },
+  ])("reads $name and says how", ({ bytes, encoding }) => {
+    expect(readImportedTable(bytes, "bank.csv").reading?.encoding).toBe(encoding);
+  });
+
   it("refuses an old compound-file workbook whatever its name", () => {
     const bytes = new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]);
     expect(() => readImportedTable(bytes, "bank.csv")).toThrow(

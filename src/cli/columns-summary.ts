@@ -1,6 +1,6 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import { type ColumnMapping, isComplete } from "../mapping/column-mapping.ts";
-import { DateParser, detectColumnDateOrder } from "../mapping/date-parser.ts";
+import { fileDateParser } from "../mapping/date-parser.ts";
 import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import { extractDepositRecords } from "../mapping/extract-deposits.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
@@ -76,7 +76,7 @@ export function proposalLines(table: ImportedTable, preferMonthFirst: boolean): 
   let bankLine = `  as a bank statement: ${chosenColumnsText(table, bank)}`;
   if (isComplete(bank)) {
     const settings = createMatchSettings(preferMonthFirst);
-    const parser = new DateParser(settings.dateOrder, detectColumnDateOrder(table, bank.date), preferMonthFirst);
+    const parser = fileDateParser(table, bank.date, settings);
     const { records, leftOut } = extractDepositRecords(table, bank, settings, parser);
     const deposits = `${records.length} deposit${records.length === 1 ? "" : "s"}`;
     bankLine += `; ${deposits}, rows left out: ${leftOutText(leftOut)}`;

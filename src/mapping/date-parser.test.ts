@@ -4,6 +4,7 @@ import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import { trimText, WHITE_SPACE_CLASS } from "../import/white-space.ts";
 import { type CalendarDate, DATE_ORDERS, type DateOrder, dateKey, makeDate } from "./calendar-date.ts";
 import {
+  fileDateParser,
   pairDateParsers,
   DateParser,
   type DetectedDateOrder,
@@ -214,6 +215,16 @@ describe("parseDate, further forms", () => {
   it("takes the year from the statement's title lines when no column gives one", () => {
     expect(readBank(["27/11", "x"], [], ["Periode", "01/11/2026 s/d 30/11/2026"])).toEqual(["2026-11-27", null]);
     expect(readBank(["27/11"], [], ["Zeitraum: 01.09.2026 - 30.11.2026"])).toEqual(["2026-11-27"]);
+  });
+
+  it("reads a file on its own with its own dates' year, as the read view shows it", () => {
+    const parser = fileDateParser(tableOf(["27 Nov", "30 Nov 2026", "13/05/2026"]), "date" as ColumnKey, {
+      dateOrder: "auto",
+      preferMonthFirst: true,
+    });
+    expect(parser.detectedOrder).toBe("dayMonthYear");
+    expect(keyOf(parser.parseDate("27 Nov"))).toBe("2026-11-27");
+    expect(keyOf(parser.probe().parseDate("04/05/2026"))).toBe("2026-05-04");
   });
 
   it("reads a numeric day and month without a year in the file's order", () => {

@@ -320,6 +320,11 @@ export class DateParser {
       : nearestInYears(reference, form.day, form.month);
   }
 
+  /** A reader like this one, with its year reference, whose reading marks nothing here: for looking ahead. */
+  probe(): DateParser {
+    return new DateParser(this.dateOrder, this.detectedOrder, this.preferMonthFirst, () => this.#referenceDate());
+  }
+
   #referenceDate(): CalendarDate | null {
     if (this.#findReference !== null) {
       this.#reference = this.#findReference();
@@ -451,4 +456,35 @@ export function pairDateParsers(
     payout: new DateParser(dateOrder, payoutOrder ?? bankOrder, preferMonthFirst, payoutReference),
     bank: new DateParser(dateOrder, bankOrder ?? payoutOrder, preferMonthFirst, bankReference),
   };
+}
+
+/**
+ * The two readers of a run over the date columns of its tables: each file's order (or the other's),
+ * and the year of dates written without one.
+ */
+export function runDateParsers(
+  payoutTable: ImportedTable,
+  payoutKey: ColumnKey,
+  bankTable: ImportedTable,
+  bankKey: ColumnKey,
+  settings: Pick<MatchSettings, "dateOrder" | "preferMonthFirst">,
+): RunDateParsers {
+  return pairDateParsers(
+    detectColumnDateOrder(payoutTable, payoutKey),
+    detectColumnDateOrder(bankTable, bankKey),
+    settings,
+    { payout: { table: payoutTable, key: payoutKey }, bank: { table: bankTable, key: bankKey } },
+  );
+}
+
+/**
+ * The reader of one file on its own, as the read view and the CLI's summary show it: the order of
+ * its own dates, and the year of dates without one from its own dates or title lines.
+ */
+export function fileDateParser(
+  table: ImportedTable,
+  key: ColumnKey,
+  settings: Pick<MatchSettings, "dateOrder" | "preferMonthFirst">,
+): DateParser {
+  return pairDateParsers(null, detectColumnDateOrder(table, key), settings, { bank: { table, key } }).bank;
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { createMatchSettings } from "./match-settings.ts";
 import { type ColumnMapping, EMPTY_MAPPING } from "./column-mapping.ts";
-import { DateParser } from "./date-parser.ts";
+import { dateKey } from "./calendar-date.ts";
+import { DateParser, runDateParsers } from "./date-parser.ts";
 import { extractDepositRecords } from "./extract-deposits.ts";
 import type { BankSign } from "./records.ts";
 
@@ -79,6 +80,28 @@ describe("extractDepositRecords", () => {
       [9, "summary"],
       [10, "summary"],
     ]);
+  });
+
+  it("finds the footer below dates written without a year, read in the year of the statement", () => {
+    const bank = table(
+      ["date", "text", "amount"],
+      [
+        ["30 Nov 2026", "STRIPE PAYOUT", "40.00"],
+        ["", "Total refund from shop", "12.00"],
+        ["27 Nov", "STRIPE PAYOUT", "1250.00"],
+        ["", "Total credits", "1302.00"],
+      ],
+    );
+    const full = { ...EMPTY_MAPPING, reference: "text", date: "date", amount: "amount" };
+    const settings = createMatchSettings(false);
+    const parser = runDateParsers(bank, "date", bank, "date", settings).bank;
+    const { records, leftOut } = extractDepositRecords(bank, full, settings, parser);
+    expect(records.map((record) => [record.fileRow, record.date === null ? null : dateKey(record.date)])).toEqual([
+      [2, "2026-11-30"],
+      [3, null],
+      [4, "2026-11-27"],
+    ]);
+    expect(leftOut.map((row) => [row.fileRow, row.reason])).toEqual([[5, "summary"]]);
   });
 
   it("leaves out balance lines between the transactions", () => {

@@ -3,7 +3,7 @@ import { trimText } from "../import/white-space.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import { amountMarkerSide, IndicatorReader, type MoneySide, readStatementAmount } from "./credit-debit.ts";
-import { DateParser } from "./date-parser.ts";
+import type { DateParser } from "./date-parser.ts";
 import type { DepositRecord, Extraction, LeftOutReason, LeftOutRow } from "./records.ts";
 import { isBalanceLine, isCardHold, isSummaryRow, StatusReader } from "./statement-rows.ts";
 
@@ -17,7 +17,7 @@ const MAX_FOOTER_ROWS = 200;
  */
 function footerStart(rows: readonly TableRow[], dateIndex: number, parser: DateParser): number {
   if (dateIndex < 0) return rows.length;
-  const probe = new DateParser(parser.dateOrder, parser.detectedOrder, parser.preferMonthFirst);
+  const probe = parser.probe();
   const lowest = Math.max(0, rows.length - MAX_FOOTER_ROWS);
   for (let i = rows.length - 1; i >= lowest; i--) {
     if (probe.parseDate(cellAt(rows[i]!, dateIndex)) !== null) return i + 1;

@@ -2,7 +2,7 @@ import { AuditInputError } from "../import/audit-input-error.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { translate } from "../l10n/translate.ts";
 import { type ColumnMapping, isComplete } from "../mapping/column-mapping.ts";
-import { detectColumnDateOrder, pairDateParsers } from "../mapping/date-parser.ts";
+import { runDateParsers } from "../mapping/date-parser.ts";
 import { extractDepositRecords } from "../mapping/extract-deposits.ts";
 import { extractRunPayouts } from "../mapping/extract-records.ts";
 import { type PayoutSource, platformBankNames } from "../mapping/platforms.ts";
@@ -38,12 +38,7 @@ export function runAudit(
   // A split pair reads credits from one column and debits from the other; one column cannot be both.
   if (bankMapping.debit !== "" && bankMapping.debit === bankMapping.amount) throw new AuditInputError(DEBIT_IS_AMOUNT);
 
-  const dates = pairDateParsers(
-    detectColumnDateOrder(payoutTable, payoutMapping.date),
-    detectColumnDateOrder(bankTable, bankMapping.date),
-    settings,
-    { payout: { table: payoutTable, key: payoutMapping.date }, bank: { table: bankTable, key: bankMapping.date } },
-  );
+  const dates = runDateParsers(payoutTable, payoutMapping.date, bankTable, bankMapping.date, settings);
   const { payouts, leftOut, negativePayoutsFlipped } = extractRunPayouts(
     payoutTable,
     payoutMapping,

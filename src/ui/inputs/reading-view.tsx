@@ -13,7 +13,7 @@ import type { ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import { dateKey } from "../../mapping/calendar-date.ts";
 import { isComplete, type MappingField } from "../../mapping/column-mapping.ts";
-import { DateParser, detectColumnDateOrder } from "../../mapping/date-parser.ts";
+import { fileDateParser } from "../../mapping/date-parser.ts";
 import {
   type ColumnAsRead,
   columnsAsRead,
@@ -331,8 +331,7 @@ export function ReadingDetails({ state, side }: ReadingViewProps) {
   const { settings } = state;
   const { dateOrder, preferMonthFirst, payoutAmountMode, bankSign } = settings;
   const parser = useMemo(
-    () =>
-      table === null ? null : new DateParser(dateOrder, detectColumnDateOrder(table, mapping.date), preferMonthFirst),
+    () => (table === null ? null : fileDateParser(table, mapping.date, { dateOrder, preferMonthFirst })),
     [table, mapping.date, dateOrder, preferMonthFirst],
   );
   const columns = useMemo(

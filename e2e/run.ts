@@ -328,7 +328,8 @@ describe("the read view", { timeout: TEST_TIMEOUT }, () => {
     const date = dialog.getByRole("table", { name: "Deposit date: Buchungstag" });
     assert.ok((await date.innerText()).includes("05.10.2026\t2026-10-05"), await date.innerText());
     const amount = dialog.getByRole("table", { name: "Deposit amount: Betrag" });
-    assert.ok((await amount.innerText()).includes("1.213,75\tUSD 1,213.75"), await amount.innerText());
+    // The statement's Währung column says EUR, so its amounts are labelled so.
+    assert.ok((await amount.innerText()).includes("1.213,75\tEUR 1,213.75"), await amount.innerText());
     const leftOut = dialog.getByRole("region", { name: "Rows left out" });
     await leftOut.getByText("Total or balance: 1 row").waitFor();
     await leftOut.getByText("Money out (debit): 1 row").waitFor();
@@ -338,7 +339,7 @@ describe("the read view", { timeout: TEST_TIMEOUT }, () => {
     await dialog.waitFor({ state: "detached" });
 
     await button(page, "Run Verdalune").click();
-    await page.getByText("USD 767.96 needs attention").waitFor();
+    await page.getByText("EUR 767.96 needs attention").waitFor();
     assert.deepEqual(errors, []);
   });
 

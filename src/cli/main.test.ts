@@ -306,6 +306,16 @@ describe("verdalune audit with a split pair or an indicator column", () => {
     );
   });
 
+  it("leaves out the payments a --bank-status column calls pending", async () => {
+    const bank =
+      "Date,Description,Amount,Where\n2026-01-03,PAYOUT A1,100.00,BOOKED\n2026-01-06,PAYOUT A2,50.00,PENDING\n";
+    const files = { "p.csv": PAYOUTS, "b.csv": bank };
+    const { stdout, stderr } = await run(["audit", "p.csv", "b.csv", "--bank-status", "Where"], files);
+    expect(stdout).toContain("\nMissing deposit,A2,");
+    expect(stderr).toContain("; bank 1 hold or payment not made\n");
+    expect((await run(["audit", "p.csv", "b.csv"], files)).stdout).toContain("\nMatched,A2,");
+  });
+
   it("reads unsigned amounts by the --bank-indicator column", async () => {
     const bank = "Date,Description,Amount,Way\n2026-01-03,PAYOUT A1,100.00,In\n2026-01-05,REFUND A2,50.00,DR\n";
     const { status, stdout } = await run(["audit", "p.csv", "b.csv", "--bank-indicator", "Way"], {

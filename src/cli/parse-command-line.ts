@@ -24,6 +24,7 @@ export interface BankColumnChoices {
   credit?: string;
   debit?: string;
   indicator?: string;
+  status?: string;
 }
 
 export interface LetterRequest {
@@ -111,6 +112,7 @@ const AUDIT_VALUE_OPTIONS = [
   "--bank-credit",
   "--bank-debit",
   "--bank-indicator",
+  "--bank-status",
   "--payout-header-row",
   "--bank-header-row",
   "--payouts",
@@ -309,7 +311,7 @@ function auditCommand(words: readonly string[]): CliCommand {
     const choice = values.get(`--payout-${field}`);
     if (choice !== undefined) payoutColumns[field] = choice;
   }
-  for (const field of ["reference", "date", "amount", "credit", "debit", "indicator"] as const) {
+  for (const field of ["reference", "date", "amount", "credit", "debit", "indicator", "status"] as const) {
     const choice = values.get(`--bank-${field}`);
     if (choice !== undefined) bankColumns[field] = choice;
   }

@@ -111,6 +111,7 @@ export function planAudit(
     // A proposed pair whose credit side the user moved onto its debit column no longer holds.
     debit: debit === amount ? "" : debit,
     indicator: pick(bankTable, bank.indicator, "--bank-indicator", detectedBank.indicator),
+    status: pick(bankTable, bank.status, "--bank-status", detectedBank.status),
     fee: "",
   };
 

@@ -46,6 +46,7 @@ Files and columns (detected unless given):
   --bank-reference COL    --bank-date COL    --bank-amount COL
   --bank-credit COL       --bank-debit COL   the money-in and money-out columns of a split pair
   --bank-indicator COL    a column that says credit or debit (CR/DR, D/C, S/H, Af/Bij …)
+  --bank-status COL       a column that says a payment is pending or reverted (no money moved)
                           a column by its header caption or its header key ("" for none);
                           "verdalune read FILE" shows both
   --payout-type-value TEXT

@@ -1,6 +1,11 @@
 // Files the browser tests hand to the app, built here rather than kept as opaque binaries.
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
 import ExcelJS from "exceljs";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../src/import/sample-data.ts";
+
+const ROOT = join(import.meta.dirname, "..");
 
 export interface FilePayload {
   readonly name: string;
@@ -75,4 +80,18 @@ export function germanBankCsv(name = "umsaetze.csv"): FilePayload {
   }
   lines.push(";;Saldo;5.432,10;EUR");
   return csvFile(name, lines.join("\r\n"));
+}
+
+/** The report `verdalune audit --sample` writes to stdout (its exit status tells whether money needs attention). */
+export function cliReport(): Buffer {
+  const run = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "bin", "verdalune.mjs"), "audit", "--sample"],
+    {
+      cwd: ROOT,
+      maxBuffer: 1 << 24,
+    },
+  );
+  assert.ok(run.stdout.length > 0, run.stderr.toString());
+  return run.stdout;
 }

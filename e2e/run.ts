@@ -1,7 +1,6 @@
 // Browser tests: the production build in headless Chromium. Run `npx vite build` first, then
 // `npx tsx e2e/run.ts`. CHROME_PATH names the browser (default /usr/bin/chromium).
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -14,6 +13,7 @@ import { buildApp, launchBrowser, type ServedApp, serveApp, waitForApp } from ".
 import {
   bankCsv,
   bankWorkbook,
+  cliReport,
   disjointPair,
   type FilePayload,
   germanBankCsv,
@@ -87,20 +87,6 @@ async function chooseFile(page: Page, cardTitle: string, file: FilePayload): Pro
   const dialog = await chooser;
   assert.equal(await dialog.element().getAttribute("accept"), ".csv,.tsv,.txt,.xlsx");
   await dialog.setFiles(file);
-}
-
-/** The report `verdalune audit --sample` writes to stdout (its exit status tells whether money needs attention). */
-function cliReport(): Buffer {
-  const run = spawnSync(
-    process.execPath,
-    ["--import", "tsx", join(ROOT, "bin", "verdalune.mjs"), "audit", "--sample"],
-    {
-      cwd: ROOT,
-      maxBuffer: 1 << 24,
-    },
-  );
-  assert.ok(run.stdout.length > 0, run.stderr.toString());
-  return run.stdout;
 }
 
 before(async () => {

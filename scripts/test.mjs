@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "./find-chromium.mjs";
+import { findChromium, findFirefox } from "./find-browser.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -41,6 +41,14 @@ const BROWSER_SUITES = [
     env: "CHROME_PATH",
     missing:
       "Browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.",
+  },
+  {
+    name: "firefox",
+    script: "e2e/firefox.ts",
+    browser: () => findFirefox({ install: true }),
+    env: "FIREFOX_PATH",
+    missing:
+      "Browser tests need Firefox: install it (Debian: apt-get install firefox-esr) or set FIREFOX_PATH to its executable.",
   },
 ];
 

@@ -1,13 +1,16 @@
 import { cellAt, type ColumnKey, type ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import { type ColumnRole, columnRole, foldCaption } from "../import/column-vocabulary.ts";
-import { amountMarkerSide, indicatorSide, readStatementAmount } from "./credit-debit.ts";
+import { amountMarkerSide, IndicatorReader, readStatementAmount } from "./credit-debit.ts";
 import { DateParser } from "./date-parser.ts";
-import { statusMovesMoney } from "./statement-rows.ts";
+import { StatusReader } from "./statement-rows.ts";
 
 // Proposals from contents look at the first rows only: enough to see a column's kind, and a
 // detection that stays cheap on a table of 200,000 rows.
 const SAMPLED_ROWS = 200;
+// Statements have a few dozen columns at most; a table far wider is looked at by its first ones,
+// so that a hostile width cannot multiply the work.
+const PROFILED_COLUMNS = 64;
 
 /** What each column's caption names, in column order. */
 export function captionRoles(table: ImportedTable): (ColumnRole | null)[] {
@@ -119,17 +122,19 @@ function findIndicator(
   used: readonly ColumnKey[],
 ): ColumnKey {
   let fallback = "";
-  for (let i = 0; i < table.keys.length; i++) {
+  const width = Math.min(table.keys.length, PROFILED_COLUMNS);
+  for (let i = 0; i < width; i++) {
     const key = table.keys[i]!;
     const role = roles[i];
     if (used.includes(key) || (role !== null && role !== "indicator" && role !== "other")) continue;
     const named = role === "indicator";
     let filled = 0;
     let sided = 0;
+    const reader = new IndicatorReader(named);
     for (const text of sample(table, i)) {
       if (text === "") continue;
       filled++;
-      if (indicatorSide(text, named) !== null) sided++;
+      if (reader.sideOf(text) !== null) sided++;
     }
     // A stray footer cell may stand in the column; a column of other values is not an indicator.
     if (sided < 2 || sided < filled * 0.95) continue;
@@ -145,10 +150,12 @@ function findStatus(
   roles: readonly (ColumnRole | null)[],
   used: readonly ColumnKey[],
 ): ColumnKey {
-  for (let i = 0; i < table.keys.length; i++) {
+  const width = Math.min(table.keys.length, PROFILED_COLUMNS);
+  for (let i = 0; i < width; i++) {
     const key = table.keys[i]!;
     if (roles[i] !== "status" || used.includes(key)) continue;
-    if (sample(table, i).some((text) => statusMovesMoney(text) !== null)) return key;
+    const reader = new StatusReader();
+    if (sample(table, i).some((text) => reader.movesMoney(text) !== null)) return key;
   }
   return "";
 }
@@ -229,7 +236,7 @@ export function proposeFromContents(table: ImportedTable, mapping: ColumnMapping
   if (rowCount === 0) return mapping;
   // Only whether a cell holds a date matters here, not which day, so no order is needed.
   const parser = new DateParser("auto", null, false);
-  const profiles = table.keys.map((_, i) => profile(table, i, parser));
+  const profiles = table.keys.slice(0, PROFILED_COLUMNS).map((_, i) => profile(table, i, parser));
   const mostly = (count: number) => count >= rowCount * 0.6;
   const keyOf = (p: ColumnProfile | undefined) => (p === undefined ? "" : table.keys[p.index]!);
 

@@ -25,6 +25,7 @@ import {
 } from "../../mapping/reading-report.ts";
 import type { LeftOutReason, LeftOutRow } from "../../mapping/records.ts";
 import { formatMoney } from "../../outputs/format-money.ts";
+import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { useWideLayout } from "../hooks/use-wide-layout.ts";
 import { rowCountText } from "./row-count.ts";
@@ -134,11 +135,14 @@ function Facts({ facts }: { readonly facts: readonly (readonly [string, ReactNod
   );
 }
 
-/** A line's cells up to its last non-empty one: title lines carry the width of the table in empty cells. */
-function shownLine(cells: readonly string[]): string {
+/**
+ * A line's cells up to its last non-empty one: title lines carry the width of the table in empty
+ * cells. Without bidi controls, which would turn the cells after theirs around.
+ */
+export function shownLine(cells: readonly string[]): string {
   let end = cells.length;
   while (end > 0 && cells[end - 1]!.trim() === "") end--;
-  return cells.slice(0, end).join(" · ");
+  return withoutBidiControls(cells.slice(0, end).join(" · "));
 }
 
 /** Lines of the file as read: cells joined as the file joined them, so they look like the file. */
@@ -269,14 +273,14 @@ function ColumnTable({
   );
 }
 
-function exampleText(table: ImportedTable, files: readonly FileReading[], row: LeftOutRow): string {
+export function exampleText(table: ImportedTable, files: readonly FileReading[], row: LeftOutRow): string {
   const source = row.source ?? 0;
   const found = rowAt(table, row.fileRow, source);
   const where =
     files.length > 1
       ? translate("{v}, row {n}", { v: files[source]?.fileName ?? "", n: row.fileRow })
       : translate("Row {n}", { n: row.fileRow });
-  const cells = found ? found.cells.filter((cell) => cell !== "").join(" · ") : "";
+  const cells = found ? withoutBidiControls(found.cells.filter((cell) => cell !== "").join(" · ")) : "";
   return cells === "" ? where : `${where}: ${cells}`;
 }
 

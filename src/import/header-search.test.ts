@@ -30,6 +30,17 @@ describe("findHeaderRow", () => {
       found: { headerRow: 3, headerChoice: "found" },
     },
     {
+      name: "a header above an opening balance without a date",
+      records:
+        "Account 12345678|\nDate|Details|Amount|Balance\nBalance brought forward|||1,234.00\n03/11/2026|RENT|-850.00|384.00",
+      found: { headerRow: 2, headerChoice: "found" },
+    },
+    {
+      name: "a line of two texts right above the header",
+      records: "Account holder|ADA MARTIN\nDate|Description|Amount\n03.11.2026|Rent|-850,00",
+      found: { headerRow: 2, headerChoice: "found" },
+    },
+    {
       name: "records that start with a date and a signed amount",
       records: "11/20/2026|-63.20|*||SAFEWAY\n11/12/2026|410.00|*||ZELLE FROM SAM\n11/11/2026|+1440.50|*||STRIPE",
       found: { headerRow: null, headerChoice: "none" },

@@ -4,8 +4,9 @@ import type { TableRow } from "./imported-table.ts";
 
 /** Records looked at for a header: title lines and account blocks above a table are shorter than this. */
 export const HEADER_SEARCH_ROWS = 30;
-/** Records after a header candidate that must read as data. */
-const DATA_LOOKAHEAD = 1;
+/** Records after a header candidate looked at: one of them must read as data (the other may be an
+ *  opening balance or a rule of dashes). */
+const DATA_LOOKAHEAD = 2;
 /** Records at the start of a file without a header that must all read as data. */
 const LEADING_DATA_ROWS = 3;
 /** Records above a header that are kept to be shown. */
@@ -64,15 +65,21 @@ function dataShape(record: readonly string[]): { readonly date: number; readonly
   return null;
 }
 
-/** The records after a header candidate hold dates and amounts and are no wider than it (give or take one). */
+/**
+ * The records after a header candidate are no wider than it (give or take one), and the next one
+ * holds a date and an amount, or the one after it does while the next is no header itself.
+ */
 function followedByData(records: readonly (readonly string[])[], at: number): boolean {
-  const width = Math.max(records[at]!.length, usedWidth(records[at]!)) + 1;
+  const width = records[at]!.length + 1;
   const end = Math.min(records.length, at + 1 + DATA_LOOKAHEAD);
-  if (end === at + 1) return false;
   for (let i = at + 1; i < end; i++) {
-    if (usedWidth(records[i]!) > width || dataShape(records[i]!) === null) return false;
+    const record = records[i]!;
+    if (usedWidth(record) > width) return false;
+    if (dataShape(record) !== null) return true;
+    // A title line above the real header is no header, however much it looks like one.
+    if (looksLikeHeader(record, true)) return false;
   }
-  return true;
+  return false;
 }
 
 /** The first records hold a date and an amount, in the same columns each time: a file without a header. */

@@ -315,6 +315,16 @@ describe("start over", () => {
 });
 
 describe("running the audit", () => {
+  it("gives the run the payouts' platform, so bank texts naming it count", async () => {
+    const { controller, state } = makeController();
+    await controller.importPayoutFile(encode(`${STRIPE_PAYOUTS}\npo_2,50.00,0,50.00,2026-03-09`), "payouts.csv");
+    const bank = "Date,Description,Amount\n2026-03-02,STRIPE TRANSFER,100.00\n2026-03-08,CASH DEPOSIT,50.00\n";
+    await controller.importBankFile(encode(`${bank}2026-03-12,STRIPE TRANSFER,12.00\n`), "bank.csv");
+    expect(state().payoutSource).toBe("stripe");
+    expect(await controller.startAudit()).toBe(true);
+    expect(state().result?.rows.map((row) => row.status)).toEqual(["matched", "missing", "unmatched", "unmatched"]);
+  });
+
   it("gives the sample's seven rows and resets the filter to all", async () => {
     const { controller, state } = makeController();
     await controller.loadSample();

@@ -1,11 +1,24 @@
 import { type CalendarDate, dateKey } from "../mapping/calendar-date.ts";
 import type { TableSource } from "../import/imported-table.ts";
+import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
 
 /** The files each side was read from, with how each was read. */
 export interface AuditFiles {
   readonly payouts: readonly TableSource[];
   readonly bank: readonly TableSource[];
+}
+
+/** The columns read from each side's table: the mapping as the audit used it, and each field's caption. */
+export interface AuditColumns {
+  readonly payouts: ChosenColumns;
+  readonly bank: ChosenColumns;
+}
+
+export interface ChosenColumns {
+  readonly mapping: ColumnMapping;
+  /** The header caption of each chosen column field, by field name. */
+  readonly captions: Readonly<Record<string, string>>;
 }
 
 /** Dates travel as their day number inside the app; outside it they are written year-month-day. */
@@ -19,7 +32,7 @@ function readableDates(key: string, value: unknown): unknown {
  * `source` is a position in its side's list). One result row per line, in pieces so a result of
  * 400,000 rows is never one giant string.
  */
-export function* auditJsonChunks(result: AuditResult, files?: AuditFiles): Generator<string> {
+export function* auditJsonChunks(result: AuditResult, files?: AuditFiles, columns?: AuditColumns): Generator<string> {
   yield `{\n  "negativePayoutsFlipped": ${result.negativePayoutsFlipped},\n  "rows": [`;
   const { rows } = result;
   for (let i = 0; i < rows.length; i++) {
@@ -31,7 +44,10 @@ export function* auditJsonChunks(result: AuditResult, files?: AuditFiles): Gener
   const period = result.bankPeriod;
   const dates = period === null ? null : { first: dateKey(period.first), last: dateKey(period.last) };
   yield `  "bankPeriod": ${JSON.stringify(dates)},\n`;
-  yield `  "leftOut": ${JSON.stringify(result.leftOut)}${files === undefined ? "" : ","}\n`;
-  if (files !== undefined) yield `  "files": ${JSON.stringify(files)}\n`;
+  const more: string[] = [];
+  if (files !== undefined) more.push(`  "files": ${JSON.stringify(files)}`);
+  if (columns !== undefined) more.push(`  "columns": ${JSON.stringify(columns)}`);
+  yield `  "leftOut": ${JSON.stringify(result.leftOut)}${more.length === 0 ? "" : ","}\n`;
+  if (more.length > 0) yield `${more.join(",\n")}\n`;
   yield "}\n";
 }

@@ -5,6 +5,7 @@ import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import { extractDepositRecords } from "../mapping/extract-deposits.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
+import type { ChosenColumns } from "./audit-json.ts";
 import type { AuditPlan } from "./plan-audit.ts";
 import type { LeftOutReason, LeftOutRow } from "../mapping/records.ts";
 
@@ -103,4 +104,16 @@ export function auditColumnsText(
     `Rows left out: payouts ${leftOutText(result.leftOut.payouts)}; bank ${leftOutText(result.leftOut.bank)}`,
     "",
   ].join("\n");
+}
+
+/** The columns an audit read from one table, for the JSON result: the mapping and its captions. */
+export function chosenColumnsJson(table: ImportedTable, mapping: ColumnMapping): ChosenColumns {
+  const captions: Record<string, string> = {};
+  for (const [field] of SHOWN_FIELDS) {
+    const key = mapping[field];
+    if (key === "") continue;
+    const index = table.keys.indexOf(key);
+    captions[field] = index < 0 ? "" : (table.headers[index] ?? "");
+  }
+  return { mapping, captions };
 }

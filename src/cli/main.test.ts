@@ -133,6 +133,13 @@ describe("verdalune audit", () => {
     });
   });
 
+  it("names the columns read from each file in the JSON, by key and caption", async () => {
+    const result = JSON.parse((await run(["audit", "--sample", "--json"])).stdout);
+    expect(result.columns.bank.captions).toEqual({ date: "Date", amount: "Amount", reference: "Description" });
+    expect(result.columns.bank.mapping).toMatchObject({ date: "date", amount: "amount", reference: "description" });
+    expect(result.leftOut.bank).toEqual([{ fileRow: 7, reason: "debit" }]);
+  });
+
   it("applies the options: a wider tolerance turns the short payout into a match", async () => {
     const { stdout } = await run(["audit", "--sample", "--tolerance", "30"]);
     expect(stdout).toContain("\nMatched,PO-1043,");

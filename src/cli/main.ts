@@ -15,7 +15,7 @@ import { COLUMNS_MISSING, runAudit } from "../matching/run-audit.ts";
 import { buildAuditCsv, type ReportFiles, reportFilesOf } from "../outputs/audit-csv.ts";
 import { composeClaimLetter, isClaimable } from "../outputs/claim-letter.ts";
 import { auditIsClean } from "../outputs/verdict.ts";
-import { type AuditFiles, auditJsonChunks } from "./audit-json.ts";
+import { type AuditColumns, type AuditFiles, auditJsonChunks } from "./audit-json.ts";
 import type { CliIo, OutputFile } from "./cli-io.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import { defaultPrefersMonthFirst } from "./locale.ts";
@@ -29,7 +29,7 @@ import {
 } from "./parse-command-line.ts";
 import { platformName } from "../mapping/platforms.ts";
 import { type AuditPlan, planAudit } from "./plan-audit.ts";
-import { auditColumnsText, proposalLines } from "./columns-summary.ts";
+import { auditColumnsText, chosenColumnsJson, proposalLines } from "./columns-summary.ts";
 import { auditSummaryText } from "./summary-text.ts";
 import { tableJsonChunks, tableReadingLines, tableSummaryLine } from "./table-json.ts";
 import { USAGE_POINTER, USAGE_TEXT } from "./usage.ts";
@@ -113,10 +113,11 @@ function auditOutputs(
   options: AuditOptions,
   sides: ReportFiles,
   tableFiles: AuditFiles,
+  columns: AuditColumns,
 ) {
   const label = plan.settings.currencyLabel;
   const report: Iterable<string> = options.json
-    ? auditJsonChunks(result, tableFiles)
+    ? auditJsonChunks(result, tableFiles, columns)
     : [buildAuditCsv(result, label, sides)];
   const files: OutputFile[] = [];
   if (options.out !== undefined) files.push({ path: options.out, chunks: report });
@@ -150,11 +151,15 @@ async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Pro
   // leaves stdout empty and no report half-written.
   const sides = reportFilesOf(payoutTable, bankTable);
   const tableFiles = { payouts: sourcesOf(payoutTable), bank: sourcesOf(bankTable) };
-  const { report, files, note } = auditOutputs(result, plan, options, sides, tableFiles);
+  const columns = {
+    payouts: chosenColumnsJson(payoutTable, plan.payoutMapping),
+    bank: chosenColumnsJson(bankTable, plan.bankMapping),
+  };
+  const { report, files, note } = auditOutputs(result, plan, options, sides, tableFiles, columns);
   await io.writeFiles(files);
   if (report !== null) await io.writeStdout(report);
-  const columns = auditColumnsText(payoutTable, bankTable, plan, result);
-  io.writeStderr(auditSummaryText(result, plan.settings.currencyLabel) + columns + note);
+  const columnsText = auditColumnsText(payoutTable, bankTable, plan, result);
+  io.writeStderr(auditSummaryText(result, plan.settings.currencyLabel) + columnsText + note);
   return auditIsClean(result.summary) ? 0 : 1;
 }
 

@@ -76,6 +76,10 @@ describe("the currency label", () => {
     const { controller, state } = makeController();
     await controller.importPayoutFile(encode(BRL_PAYOUTS), "payouts.csv");
     expect(state().settings.currencyLabel).toBe("BRL");
+    await controller.removeFile("payout", 0);
+    expect(state().settings.currencyLabel).toBe("USD");
+    await controller.importPayoutFile(encode(BRL_PAYOUTS), "payouts.csv");
+    expect(state().settings.currencyLabel).toBe("BRL");
     await controller.importPayoutFile(encode(SAMPLE_PAYOUT_TEXT), "payouts.csv");
     expect(state().settings.currencyLabel).toBe("USD");
     await controller.importBankFile(encode(EURO_BANK), "bank.csv");

@@ -237,6 +237,7 @@ export class AuditController {
         this.#bankTable = null;
         this.#bankMapping = EMPTY_MAPPING;
       }
+      this.#proposeCurrency();
       this.#result = null;
       this.#generation++;
       this.#commit();
@@ -469,6 +470,7 @@ export class AuditController {
     } else {
       if (kind === "payout") this.#payoutTable = table;
       else this.#bankTable = table;
+      this.#proposeCurrency();
       this.#statusMessage = null;
       this.#result = null;
       this.#generation++;
@@ -492,13 +494,17 @@ export class AuditController {
       this.#bankSource = source;
       this.#bankMapping = mapping;
     }
-    if (!this.#currencyChosen) {
-      const currencyLabel = proposeCurrency([this.#payoutTable, this.#bankTable]) ?? DEFAULT_CURRENCY_LABEL;
-      this.#settings = { ...this.#settings, currencyLabel };
-    }
+    this.#proposeCurrency();
     this.#statusMessage = null;
     this.#result = null;
     this.#generation++;
+  }
+
+  /** Until the user picks a currency label, the label is the currency the files name, else the default. */
+  #proposeCurrency(): void {
+    if (this.#currencyChosen) return;
+    const currencyLabel = proposeCurrency([this.#payoutTable, this.#bankTable]) ?? DEFAULT_CURRENCY_LABEL;
+    if (currencyLabel !== this.#settings.currencyLabel) this.#settings = { ...this.#settings, currencyLabel };
   }
 
   /** Re-detects the payout columns and amount mode under the current platform, when there is a payout table. */

@@ -173,6 +173,55 @@ describe("parseDate, further forms", () => {
     expect(read(text, "dayMonthYear").date).toBe(date);
   });
 
+  // The months as each language writes them in full, held apart from the reader's own table.
+  const MONTHS_BY_LANGUAGE: Readonly<Record<string, readonly string[]>> = {
+    en: "January February March April May June July August September October November December".split(" "),
+    de: "Januar Februar März April Mai Juni Juli August September Oktober November Dezember".split(" "),
+    fr: "janvier février mars avril mai juin juillet août septembre octobre novembre décembre".split(" "),
+    es: "enero febrero marzo abril mayo junio julio agosto septiembre octubre noviembre diciembre".split(" "),
+    pt: "janeiro fevereiro março abril maio junho julho agosto setembro outubro novembro dezembro".split(" "),
+    id: "Januari Februari Maret April Mei Juni Juli Agustus September Oktober November Desember".split(" "),
+    sw: "Januari Februari Machi Aprili Mei Juni Julai Agosti Septemba Oktoba Novemba Desemba".split(" "),
+    tr: "Ocak Şubat Mart Nisan Mayıs Haziran Temmuz Ağustos Eylül Ekim Kasım Aralık".split(" "),
+    ru: "января февраля марта апреля мая июня июля августа сентября октября ноября декабря".split(" "),
+    ar: "يناير فبراير مارس أبريل مايو يونيو يوليو أغسطس سبتمبر أكتوبر نوفمبر ديسمبر".split(" "),
+    ur: "جنوری فروری مارچ اپریل مئی جون جولائی اگست ستمبر اکتوبر نومبر دسمبر".split(" "),
+    hi: "जनवरी फ़रवरी मार्च अप्रैल मई जून जुलाई अगस्त सितंबर अक्टूबर नवंबर दिसंबर".split(" "),
+    bn: "জানুয়ারি ফেব্রুয়ারি মার্চ এপ্রিল মে জুন জুলাই আগস্ট সেপ্টেম্বর অক্টোবর নভেম্বর ডিসেম্বর".split(" "),
+  };
+  const FORMS: readonly ((day: string, month: string, year: string) => string)[] = [
+    (d, m, y) => `${d} ${m} ${y}`,
+    (d, m, y) => `${d}-${m}-${y.slice(2)}`,
+    (d, m, y) => `${d}. ${m} ${y}`,
+    (d, m, y) => `${m} ${d}, ${y.slice(2)}`,
+    (d, m, y) => `${d} de ${m} de ${y}`,
+    (d, m, y) => `${d}/${m}/${y} 10:30`,
+  ];
+
+  it("reads every day of every form with every language's month names, however cased", () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...Object.values(MONTHS_BY_LANGUAGE)),
+        fc.integer({ min: 2000, max: 2099 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 31 }),
+        fc.constantFrom(...FORMS),
+        fc.constantFrom(
+          (m: string) => m,
+          (m: string) => m.toUpperCase(),
+          (m: string) => m.toLowerCase(),
+        ),
+        (names, year, month, day, form, cased) => {
+          const date = makeDate(year, month, day);
+          fc.pre(date !== null);
+          const text = form(String(day).padStart(2, "0"), cased(names[month - 1]!), String(year));
+          expect(read(text).date).toBe(keyOf(date));
+        },
+      ),
+      { numRuns: 5_000 },
+    );
+  });
+
   function tableOf(dates: readonly string[]): ImportedTable {
     return {
       fileName: "dates.csv",

@@ -9,6 +9,11 @@ export const HEADER_SEARCH_ROWS = 30;
 const DATA_LOOKAHEAD = 2;
 /** Records at the start of a file without a header that must all read as data. */
 const LEADING_DATA_ROWS = 3;
+/**
+ * Cells of a record that the search looks at. Tables are narrower by far; a record of millions of
+ * cells (a damaged or hostile file) must cost no more to judge than a wide table.
+ */
+const CELLS_LOOKED_AT = 256;
 /** Records above a header that are kept to be shown. */
 export const MAX_LINES_ABOVE = 30;
 /** The message for a header row chosen beyond the last record of the file. */
@@ -40,7 +45,9 @@ function usedWidth(record: readonly string[]): number {
 function looksLikeHeader(record: readonly string[], needsName: boolean): boolean {
   let texts = 0;
   let named = !needsName;
-  for (const cell of record) {
+  const end = Math.min(record.length, CELLS_LOOKED_AT);
+  for (let k = 0; k < end; k++) {
+    const cell = record[k]!;
     if (cell === "") continue;
     if (!isTextCell(cell)) return false;
     texts++;
@@ -52,14 +59,15 @@ function looksLikeHeader(record: readonly string[], needsName: boolean): boolean
 /** Where a record holds its first date and an amount in another cell; null when it lacks either. */
 function dataShape(record: readonly string[]): { readonly date: number; readonly amount: number } | null {
   let date = -1;
-  for (let k = 0; k < record.length; k++) {
+  const end = Math.min(record.length, CELLS_LOOKED_AT);
+  for (let k = 0; k < end; k++) {
     if (looksLikeDate(record[k]!)) {
       date = k;
       break;
     }
   }
   if (date < 0) return null;
-  for (let k = 0; k < record.length; k++) {
+  for (let k = 0; k < end; k++) {
     if (k !== date && looksLikeAmount(record[k]!)) return { date, amount: k };
   }
   return null;

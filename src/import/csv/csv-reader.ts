@@ -272,10 +272,17 @@ export function readCsvTable(text: string, fileName: string): ImportedTable {
   return finishTable(fileName, null, headers, rows);
 }
 
-/** The first `count` records of a text split at `delimiter`, trimmed. */
+/**
+ * Text the header search reads: the first records of any table fit in it many times over, and a
+ * file of a few giant records costs the search no more than this.
+ */
+const LEADING_TEXT = 1 << 20;
+
+/** The first `count` records of a text split at `delimiter`, trimmed; from its first megabyte only. */
 function leadingRecords(text: string, delimiter: string, count: number): string[][] {
   const records = objectList<string[]>();
-  scanRecords(text, delimiter, true, records, null, { headerIndex: 0, above: [], limit: count });
+  const leading = text.length > LEADING_TEXT ? text.slice(0, LEADING_TEXT) : text;
+  scanRecords(leading, delimiter, true, records, null, { headerIndex: 0, above: [], limit: count });
   return records;
 }
 

@@ -206,6 +206,38 @@ describe("runAudit pairing", () => {
       expect(audit([",2026-03-15,100"], bank(offset), settings).rows[0]!.status).toBe("missing");
   });
 
+  it("reads the payout file's status: failed is not looked for, in transit is not yet due, neither is claimed", () => {
+    const payouts = csv(
+      [
+        "ref,date,amount,status",
+        "po_1,2026-11-03,612.40,paid",
+        "po_2,2026-11-09,845.20,failed",
+        "po_3,2026-11-20,505.25,in_transit",
+        "po_4,2026-11-23,430.00,paid",
+      ].join("\n"),
+    );
+    const bank = csv(
+      [
+        "date,description,amount",
+        "2026-11-04,TRANSFER,612.40",
+        "2026-11-10,MOBILE CHECK,845.20",
+        "2026-11-27,RENT,-9",
+      ].join("\n"),
+    );
+    const mapping = { ...PAYOUT_MAPPING, status: "status" };
+    const result = runAudit(payouts, bank, mapping, BANK_MAPPING, createMatchSettings(false), "stripe");
+    expect(outline(result)).toEqual([
+      "matched po_1 2 0.00",
+      "failed po_2 - 0.00",
+      "pending po_3 - 0.00",
+      "missing po_4 - -430.00",
+      "unmatched - 3 845.20",
+    ]);
+    expect(result.rows.slice(1, 3).map((row) => row.label)).toEqual(["Failed at platform", "Not yet due"]);
+    expect(result.summary.totalAtRisk).toBe(430);
+    expect(result.summary.totalExpected).toBeCloseTo(1042.4, 6);
+  });
+
   it("bounds the claim by the bank file's dates, its last debit included", () => {
     const result = audit(
       ["po_late,2026-03-16,100", "po_edge,2026-03-14,80", "po_in,2026-03-02,50"],

@@ -231,6 +231,32 @@ function readWrittenDate(text: string): CalendarDate | null {
   return month !== -1 && day !== -1 && year !== -1 ? makeDate(year, month, day) : null;
 }
 
+/** The first code of each run of ten digits in other scripts: Arabic-Indic, Persian, Devanagari, Bengali, full-width. */
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0x0966, 0x09e6, 0xff10] as const;
+
+function digitOfOtherScript(code: number): number {
+  for (const zero of DIGIT_ZEROS) if (code >= zero && code <= zero + 9) return code - zero;
+  return -1;
+}
+
+/** The text with digits of other scripts written in ASCII, or null when it has none. */
+function withAsciiDigits(text: string): string | null {
+  let first = -1;
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) >= 0x0660 && digitOfOtherScript(text.charCodeAt(i)) >= 0) {
+      first = i;
+      break;
+    }
+  }
+  if (first < 0) return null;
+  let ascii = text.slice(0, first);
+  for (let i = first; i < text.length; i++) {
+    const digit = digitOfOtherScript(text.charCodeAt(i));
+    ascii += digit >= 0 ? String.fromCharCode(DIGIT_0 + digit) : text[i];
+  }
+  return ascii;
+}
+
 /** A date written without its year lies at most this far from the dates around it. */
 const MAX_YEARLESS_DISTANCE_DAYS = 200;
 
@@ -304,7 +330,12 @@ export class DateParser {
       if (yearFirst !== undefined) return yearFirst;
     }
     // The further forms only read what the forms above leave unread, so no date read by them changes.
-    return readWrittenDate(text) ?? this.#readFurtherForm(text);
+    const read = readWrittenDate(text) ?? this.#readFurtherForm(text);
+    if (read !== null) return read;
+    // Digits of other scripts (٠٥/١١/٢٠٢٦, ２０２６年１１月５日) read as the same text in ASCII digits;
+    // the forms above read ASCII digits only, so these texts were unread too.
+    const ascii = withAsciiDigits(text);
+    return ascii === null ? null : this.#parseTrimmed(ascii);
   }
 
   #readFurtherForm(text: string): CalendarDate | null {

@@ -46,6 +46,47 @@ describe("columnsAsRead", () => {
     expect(debit!.values.map((value) => [value.fileRow, value.amount])).toEqual([[3, 5]]);
   });
 
+  it.each([
+    {
+      why: "payout values to count and known statuses",
+      type: "Payout",
+      values: ["Payout"],
+      status: "paid",
+      flags: [false, false],
+    },
+    {
+      why: "no payout value to count, and unknown statuses",
+      type: "standard",
+      values: [],
+      status: "ok",
+      flags: [true, true],
+    },
+  ])("says whether a payout type and status column hold $why", ({ type, values, status, flags }) => {
+    const payouts = buildImportedTable(
+      [
+        ["Date", "Type", "Status", "Net"],
+        ["2026-03-03", type, status, "-500.00"],
+        ["2026-03-04", "Website Payment", status, "120.00"],
+      ],
+      "activity.csv",
+      null,
+    );
+    const chosen = {
+      ...EMPTY_MAPPING,
+      date: "date",
+      amount: "net",
+      type: "type",
+      typeValues: values,
+      status: "status",
+    };
+    const columns = columnsAsRead(payouts, chosen, "payout", parser());
+    expect(columns.filter((c) => c.field === "type" || c.field === "status").map((c) => c.unrecognised)).toEqual(flags);
+    expect(columns.filter((c) => c.field === "date" || c.field === "amount").map((c) => c.unrecognised)).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it("shows what could not be read as no date and no amount", () => {
     const [date, amount] = columnsAsRead({ ...table, rows: table.rows.slice(2, 3) }, mapping, "bank", parser()).slice(
       1,

@@ -7,6 +7,7 @@ import { extractDepositRecords } from "./extract-deposits.ts";
 import { extractRunPayouts } from "./extract-records.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import { parseAmount } from "./parse-amount.ts";
+import { PayoutRowReader, statusValuesKnown } from "./payout-rows.ts";
 import type { LeftOutReason, LeftOutRow } from "./records.ts";
 
 /** Which file of an audit a table is; the two sides use different columns. */
@@ -51,6 +52,8 @@ export interface ColumnAsRead {
   /** The header text, or the key where the header cell was empty. */
   readonly header: string;
   readonly values: readonly ValueAsRead[];
+  /** A payout type or status column none of whose values the audit knows: it changes nothing. */
+  readonly unrecognised: boolean;
 }
 
 /** How far down a column the sample looks for non-empty cells: a sparse column must not cost a full scan. */
@@ -90,9 +93,17 @@ export function columnsAsRead(
         amount: kind === "amount" ? amountAsRead(text, side) : Number.NaN,
       });
     }
-    columns.push({ field, kind, key, header: table.headers[index] || key, values });
+    const unrecognised = side === "payout" && !payoutColumnRecognised(table, mapping, field);
+    columns.push({ field, kind, key, header: table.headers[index] || key, values, unrecognised });
   }
   return columns;
+}
+
+/** Whether a payout type or status column holds values the audit reads; other columns always do. */
+function payoutColumnRecognised(table: ImportedTable, mapping: ColumnMapping, field: MappingField): boolean {
+  if (field === "type") return new PayoutRowReader(table, mapping).filtersByType;
+  if (field === "status") return statusValuesKnown(table, mapping.status);
+  return true;
 }
 
 /** An amount cell as the audit reads it; on a bank statement a DR or CR marker gives the sign. */

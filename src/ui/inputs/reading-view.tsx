@@ -7,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useId, useMemo, useState } from "react";
+import { Fragment, type ReactNode, useId, useMemo, useState } from "react";
 import type { AuditController, AuditState } from "../../app/audit-controller.ts";
 import type { ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
@@ -366,7 +366,16 @@ export function ReadingDetails({ state, side }: ReadingViewProps) {
           <Typography variant="body2">{translate("Choose the date and amount columns.")}</Typography>
         ) : (
           columns.map((column) => (
-            <ColumnTable key={column.field} column={column} side={side} currencyLabel={settings.currencyLabel} />
+            <Fragment key={column.field}>
+              <ColumnTable column={column} side={side} currencyLabel={settings.currencyLabel} />
+              {column.unrecognised ? (
+                <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                  {column.field === "type"
+                    ? translate("No value of this column is known as a payout, so every row counts.")
+                    : translate("No value of this column is a known payout status, so every payout counts as paid.")}
+                </Typography>
+              ) : null}
+            </Fragment>
           ))
         )}
       </Section>

@@ -88,6 +88,14 @@ describe("planAudit", () => {
     });
   });
 
+  it.each([
+    { words: ["--payout-source", "paddle"], window: 14 },
+    { words: ["--payout-source", "paddle", "--window", "7"], window: 7 },
+    { words: ["--payout-source", "stripe"], window: 5 },
+  ])("gives Paddle's files two weeks unless told otherwise: $words", ({ words, window }) => {
+    expect(planAudit(samplePayouts, sampleBank, options(words), true).settings.dateWindowDays).toBe(window);
+  });
+
   it("adopts the detected platform and its amount mode", () => {
     const stripe = table(["Payout ID", "Arrival Date (UTC)", "Amount", "Fee"]);
     const plan = planAudit(stripe, sampleBank, options([]), false);

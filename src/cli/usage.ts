@@ -22,7 +22,7 @@ Output:
 
 Matching:
   --tolerance N           amount tolerance in currency units, 0 to below 1000000 (default 0.5)
-  --window N              days a deposit may lie before or after its payout, 0-30 (default 5)
+  --window N              days a deposit may lie before or after its payout, 0-30 (default 5; Paddle 14)
   --date-order ORDER      auto, dmy or mdy (default auto)
   --prefer-month-first    read dates like 04/05/2026 month first when nothing else decides
   --prefer-day-first      read them day first (default: month first in an en_US locale only)

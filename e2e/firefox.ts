@@ -26,7 +26,7 @@ const downloads = join(folder, "downloads");
 let browser: Browser;
 let app: ServedApp;
 const pages: Page[] = [];
-/** Uncaught errors (a breach of the policy among them) and console errors, one line each. */
+/** Uncaught errors (a breach of the policy among them), console errors and requests that leave the app, one line each. */
 const problems: string[] = [];
 
 // Finders by role and accessible name, as far as this app needs them: a label, a labelling element,
@@ -117,6 +117,13 @@ async function open(): Promise<Page> {
   page.on("pageerror", (error) =>
     problems.push(`page error: ${error instanceof Error ? error.message : String(error)}`),
   );
+  // Nothing the page asks for may leave the app's own origin.
+  page.on("request", (request) => {
+    const url = request.url();
+    if (!url.startsWith(`${new URL(app.url).origin}/`) && !/^(blob|data):/.test(url)) {
+      problems.push(`request outside the app: ${url}`);
+    }
+  });
   page.on("console", (message) => {
     if (message.type() === "error") problems.push(`console: ${message.text()}`);
   });

@@ -10,6 +10,7 @@ import { createInProcessTaskRunner } from "../platform/in-process-task-runner.ts
 import type { TaskRunner } from "../platform/task-runner.ts";
 import { AuditController, type ControllerServices, READ_FAULT_MESSAGE, RUN_FAULT_MESSAGE } from "./audit-controller.ts";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
+import { columnKey } from "../import/imported-table.ts";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
@@ -241,7 +242,7 @@ describe("changing the platform", () => {
     const { controller, state } = await withSampleResult();
     const detected = state().payoutMapping;
     const result = state().result;
-    controller.setPayoutColumn("reference", "gross");
+    controller.setPayoutColumn("reference", columnKey("gross"));
     // The edit discarded the result; run again so that there is one on screen.
     expect(await controller.startAudit()).toBe(true);
     const shown = state().result;

@@ -1,7 +1,7 @@
 import { MAX_FILE_BYTES } from "../import/file-limits.ts";
 import { isAuditInputError, type MessageArgs } from "../import/audit-input-error.ts";
 import { combineTables } from "../import/combine-tables.ts";
-import type { ImportedTable } from "../import/imported-table.ts";
+import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import type { ReadOptions } from "../import/read-imported-table.ts";
 import { currentTranslationTable, type TranslationTable } from "../l10n/translate.ts";
 import {
@@ -337,7 +337,7 @@ export class AuditController {
   };
 
   /** Stores one column choice of the payout table ("" for none), then discards the result. */
-  readonly setPayoutColumn = (field: MappingField, key: string): void => {
+  readonly setPayoutColumn = (field: MappingField, key: ColumnKey): void => {
     this.#payoutMapping = { ...this.#payoutMapping, [field]: key };
     this.clearResult();
   };
@@ -355,7 +355,7 @@ export class AuditController {
   };
 
   /** Stores one column choice of the bank table ("" for none), then discards the result. */
-  readonly setBankColumn = (field: MappingField, key: string): void => {
+  readonly setBankColumn = (field: MappingField, key: ColumnKey): void => {
     this.#bankMapping = { ...this.#bankMapping, [field]: key };
     this.clearResult();
   };

@@ -30,7 +30,8 @@ export function chooseColumn(table: ImportedTable, choice: string, option: strin
   const wanted = trimText(choice);
   if (wanted === "") return "";
   let index = table.headers.indexOf(wanted);
-  if (index < 0) index = table.keys.indexOf(wanted);
+  // The choice is a text from the command line; it names a key only if one is spelled so.
+  if (index < 0) index = (table.keys as readonly string[]).indexOf(wanted);
   if (index >= 0) return table.keys[index]!;
   throw new CommandLineError(
     `${option}: ${table.fileName} has no column "${wanted}". Its columns:\n${describeColumns(table)}`,

@@ -1,4 +1,4 @@
-import type { ImportedTable } from "../import/imported-table.ts";
+import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import { type ColumnMapping, isComplete } from "../mapping/column-mapping.ts";
 import { fileDateParser } from "../mapping/date-parser.ts";
 import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
@@ -21,7 +21,7 @@ const SHOWN_FIELDS = [
   ["status", "status"],
 ] as const;
 
-function caption(table: ImportedTable, key: string): string {
+function caption(table: ImportedTable, key: ColumnKey): string {
   const index = table.keys.indexOf(key);
   const text = index < 0 ? "" : (table.headers[index] ?? "");
   return JSON.stringify(text === "" ? key : text);

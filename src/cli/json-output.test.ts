@@ -5,12 +5,13 @@ import { summarise } from "../matching/summarise.ts";
 import { day, deposit, matchedRow, missingRow, unmatchedRow } from "../matching/test-records.ts";
 import { auditJsonChunks } from "./audit-json.ts";
 import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
+import { keysOf } from "../mapping/test-mappings.ts";
 
 const wideTable: ImportedTable = {
   fileName: "bank.xlsx",
   sheetName: "Sheet 1",
   headers: ["Date", "Amount", 'Memo "x"'],
-  keys: ["date", "amount", "memox"],
+  keys: keysOf(["date", "amount", "memox"]),
   rows: [
     { fileRow: 2, cells: ["2026-01-02", "5.00", "a,b"] },
     { fileRow: 4, cells: ["2026-01-03"] },
@@ -24,7 +25,7 @@ describe("tableJsonChunks", () => {
       fileName: "bank.xlsx",
       sheetName: "Sheet 1",
       headers: ["Date", "Amount", 'Memo "x"'],
-      keys: ["date", "amount", "memox"],
+      keys: keysOf(["date", "amount", "memox"]),
       rows: [
         { fileRow: 2, values: { date: "2026-01-02", amount: "5.00", memox: "a,b" } },
         { fileRow: 4, values: { date: "2026-01-03" } },
@@ -38,7 +39,7 @@ describe("tableSummaryLine", () => {
   it.each([
     { table: wideTable, line: 'bank.xlsx, sheet "Sheet 1": 3 columns, 2 data rows\n' },
     {
-      table: { ...wideTable, fileName: "one.csv", sheetName: null, keys: ["date"], rows: [wideTable.rows[1]!] },
+      table: { ...wideTable, fileName: "one.csv", sheetName: null, keys: keysOf(["date"]), rows: [wideTable.rows[1]!] },
       line: "one.csv: 1 column, 1 data row\n",
     },
   ])("$line", ({ table, line }) => {

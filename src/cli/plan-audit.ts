@@ -1,4 +1,4 @@
-import type { ImportedTable } from "../import/imported-table.ts";
+import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { BankSource, PayoutSource } from "../mapping/platforms.ts";
 import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
@@ -77,7 +77,7 @@ export function planAudit(
   const payoutSource = detected.source;
   const { source: bankSource, mapping: detectedBank } = detectBankTable(bankTable, options.bankSource);
 
-  const pick = (table: ImportedTable, choice: string | undefined, option: string, detectedKey: string) =>
+  const pick = (table: ImportedTable, choice: string | undefined, option: string, detectedKey: ColumnKey) =>
     choice === undefined ? detectedKey : chooseColumn(table, choice, option);
   const { payoutColumns: payout, bankColumns: bank } = options;
   const payoutMapping: ColumnMapping = {

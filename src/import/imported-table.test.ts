@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { AuditInputError } from "./audit-input-error.ts";
 import fc from "fast-check";
-import { buildImportedTable, cellAt, columnIndexOf, makeColumnKeys, TableBuilder, valueOf } from "./imported-table.ts";
+import {
+  buildImportedTable,
+  cellAt,
+  columnIndexOf,
+  columnKey,
+  makeColumnKeys,
+  TableBuilder,
+  valueOf,
+} from "./imported-table.ts";
 
 const noRows = new AuditInputError("The file needs a header row and at least one data row.");
 
@@ -170,14 +178,14 @@ describe("looking up cells", () => {
   const row = table.rows[0]!;
 
   it("finds values by key, with the empty text past a short row and for unknown keys", () => {
-    expect(valueOf(table, row, "amount")).toBe("5");
-    expect(valueOf(table, row, "note")).toBe("");
+    expect(valueOf(table, row, columnKey("amount"))).toBe("5");
+    expect(valueOf(table, row, columnKey("note"))).toBe("");
     expect(valueOf(table, row, "")).toBe("");
-    expect(valueOf(table, row, "missing")).toBe("");
+    expect(valueOf(table, row, columnKey("missing"))).toBe("");
   });
 
   it("finds columns by key and cells by position", () => {
-    expect(columnIndexOf(table, "date")).toBe(0);
+    expect(columnIndexOf(table, columnKey("date"))).toBe(0);
     expect(cellAt(row, 0)).toBe("2024-01-02");
     expect(cellAt(row, -1)).toBe("");
   });

@@ -1,8 +1,18 @@
 import { AuditInputError } from "./audit-input-error.ts";
 import { isBlank, trimText } from "./white-space.ts";
 
-/** A column key: one of a table's header keys, or "" for no column. */
-export type ColumnKey = string;
+declare const COLUMN_KEY: unique symbol;
+
+/**
+ * A column key: one of a table's header keys, or "" for no column. Branded, so that a caption or a
+ * cell cannot be passed where a key is meant; keys come from a table's `keys` or from `columnKey`.
+ */
+export type ColumnKey = (string & { readonly [COLUMN_KEY]: true }) | "";
+
+/** A text taken as a column key: a key the code knows by name, such as "payoutid". */
+export function columnKey(key: string): ColumnKey {
+  return key as ColumnKey;
+}
 
 /**
  * One data row. `cells` holds the row's own trimmed cells in column order, at most as many as the
@@ -77,7 +87,7 @@ const KEY_NOISE = /[^a-z0-9]+/g;
  * 1-based position when nothing is left, and "_2", "_3"… on repeats.
  * @example makeColumnKeys(["Date", "Payout ID", "", "date"]) // ["date", "payoutid", "column3", "date_2"]
  */
-export function makeColumnKeys(headers: readonly string[]): string[] {
+export function makeColumnKeys(headers: readonly string[]): ColumnKey[] {
   const count = headers.length;
   // The bases of the captions that are not empty. A key made for an empty caption ("column" and its
   // position) can only meet one of these: suffixed keys hold a "_" and no two positions are equal. So
@@ -122,7 +132,8 @@ export function makeColumnKeys(headers: readonly string[]): string[] {
     handedOut.set(key, 2);
     keys[i] = key;
   }
-  return keys;
+  // Made here and only here from captions: this is where a text becomes a key.
+  return keys as ColumnKey[];
 }
 
 /**

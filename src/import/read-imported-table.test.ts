@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AuditInputError } from "./audit-input-error.ts";
-import type { ImportedTable } from "./imported-table.ts";
+import { columnKey, type ImportedTable } from "./imported-table.ts";
 import { MAX_FILE_BYTES } from "./file-limits.ts";
 import { readImportedTable } from "./read-imported-table.ts";
 import { readWorkbookTable } from "./xlsx/xlsx-reader.ts";
@@ -11,7 +11,13 @@ vi.mock("./xlsx/xlsx-reader.ts", async (importOriginal) => {
   return { ...original, readWorkbookTable: vi.fn(original.readWorkbookTable) };
 });
 
-const workbookTable: ImportedTable = { fileName: "w", sheetName: "Sheet1", headers: ["a"], keys: ["a"], rows: [] };
+const workbookTable: ImportedTable = {
+  fileName: "w",
+  sheetName: "Sheet1",
+  headers: ["a"],
+  keys: [columnKey("a")],
+  rows: [],
+};
 const asWorkbook = () => vi.mocked(readWorkbookTable).mockReturnValueOnce(workbookTable);
 const text = (value: string) => new TextEncoder().encode(value);
 const zipStart = () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]);

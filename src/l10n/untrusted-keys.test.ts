@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type ImportedTable, valueOf } from "../import/imported-table.ts";
+import { columnKey, type ImportedTable, valueOf } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import { buildWorkbook, sheetXml } from "../import/xlsx/test-workbook.ts";
 import { tableFromJson, translate } from "./translate.ts";
@@ -110,7 +110,7 @@ function expectOwnLookups(table: ImportedTable, width: number): void {
   const row = table.rows[0]!;
   expect(table.keys.map((k) => valueOf(table, row, k))).toEqual(table.keys.map((_, i) => `v${i}`));
   for (const name of INTERNAL_NAMES) {
-    if (!table.keys.includes(name)) expect(valueOf(table, row, name)).toBe("");
+    if (!table.keys.includes(columnKey(name))) expect(valueOf(table, row, columnKey(name))).toBe("");
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ImportedTable, makeColumnKeys } from "../import/imported-table.ts";
+import { columnKey, type ImportedTable, makeColumnKeys } from "../import/imported-table.ts";
 import { EMPTY_MAPPING } from "./column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns } from "./detect-columns.ts";
 
@@ -20,7 +20,7 @@ function captions(bank: ImportedTable): Record<string, string> {
   const named: Record<string, string> = {};
   for (const [field, key] of Object.entries(mapping)) {
     if (typeof key !== "string" || key === "") continue;
-    named[field] = bank.headers[bank.keys.indexOf(key)]!;
+    named[field] = bank.headers[bank.keys.indexOf(columnKey(key))]!;
   }
   return named;
 }

@@ -50,7 +50,7 @@ export function hasPlainColumnNames(table: ImportedTable): boolean {
 export function completeBankMapping(table: ImportedTable, found: ColumnMapping): ColumnMapping {
   const roles = captionRoles(table);
   let { reference, date, amount } = found;
-  let debit = "";
+  let debit: ColumnKey = "";
 
   const amountRole = roleOf(table, roles, amount);
   if (amountRole === "debit" || amountRole === "balance" || amountRole === "indicator") amount = "";
@@ -121,7 +121,7 @@ function findIndicator(
   roles: readonly (ColumnRole | null)[],
   used: readonly ColumnKey[],
 ): ColumnKey {
-  let fallback = "";
+  let fallback: ColumnKey = "";
   const width = Math.min(table.keys.length, PROFILED_COLUMNS);
   for (let i = 0; i < width; i++) {
     const key = table.keys[i]!;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
+import { type ColumnKey, columnKey, type ImportedTable } from "../import/imported-table.ts";
 import { trimText, WHITE_SPACE_CLASS } from "../import/white-space.ts";
 import { type CalendarDate, DATE_ORDERS, type DateOrder, dateKey, makeDate } from "./calendar-date.ts";
 import {
@@ -12,6 +12,7 @@ import {
   detectDateOrder,
 } from "./date-parser.ts";
 import { createDateParsers, createTableDateParsers } from "./test-date-parsers.ts";
+import { keysOf } from "./test-mappings.ts";
 
 function keyOf(date: CalendarDate | null): string | null {
   return date === null ? null : dateKey(date);
@@ -235,7 +236,7 @@ describe("parseDate, further forms", () => {
       fileName: "dates.csv",
       sheetName: null,
       headers: ["Date"],
-      keys: ["date"] as ImportedTable["keys"],
+      keys: keysOf(["date"]),
       rows: dates.map((date, i) => ({ fileRow: i + 2, cells: [date] })),
     };
   }
@@ -363,14 +364,14 @@ describe("detectDateOrder", () => {
       fileName: "dates.csv",
       sheetName: null,
       headers: ["Ref", "Date"],
-      keys: ["ref", "date"],
+      keys: keysOf(["ref", "date"]),
       rows: dates.map((date, i) => ({ fileRow: i + 2, cells: date === "" ? ["x"] : ["x", date] })),
     };
   }
 
   it("reads a table column like the list of its cells", () => {
     const dates = ["", "04/05/2026", "13/05/2026"];
-    expect(detectColumnDateOrder(tableOfDates(dates), "date")).toBe("dayMonthYear");
+    expect(detectColumnDateOrder(tableOfDates(dates), columnKey("date"))).toBe("dayMonthYear");
     expect(detectColumnDateOrder(tableOfDates(dates), "")).toBeNull();
   });
 
@@ -385,7 +386,13 @@ describe("detectDateOrder", () => {
       const settings = { dateOrder: "auto", preferMonthFirst: true } as const;
       for (const parsers of [
         createDateParsers(payout, bank, settings),
-        createTableDateParsers(tableOfDates(payout), "date", tableOfDates(bank), "date", settings),
+        createTableDateParsers(
+          tableOfDates(payout),
+          columnKey("date"),
+          tableOfDates(bank),
+          columnKey("date"),
+          settings,
+        ),
       ]) {
         expect(parsers.payout.detectedOrder).toBe(payoutOrder);
         expect(parsers.bank.detectedOrder).toBe(bankOrder);

@@ -9,10 +9,17 @@ import {
   normaliseAlias,
   pickColumn,
 } from "./detect-columns.ts";
+import { keysOf } from "./test-mappings.ts";
 
 /** A table with the given header keys; detection never looks at rows. */
 function tableWithKeys(keys: readonly string[]): ImportedTable {
-  return { fileName: "export.csv", sheetName: null, headers: keys, keys, rows: [{ fileRow: 2, cells: [] }] };
+  return {
+    fileName: "export.csv",
+    sheetName: null,
+    headers: keys,
+    keys: keysOf(keys),
+    rows: [{ fileRow: 2, cells: [] }],
+  };
 }
 
 describe("normaliseAlias", () => {
@@ -50,7 +57,7 @@ describe("pickColumn", () => {
     { why: "the first of repeated headers", keys: ["amount", "amount_2"], candidates: ["amount"], key: "amount" },
     { why: "nothing fits", keys: ["status"], candidates: ["date"], key: "" },
   ])("$why", ({ keys, candidates, key }) => {
-    expect(pickColumn(keys, candidates)).toBe(key);
+    expect(pickColumn(keysOf(keys), candidates)).toBe(key);
   });
 
   it.each([
@@ -63,7 +70,7 @@ describe("pickColumn", () => {
     { keys: ["refunds"], field: "date", key: "refunds" },
     { keys: ["identifier"], field: undefined, key: "identifier" },
   ] as const)("finds short candidates inside $keys for the $field field: '$key'", ({ keys, field, key }) => {
-    expect(pickColumn(keys, ["ref", "id"], field)).toBe(key);
+    expect(pickColumn(keysOf(keys), ["ref", "id"], field)).toBe(key);
   });
 });
 

@@ -201,7 +201,7 @@ function contains(key: string, candidate: string, field: MappingField | undefine
  * candidate that a key (of at least three characters) contains or is contained in; "" when none.
  * An earlier candidate always beats an earlier column.
  */
-export function pickColumn(keys: readonly string[], candidates: readonly string[], field?: MappingField): ColumnKey {
+export function pickColumn(keys: readonly ColumnKey[], candidates: readonly string[], field?: MappingField): ColumnKey {
   const aliases = candidates.map(normaliseAlias).filter((alias) => alias !== "");
   for (const alias of aliases) {
     for (const key of keys) {
@@ -218,7 +218,7 @@ export function pickColumn(keys: readonly string[], candidates: readonly string[
 
 /** The platform that wrote a payout export, told by the headers only it writes. */
 export function detectPayoutSource(table: ImportedTable): PayoutSource {
-  const keys = new Set(table.keys);
+  const keys = new Set<string>(table.keys);
   if (keys.has("arrivaldate") || keys.has("arrivaldateutc")) return "stripe";
   if (keys.has("transactionid") && (keys.has("net") || keys.has("gross"))) return "paypal";
   if (keys.has("payoutdate") && keys.has("total") && keys.has("reservedfunds")) return "shopify";
@@ -245,7 +245,7 @@ function payoutSourceCandidates(source: PayoutSource): CandidateLists | null {
 }
 
 function pickField(
-  keys: readonly string[],
+  keys: readonly ColumnKey[],
   own: CandidateLists | null,
   generic: CandidateLists,
   field: keyof CandidateLists,

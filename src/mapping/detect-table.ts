@@ -23,7 +23,7 @@ export function detectPayoutTable(table: ImportedTable, source: PayoutSource): P
 
 /** The kind of a bank export, told by the headers only it writes: a Wise statement, or not known. */
 export function detectBankSource(table: ImportedTable): BankSource {
-  const keys = table.keys;
+  const keys: readonly string[] = table.keys;
   return keys.includes("transferwiseid") || keys.includes("wiseid") ? "wise" : "auto";
 }
 

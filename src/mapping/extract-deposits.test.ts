@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { createMatchSettings } from "./match-settings.ts";
-import { type ColumnMapping, EMPTY_MAPPING } from "./column-mapping.ts";
 import { dateKey } from "./calendar-date.ts";
 import { DateParser, runDateParsers } from "./date-parser.ts";
 import { extractDepositRecords } from "./extract-deposits.ts";
 import type { BankSign } from "./records.ts";
+import { keysOf, mappingOf, type PlainMapping } from "./test-mappings.ts";
 
 /** A table whose keys are its headers; rows are cell lists, numbered from file row 2. */
 function table(keys: readonly string[], rows: readonly (readonly string[])[]): ImportedTable {
@@ -13,13 +13,13 @@ function table(keys: readonly string[], rows: readonly (readonly string[])[]): I
     fileName: "bank.csv",
     sheetName: null,
     headers: keys,
-    keys,
+    keys: keysOf(keys),
     rows: rows.map((cells, i) => ({ fileRow: i + 2, cells })),
   };
 }
 
-function extract(bank: ImportedTable, mapping: Partial<ColumnMapping>, bankSign: BankSign = "positive") {
-  const full = { ...EMPTY_MAPPING, reference: "text", date: "date", amount: "amount", ...mapping };
+function extract(bank: ImportedTable, mapping: PlainMapping, bankSign: BankSign = "positive") {
+  const full = mappingOf({ reference: "text", date: "date", amount: "amount", ...mapping });
   const settings = { ...createMatchSettings(false), bankSign };
   const parser = new DateParser("auto", null, false);
   const { records, leftOut } = extractDepositRecords(bank, full, settings, parser);
@@ -92,9 +92,9 @@ describe("extractDepositRecords", () => {
         ["", "Total credits", "1302.00"],
       ],
     );
-    const full = { ...EMPTY_MAPPING, reference: "text", date: "date", amount: "amount" };
+    const full = mappingOf({ reference: "text", date: "date", amount: "amount" });
     const settings = createMatchSettings(false);
-    const parser = runDateParsers(bank, "date", bank, "date", settings).bank;
+    const parser = runDateParsers(bank, full.date, bank, full.date, settings).bank;
     const { records, leftOut } = extractDepositRecords(bank, full, settings, parser);
     expect(records.map((record) => [record.fileRow, record.date === null ? null : dateKey(record.date)])).toEqual([
       [2, "2026-11-30"],

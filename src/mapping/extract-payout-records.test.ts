@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { ImportedTable } from "../import/imported-table.ts";
+import { columnKey, type ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import { dateKey } from "./calendar-date.ts";
-import { type ColumnMapping, EMPTY_MAPPING } from "./column-mapping.ts";
+import type { ColumnMapping } from "./column-mapping.ts";
 import { DateParser, detectColumnDateOrder } from "./date-parser.ts";
 import { detectPayoutColumns, detectPayoutSource } from "./detect-columns.ts";
 import { amountInText, extractPayoutRecords } from "./extract-payout-records.ts";
 import { isPayoutTypeValue, statusValuesKnown } from "./payout-rows.ts";
 import { createMatchSettings } from "./match-settings.ts";
 import type { PayoutAmountMode } from "./records.ts";
+import { mappingOf } from "./test-mappings.ts";
 
 function csv(lines: readonly string[]): ImportedTable {
   return readImportedTable(new TextEncoder().encode(lines.join("\n")), "payouts.csv");
@@ -112,7 +113,7 @@ describe("type and status columns whose values are all unknown", () => {
   });
 
   it("change nothing when chosen by hand either", () => {
-    const { payouts } = read(table, { type: "type", status: "status" });
+    const { payouts } = read(table, { type: columnKey("type"), status: columnKey("status") });
     expect(payouts.map((p) => [p.amount, p.state])).toEqual([
       [100, "paid"],
       [250, "paid"],
@@ -403,7 +404,7 @@ describe("extractPayoutRecords without type, status or sums", () => {
       "PO-3,2026-03-08,0,",
       "PO-4,2026-03-09,-4,",
     ]);
-    const mapping = { ...EMPTY_MAPPING, reference: "ref", date: "date", amount: "amount", fee: "fee" };
+    const mapping = mappingOf({ reference: "ref", date: "date", amount: "amount", fee: "fee" });
     const parser = new DateParser("auto", null, false);
     const settings = { payoutAmountMode: createMatchSettings(false).payoutAmountMode };
     expect(extractPayoutRecords(table, mapping, settings, parser)).toEqual({
@@ -465,7 +466,7 @@ describe("statusValuesKnown", () => {
     { values: ["ok", "fine"], known: false },
   ])("says whether $values say anything about payouts", ({ values, known }) => {
     const table = csv(["ID,Status", ...values.map((value, i) => `P${i},${value}`)]);
-    expect(statusValuesKnown(table, "status")).toBe(known);
+    expect(statusValuesKnown(table, columnKey("status"))).toBe(known);
   });
 });
 

@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { createMatchSettings, type MatchSettings } from "./match-settings.ts";
 import { dateKey } from "./calendar-date.ts";
-import { type ColumnMapping, EMPTY_MAPPING } from "./column-mapping.ts";
+import type { ColumnMapping } from "./column-mapping.ts";
 import { DateParser } from "./date-parser.ts";
 import { extractDeposits, extractPayouts, extractRunPayouts } from "./extract-records.ts";
 import type { BankSign, PayoutAmountMode } from "./records.ts";
+import { keysOf, mappingOf } from "./test-mappings.ts";
 
 /** A table whose keys are its headers; rows are cell lists, numbered from file row 2. */
 function table(keys: readonly string[], rows: readonly (readonly string[])[]): ImportedTable {
@@ -13,19 +14,13 @@ function table(keys: readonly string[], rows: readonly (readonly string[])[]): I
     fileName: "test.csv",
     sheetName: null,
     headers: keys,
-    keys,
+    keys: keysOf(keys),
     rows: rows.map((cells, i) => ({ fileRow: i + 2, cells })),
   };
 }
 
-const PAYOUT_MAPPING: ColumnMapping = {
-  ...EMPTY_MAPPING,
-  reference: "ref",
-  date: "date",
-  amount: "amount",
-  fee: "fee",
-};
-const BANK_MAPPING: ColumnMapping = { ...EMPTY_MAPPING, reference: "memo", date: "date", amount: "amount", fee: "" };
+const PAYOUT_MAPPING: ColumnMapping = mappingOf({ reference: "ref", date: "date", amount: "amount", fee: "fee" });
+const BANK_MAPPING: ColumnMapping = mappingOf({ reference: "memo", date: "date", amount: "amount", fee: "" });
 
 function settingsWith(changes: Partial<MatchSettings>): MatchSettings {
   return { ...createMatchSettings(false), ...changes };
@@ -76,9 +71,9 @@ describe("extractPayouts, amounts", () => {
 
   it("takes no fee off without a fee column in the table", () => {
     const rows = [["PO-1", "2026-03-07", "100", "3"]];
-    const noFee = { ...PAYOUT_MAPPING, fee: "" };
+    const noFee = mappingOf({ ...PAYOUT_MAPPING, fee: "" });
     expect(payoutAmounts(rows, "grossMinusFee", false, noFee)).toEqual([100]);
-    expect(payoutAmounts(rows, "grossMinusFee", false, { ...PAYOUT_MAPPING, fee: "gone" })).toEqual([100]);
+    expect(payoutAmounts(rows, "grossMinusFee", false, mappingOf({ ...PAYOUT_MAPPING, fee: "gone" }))).toEqual([100]);
   });
 
   it.each<{ mode: PayoutAmountMode; amounts: number[] }>([
@@ -173,7 +168,7 @@ describe("extractPayouts, records", () => {
         ["PO-2", "2026-03-08", "20", ""],
       ],
     );
-    const records = extractPayouts(payouts, { ...PAYOUT_MAPPING, reference }, settingsWith({}), parser());
+    const records = extractPayouts(payouts, mappingOf({ ...PAYOUT_MAPPING, reference }), settingsWith({}), parser());
     expect(records.map((r) => r.reference)).toEqual(["Row 2", "Row 3"]);
   });
 

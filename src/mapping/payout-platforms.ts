@@ -80,7 +80,7 @@ function keysMention(keys: readonly string[], name: string): boolean {
  * then the other platforms by their own columns, their IDs or their names.
  */
 export function detectMorePayoutSources(table: ImportedTable): PayoutSource | null {
-  const keySet = new Set(table.keys);
+  const keySet = new Set<string>(table.keys);
   const layout = detectPayoutLayoutSource(keySet);
   if (layout !== null) return layout;
   const keys = table.keys;

@@ -1,4 +1,4 @@
-import { type ColumnKey, columnIndexOf, type ImportedTable } from "../import/imported-table.ts";
+import { type ColumnKey, columnIndexOf, columnKey, type ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import type { PayoutSource } from "./platforms.ts";
 import type { PayoutState } from "./records.ts";
@@ -370,7 +370,8 @@ const PAYOUT_LAYOUTS: readonly PayoutLayout[] = [
 ];
 
 function firstKeyOf(keys: ReadonlySet<string>, wanted: readonly string[] | undefined): ColumnKey | undefined {
-  return wanted?.find((key) => keys.has(key));
+  const found = wanted?.find((key) => keys.has(key));
+  return found === undefined ? undefined : columnKey(found);
 }
 
 /** The platform whose export layout a table has, or null. */

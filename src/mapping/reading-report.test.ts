@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { buildImportedTable, type ImportedTable } from "../import/imported-table.ts";
+import { buildImportedTable, columnKey, type ImportedTable } from "../import/imported-table.ts";
 import { dateKey } from "./calendar-date.ts";
-import { EMPTY_MAPPING } from "./column-mapping.ts";
 import { DateParser } from "./date-parser.ts";
 import { columnsAsRead, distinctValues, groupLeftOut, leftOutRows, rowAt } from "./reading-report.ts";
 import type { LeftOutRow } from "./records.ts";
+import { keysOf, mappingOf } from "./test-mappings.ts";
 
 const parser = () => new DateParser("auto", "dayMonthYear", false);
 
@@ -20,13 +20,7 @@ describe("columnsAsRead", () => {
     "bank.csv",
     null,
   );
-  const mapping = {
-    ...EMPTY_MAPPING,
-    reference: "verwendungszweck",
-    date: "buchungstag",
-    amount: "betrag",
-    debit: "soll",
-  };
+  const mapping = mappingOf({ reference: "verwendungszweck", date: "buchungstag", amount: "betrag", debit: "soll" });
 
   it("lists the chosen columns in their order with the first non-empty cells as read", () => {
     const columns = columnsAsRead(table, mapping, "bank", parser(), 2);
@@ -96,14 +90,11 @@ describe("columnsAsRead", () => {
   });
 
   it("leaves out columns the side does not use and keys the table does not have", () => {
-    const columns = columnsAsRead(table, { ...mapping, fee: "betrag", status: "gone" }, "bank", parser());
+    const columns = columnsAsRead(table, mappingOf({ ...mapping, fee: "betrag", status: "gone" }), "bank", parser());
     expect(columns.map((column) => column.field)).toEqual(["reference", "date", "amount", "debit"]);
-    expect(columnsAsRead(table, { ...mapping, fee: "betrag" }, "payout", parser()).map((c) => c.field)).toEqual([
-      "reference",
-      "date",
-      "amount",
-      "fee",
-    ]);
+    expect(
+      columnsAsRead(table, mappingOf({ ...mapping, fee: "betrag" }), "payout", parser()).map((c) => c.field),
+    ).toEqual(["reference", "date", "amount", "fee"]);
   });
 });
 
@@ -140,7 +131,7 @@ describe("rowAt", () => {
     fileName: "bank.csv",
     sheetName: null,
     headers: ["Date"],
-    keys: ["date"],
+    keys: keysOf(["date"]),
     rows: rows.map((row) => ({ ...row, cells: [`${row.source ?? 0}:${row.fileRow}`] })),
   });
 
@@ -179,7 +170,7 @@ describe("distinctValues", () => {
   );
 
   it("lists each value once in file order with its count, empty cells left aside", () => {
-    expect(distinctValues(table, "type")).toEqual([
+    expect(distinctValues(table, columnKey("type"))).toEqual([
       { value: "Sale", count: 3 },
       { value: "Withdrawal", count: 1 },
       { value: "Refund", count: 1 },
@@ -187,7 +178,7 @@ describe("distinctValues", () => {
   });
 
   it("stops taking new values at the limit but keeps counting the ones it has", () => {
-    expect(distinctValues(table, "type", 2)).toEqual([
+    expect(distinctValues(table, columnKey("type"), 2)).toEqual([
       { value: "Sale", count: 3 },
       { value: "Withdrawal", count: 1 },
     ]);
@@ -226,7 +217,7 @@ describe("leftOutRows", () => {
   ])("tells the $side rows a run leaves out, with the run's reasons", ({ side, records, mapping, reasons }) => {
     const table = buildImportedTable(records, "file.csv", null);
     const settings = { payoutAmountMode: "net", bankSign: "positive" } as const;
-    const rows = leftOutRows(table, { ...EMPTY_MAPPING, ...mapping }, side, settings, parser());
+    const rows = leftOutRows(table, mappingOf(mapping), side, settings, parser());
     expect(rows.map((row) => [row.fileRow, row.reason])).toEqual(reasons);
   });
 
@@ -240,7 +231,7 @@ describe("leftOutRows", () => {
       "b",
       null,
     );
-    const [amount] = columnsAsRead(table, { ...EMPTY_MAPPING, amount: "amount" }, "bank", parser());
+    const [amount] = columnsAsRead(table, mappingOf({ amount: "amount" }), "bank", parser());
     expect(amount!.values.map((value) => value.amount)).toEqual([-250, 99]);
   });
 });

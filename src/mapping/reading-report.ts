@@ -1,4 +1,4 @@
-import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
+import { type ColumnKey, cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
 import type { CalendarDate } from "./calendar-date.ts";
 import type { ColumnMapping, MappingField } from "./column-mapping.ts";
 import { amountMarkerSide } from "./credit-debit.ts";
@@ -201,7 +201,7 @@ export function rowAt(table: ImportedTable, fileRow: number, source = 0): TableR
  */
 export function distinctValues(
   table: ImportedTable,
-  key: string,
+  key: ColumnKey,
   maxValues = 100,
 ): { readonly value: string; readonly count: number }[] {
   const index = columnIndexOf(table, key);

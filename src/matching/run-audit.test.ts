@@ -5,7 +5,7 @@ import { AuditInputError } from "../import/audit-input-error.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import { addDays, type CalendarDate, dateKey, makeDate } from "../mapping/calendar-date.ts";
-import { type ColumnMapping, EMPTY_MAPPING } from "../mapping/column-mapping.ts";
+import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult } from "./audit-result.ts";
@@ -21,19 +21,14 @@ import {
   runAudit,
 } from "./run-audit.ts";
 import { day, deposit, payout } from "./test-records.ts";
+import { mappingOf } from "../mapping/test-mappings.ts";
 
 function csv(text: string, name = "file.csv"): ImportedTable {
   return readImportedTable(new TextEncoder().encode(text), name);
 }
 
-const PAYOUT_MAPPING: ColumnMapping = { ...EMPTY_MAPPING, reference: "ref", date: "date", amount: "amount", fee: "" };
-const BANK_MAPPING: ColumnMapping = {
-  ...EMPTY_MAPPING,
-  reference: "description",
-  date: "date",
-  amount: "amount",
-  fee: "",
-};
+const PAYOUT_MAPPING: ColumnMapping = mappingOf({ reference: "ref", date: "date", amount: "amount", fee: "" });
+const BANK_MAPPING: ColumnMapping = mappingOf({ reference: "description", date: "date", amount: "amount", fee: "" });
 
 /** Audits payout lines "ref,date,amount" against bank lines "date,description,amount". */
 function audit(payoutLines: string[], bankLines: string[], settings: Partial<MatchSettings> = {}): AuditResult {
@@ -424,14 +419,14 @@ describe("runAudit failures", () => {
   it.each([
     {
       name: "incomplete payout columns",
-      payoutMapping: { ...PAYOUT_MAPPING, date: "" },
+      payoutMapping: mappingOf({ ...PAYOUT_MAPPING, date: "" }),
       payouts: ["a,2026-03-02,1"],
       bank: ["2026-03-02,,1"],
       message: COLUMNS_MISSING,
     },
     {
       name: "incomplete bank columns",
-      bankMapping: { ...BANK_MAPPING, amount: "" },
+      bankMapping: mappingOf({ ...BANK_MAPPING, amount: "" }),
       payouts: ["a,2026-03-02,1"],
       bank: ["2026-03-02,,1"],
       message: COLUMNS_MISSING,

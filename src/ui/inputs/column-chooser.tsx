@@ -15,7 +15,7 @@ import Select from "@mui/material/Select";
 import Switch from "@mui/material/Switch";
 import { useId, useMemo, useState } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
-import type { ImportedTable } from "../../import/imported-table.ts";
+import type { ColumnKey, ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { type ColumnMapping, isComplete, type MappingField } from "../../mapping/column-mapping.ts";
@@ -41,7 +41,7 @@ function bankSigns(): readonly Choice<BankSign>[] {
 }
 
 /** The entries of a column choice: the empty key first, then every column in file order. */
-export function columnChoices(table: ImportedTable, optional: boolean): Choice<string>[] {
+export function columnChoices(table: ImportedTable, optional: boolean): Choice<ColumnKey>[] {
   const first = optional ? translate("None") : translate("Choose a column");
   return [
     { value: "", label: first },
@@ -56,7 +56,7 @@ interface ColumnChoiceProps {
   readonly table: ImportedTable;
   readonly mapping: ColumnMapping;
   readonly field: MappingField;
-  readonly onChange: (field: MappingField, key: string) => void;
+  readonly onChange: (field: MappingField, key: ColumnKey) => void;
 }
 
 function ColumnChoice({ label, optional, table, mapping, field, onChange }: ColumnChoiceProps) {
@@ -75,7 +75,7 @@ function ColumnChoice({ label, optional, table, mapping, field, onChange }: Colu
 
 interface TypeValuesChoiceProps {
   readonly table: ImportedTable;
-  readonly typeKey: string;
+  readonly typeKey: ColumnKey;
   readonly chosen: readonly string[];
   readonly onChange: (values: readonly string[]) => void;
 }

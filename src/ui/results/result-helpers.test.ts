@@ -7,6 +7,7 @@ import { settingsSummary } from "../inputs/matching-settings-panel.tsx";
 import { bankDetailText, payoutDetailText, tileAmount } from "./result-row-tile.tsx";
 import { summaryColumns } from "./summary-cards.tsx";
 import { createMatchSettings } from "../../mapping/match-settings.ts";
+import { keysOf } from "../../mapping/test-mappings.ts";
 
 describe("summaryColumns", () => {
   it.each([
@@ -53,7 +54,7 @@ describe("file texts on screen", () => {
       fileName: "\u202Ebank.xlsx",
       sheetName: "\u2066Deposits",
       headers: ["\u202EDate", ""],
-      keys: ["date", "amount"],
+      keys: keysOf(["date", "amount"]),
       rows: [],
     };
     expect(loadedFileLine(table)).toBe("bank.xlsx · Deposits · 0 rows");

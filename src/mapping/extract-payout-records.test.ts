@@ -9,17 +9,17 @@ import { amountInText, extractPayoutRecords } from "./extract-payout-records.ts"
 import { isPayoutTypeValue, statusValuesKnown } from "./payout-rows.ts";
 import { createMatchSettings } from "./match-settings.ts";
 import type { PayoutAmountMode } from "./records.ts";
-import { mappingOf } from "./test-mappings.ts";
+import { mappingOf, type PlainMapping } from "./test-mappings.ts";
 
 function csv(lines: readonly string[]): ImportedTable {
   return readImportedTable(new TextEncoder().encode(lines.join("\n")), "payouts.csv");
 }
 
 /** Reads a payout file as an audit would: platform, columns, then the records. */
-function read(table: ImportedTable, change: Partial<ColumnMapping> = {}) {
+function read(table: ImportedTable, change: PlainMapping = {}) {
   const source = detectPayoutSource(table);
   const detected = detectPayoutColumns(table, source);
-  const mapping = { ...detected.mapping, ...change };
+  const mapping = mappingOf({ ...detected.mapping, ...change });
   return { source, mapping, ...extractWith(table, mapping, detected.amountMode) };
 }
 
@@ -113,7 +113,7 @@ describe("type and status columns whose values are all unknown", () => {
   });
 
   it("change nothing when chosen by hand either", () => {
-    const { payouts } = read(table, { type: columnKey("type"), status: columnKey("status") });
+    const { payouts } = read(table, { type: "type", status: "status" });
     expect(payouts.map((p) => [p.amount, p.state])).toEqual([
       [100, "paid"],
       [250, "paid"],
@@ -360,13 +360,7 @@ describe("transactions summed per payout without a payout date", () => {
       "P1,2026-11-05,20.00",
       "P1,2026-11-04,5.00",
     ]);
-    const mapping = {
-      ...EMPTY_MAPPING,
-      reference: "payoutid",
-      date: "transactiondate",
-      amount: "net",
-      sumByReference: true,
-    };
+    const mapping = mappingOf({ reference: "payoutid", date: "transactiondate", amount: "net", sumByReference: true });
     expect(extractWith(table, mapping).payouts).toEqual([
       { reference: "P1", date: "2026-11-05", amount: 35, state: "paid" },
     ]);

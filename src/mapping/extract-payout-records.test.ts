@@ -337,15 +337,14 @@ describe("exports of each payout's transactions", () => {
 describe("transactions summed per payout with a type column chosen", () => {
   it("add up only the rows of the chosen types", () => {
     const table = csv(["Payout ID,Date,Type,Net", "P1,2026-11-03,charge,10.00", "P1,2026-11-03,adjustment,-3.00"]);
-    const mapping = {
-      ...EMPTY_MAPPING,
+    const mapping = mappingOf({
       reference: "payoutid",
       date: "date",
       amount: "net",
       type: "type",
       typeValues: ["charge"],
       sumByReference: true,
-    };
+    });
     const { payouts, leftOut } = extractWith(table, mapping);
     expect(payouts.map((p) => p.amount)).toEqual([10]);
     expect(leftOut).toEqual([{ fileRow: 3, reason: "notPayout" }]);

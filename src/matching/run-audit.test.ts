@@ -219,7 +219,7 @@ describe("runAudit pairing", () => {
         "2026-11-27,RENT,-9",
       ].join("\n"),
     );
-    const mapping = { ...PAYOUT_MAPPING, status: "status" };
+    const mapping = mappingOf({ ...PAYOUT_MAPPING, status: "status" });
     const result = runAudit(payouts, bank, mapping, BANK_MAPPING, createMatchSettings(false), "stripe");
     expect(outline(result)).toEqual([
       "matched po_1 2 0.00",

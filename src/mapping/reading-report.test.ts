@@ -65,14 +65,13 @@ describe("columnsAsRead", () => {
       "activity.csv",
       null,
     );
-    const chosen = {
-      ...EMPTY_MAPPING,
+    const chosen = mappingOf({
       date: "date",
       amount: "net",
       type: "type",
       typeValues: values,
       status: "status",
-    };
+    });
     const columns = columnsAsRead(payouts, chosen, "payout", parser());
     expect(columns.filter((c) => c.field === "type" || c.field === "status").map((c) => c.unrecognised)).toEqual(flags);
     expect(columns.filter((c) => c.field === "date" || c.field === "amount").map((c) => c.unrecognised)).toEqual([

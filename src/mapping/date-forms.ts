@@ -65,6 +65,21 @@ const WEEKDAYS: ReadonlySet<string> = new Set([
 /** Vietnamese writes the month as "tháng 11" (shortened "thg 11"). */
 const MONTH_WORDS: ReadonlySet<string> = new Set(["thang", "thg"]);
 
+// Folding a word with accents normalises it, which costs more than the rest of a scan; a date
+// column repeats a dozen month words, so their folds are kept, up to a bound.
+const FOLD_CACHE_LIMIT = 512;
+const foldCache = new Map<string, string>();
+
+function foldedWord(word: string): string {
+  let folded = foldCache.get(word);
+  if (folded === undefined) {
+    folded = foldWord(word);
+    if (foldCache.size >= FOLD_CACHE_LIMIT) foldCache.clear();
+    foldCache.set(word, folded);
+  }
+  return folded;
+}
+
 function isDigit(code: number): boolean {
   return code >= DIGIT_0 && code <= DIGIT_9;
 }
@@ -259,7 +274,7 @@ export function scanDateForm(text: string): ScannedDate | null {
         break;
       end++;
     }
-    const word = foldWord(text.slice(i, end));
+    const word = foldedWord(text.slice(i, end));
     const last = parts.count - 1;
     const afterNumber = last >= 0 && parts.kind[last] === NUMBER && isDigit(text.charCodeAt(i - 1));
     if (afterNumber && ORDINAL_ENDINGS.has(word)) {

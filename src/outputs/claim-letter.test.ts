@@ -60,7 +60,7 @@ describe("composeClaimLetter", () => {
     expect(letter.endsWith("\n\nAccount email: ada@example.com\nThank you,\nAda\n")).toBe(true);
   });
 
-  it("leaves out the bidi controls of the file's texts, so no line reads backwards", () => {
+  it("leaves out the bidi controls of the file's texts and the addressee, so no line reads backwards", () => {
     const letter = composeClaimLetter(
       resultOf([
         mismatchRow(100, 90, {
@@ -69,10 +69,11 @@ describe("composeClaimLetter", () => {
         }),
       ]),
       "USD",
-      "Wise",
+      "\u202EWise",
       "",
       "",
     );
+    expect(letter).toContain("\nHello Wise Support,\n");
     expect(letter).toContain(
       "\n• po_1 (x03/02): expected USD 100.00, received USD 90.00 on 04/02 (short by USD 10.00).\n",
     );

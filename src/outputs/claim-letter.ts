@@ -51,8 +51,7 @@ export function composeClaimLetter(
     "",
     `I reconciled my payout records with my bank statement and found ${count} payout${count === 1 ? "" : "s"} that did not arrive in full. The total difference is ${money(total)}.`,
     "",
-    // Each line holds the file's texts: a stray bidi control there would turn the amounts around.
-    ...claims.map((row) => withoutBidiControls(bulletLine(row, money))),
+    ...claims.map((row) => bulletLine(row, money)),
     "",
     "Please confirm the status of these payouts, the bank reference or trace number for each, and when the outstanding amount will be sent.",
     "",
@@ -60,5 +59,7 @@ export function composeClaimLetter(
     "Thank you,",
     sender || "[Your name]",
   ];
-  return lines.map((line) => `${line}\n`).join("");
+  // The letter quotes the files' texts: a stray bidi control there would turn the amounts after it
+  // around, on screen and in the copied text. The letter is English, so it needs none of its own.
+  return withoutBidiControls(lines.map((line) => `${line}\n`).join(""));
 }

@@ -4,14 +4,15 @@ import { type ColumnKey, columnKey, type ImportedTable } from "../import/importe
 import { trimText, WHITE_SPACE_CLASS } from "../import/white-space.ts";
 import { type CalendarDate, DATE_ORDERS, type DateOrder, dateKey, makeDate } from "./calendar-date.ts";
 import {
-  fileDateParser,
-  pairDateParsers,
   DateParser,
-  type DetectedDateOrder,
   detectColumnDateOrder,
   detectDateOrder,
+  type DetectedDateOrder,
+  fileDateParser,
+  pairDateParsers,
+  runDateParsers,
 } from "./date-parser.ts";
-import { createDateParsers, createTableDateParsers } from "./test-date-parsers.ts";
+import { createDateParsers } from "./test-date-parsers.ts";
 import { keysOf } from "./test-mappings.ts";
 
 function keyOf(date: CalendarDate | null): string | null {
@@ -386,13 +387,7 @@ describe("detectDateOrder", () => {
       const settings = { dateOrder: "auto", preferMonthFirst: true } as const;
       for (const parsers of [
         createDateParsers(payout, bank, settings),
-        createTableDateParsers(
-          tableOfDates(payout),
-          columnKey("date"),
-          tableOfDates(bank),
-          columnKey("date"),
-          settings,
-        ),
+        runDateParsers(tableOfDates(payout), columnKey("date"), tableOfDates(bank), columnKey("date"), settings),
       ]) {
         expect(parsers.payout.detectedOrder).toBe(payoutOrder);
         expect(parsers.bank.detectedOrder).toBe(bankOrder);

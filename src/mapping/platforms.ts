@@ -46,25 +46,9 @@ export const BANK_SOURCE_LABELS: Readonly<Record<BankSource, string>> = {
   generic: "Bank / other",
 };
 
-const PLATFORM_NAMES: Readonly<Record<PayoutSource, string>> = {
-  auto: "",
-  stripe: "Stripe",
-  paypal: "PayPal",
-  wise: "Wise",
-  shopify: "Shopify",
-  square: "Square",
-  etsy: "Etsy",
-  amazon: "Amazon",
-  mollie: "Mollie",
-  paddle: "Paddle",
-  gumroad: "Gumroad",
-  lemonsqueezy: "Lemon Squeezy",
-  generic: "",
-};
-
 /** The claim letter's default addressee: the platform's name, or "" when it is not known. */
 export function platformName(source: PayoutSource): string {
-  return PLATFORM_NAMES[source];
+  return source === "auto" || source === "generic" ? "" : PAYOUT_SOURCE_LABELS[source];
 }
 
 /** How each platform's name appears in bank texts, lower case; a space stands for any run of blanks. */

@@ -182,10 +182,22 @@ function letterCount(text: string): number {
   return letters;
 }
 
+/** Whether the last digits of a text follow a separator one or two places from the end: 12.5, 1.234,56 CR. */
 function looksDecimal(text: string): boolean {
-  const trimmed = text.replace(/[^0-9.,]+$/, "");
-  const at = Math.max(trimmed.lastIndexOf("."), trimmed.lastIndexOf(","));
-  return at >= 0 && trimmed.length - at - 1 >= 1 && trimmed.length - at - 1 <= 2;
+  let end = text.length;
+  while (end > 0 && !isDigitOrSeparator(text.charCodeAt(end - 1))) end--;
+  let digits = 0;
+  while (digits < 3 && end - digits - 1 >= 0 && isDigitCode(text.charCodeAt(end - digits - 1))) digits++;
+  const separator = text.charCodeAt(end - digits - 1);
+  return digits >= 1 && digits <= 2 && (separator === 0x2e || separator === 0x2c);
+}
+
+function isDigitCode(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+function isDigitOrSeparator(code: number): boolean {
+  return isDigitCode(code) || code === 0x2e || code === 0x2c;
 }
 
 function profile(table: ImportedTable, index: number, parser: DateParser): ColumnProfile {

@@ -37,9 +37,17 @@ export function chosenColumnsText(table: ImportedTable, mapping: ColumnMapping):
     const key = mapping[field];
     if (key === "") continue;
     const shown = field === "amount" && mapping.debit !== "" ? "credit" : name;
-    parts.push(`${shown} ${caption(table, key)}`);
+    parts.push(`${shown} ${caption(table, key)}${field === "type" ? typeValuesText(mapping.typeValues) : ""}`);
   }
+  if (mapping.sumByReference) parts.push("rows added up per reference");
+  if (mapping.minorUnits) parts.push("amounts in minor units (cents)");
   return parts.length === 0 ? "none found" : parts.join(", ");
+}
+
+/** The values of a type column that count as payouts: ` (payouts: "Deposit")`; none counted, every row. */
+function typeValuesText(values: readonly string[]): string {
+  if (values.length === 0) return " (no value counted: every row counts)";
+  return ` (payouts: ${values.map((value) => JSON.stringify(value)).join(", ")})`;
 }
 
 const REASON_NOUNS: Readonly<Record<LeftOutReason, readonly [string, string]>> = {

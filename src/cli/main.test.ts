@@ -436,6 +436,19 @@ describe("verdalune read", () => {
     );
   });
 
+  it("names the payout type values, sums per reference and amounts in cents with --summary", async () => {
+    const activity = [
+      "Date,Type,Net,Transaction ID",
+      "2026-11-02,Website Payment,120.00,T1",
+      "2026-11-03,Payout,-500.00,T2",
+    ];
+    const deposits = ["Deposit ID,Deposit Date,Net Total", "D1,2026-11-04,$10.00", "D1,2026-11-04,$5.00"];
+    const { stdout } = await run(["read", "--summary", "a.csv"], { "a.csv": activity.join("\n") });
+    expect(stdout).toContain('type "Type" (payouts: "Payout")');
+    const summed = await run(["read", "--summary", "d.csv"], { "d.csv": deposits.join("\n") });
+    expect(summed.stdout).toContain('reference "Deposit ID", rows added up per reference');
+  });
+
   it("names a split pair and counts the rows left out with --summary", async () => {
     const statement = [
       "Date,Details,Paid out,Paid in,Balance",

@@ -298,12 +298,15 @@ describe("the read view", { timeout: TEST_TIMEOUT }, () => {
     await chooseFile(page, "Payout export", payoutCsv());
     await chooseFile(page, "Bank or deposit export", germanBankCsv());
     await page.getByText("umsaetze.csv · 7 rows").waitFor();
-    await button(page, /^Columns/).click();
+    // Open since it first showed with the payout file alone, its bank columns not yet chosen.
+    assert.equal(await button(page, /^Columns/).getAttribute("aria-expanded"), "true");
     const chosen = async (name: string) => (await page.getByRole("combobox", { name, exact: true }).innerText()).trim();
     assert.equal(await chosen("Deposit date"), "Buchungstag");
     assert.equal(await chosen("Deposit amount"), "Betrag");
     assert.equal(await chosen("Reference / description (optional)"), "Verwendungszweck");
 
+    // The statement's currency column names the currency, which the settings now propose.
+    await page.getByText("± 0.50 EUR · 5 day window").waitFor();
     const dialog = await openReadView(page, "Bank or deposit export");
     await dialog.getByText("Found by searching the first lines of the file.").waitFor();
     const facts = await dialog.locator("dl").innerText();
@@ -323,6 +326,26 @@ describe("the read view", { timeout: TEST_TIMEOUT }, () => {
     assert.deepEqual(await seriousFindings(page, "read view of a German statement"), []);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
+
+    // The header-row choice shows the file's first lines; another choice reads the file again.
+    const headerRow = page.getByRole("group", { name: "Bank file" }).getByRole("combobox", { name: "Header row" });
+    assert.equal(
+      (await headerRow.innerText()).trim(),
+      "Row 4: Buchungstag · Wertstellung · Verwendungszweck · Betrag · Währung",
+    );
+    await headerRow.click();
+    const entries = await page.getByRole("option").allInnerTexts();
+    assert.deepEqual(entries.slice(0, 3), [
+      "No header row",
+      "Row 1: Umsatzanzeige",
+      "Row 2: Konto · DE12 3456 7890 1234 5678 90",
+    ]);
+    await page.getByRole("option", { name: "No header row" }).click();
+    await page.getByText("umsaetze.csv · 11 rows").waitFor();
+    await headerRow.click();
+    await page.getByRole("option", { name: /^Row 4: Buchungstag/ }).click();
+    await page.getByText("umsaetze.csv · 7 rows").waitFor();
+    assert.equal(await chosen("Deposit date"), "Buchungstag");
 
     await button(page, "Run Verdalune").click();
     await page.getByText("EUR 767.96 needs attention").waitFor();

@@ -60,6 +60,15 @@ describe("the browser task runner", () => {
     expect([...(sent.message.input as { bytes: Uint8Array }).bytes]).toEqual([1, 2, 3]);
   });
 
+  it.each([{ headerRow: 4 }, { headerRow: null }])(
+    "hands the worker the chosen header row $headerRow",
+    ({ headerRow }) => {
+      const { runner, workers } = runnerWithWorkers();
+      void runner.run("import", { bytes: new Uint8Array([1]), fileName: "a.csv", headerRow }, new Map());
+      expect(workers[0]!.sent!.message.input).toMatchObject({ fileName: "a.csv", headerRow });
+    },
+  );
+
   it.each([
     {
       failure: "an error event",

@@ -52,10 +52,10 @@ export function createBrowserTaskRunner(startWorker: (kind: TaskKind) => TaskWor
           const transfer: Transferable[] = [];
           let sent = input;
           if (kind === "import") {
-            const { bytes, fileName } = input as TaskRequest<"import">["input"];
+            const { bytes, ...rest } = input as TaskRequest<"import">["input"];
             const handOver = transferableBytes(bytes);
             transfer.push(handOver.buffer);
-            sent = { bytes: handOver.bytes, fileName } as typeof input;
+            sent = { ...rest, bytes: handOver.bytes } as typeof input;
           }
           worker.postMessage({ id, kind, input: sent, translations }, transfer);
         } catch (error) {

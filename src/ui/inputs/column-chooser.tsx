@@ -22,6 +22,7 @@ import { type ColumnMapping, isComplete, type MappingField } from "../../mapping
 import { distinctValues } from "../../mapping/reading-report.ts";
 import type { BankSign, PayoutAmountMode } from "../../mapping/records.ts";
 import { type Choice, ChoiceField } from "./choice-field.tsx";
+import { HeaderRowChoice } from "./header-row-choice.tsx";
 import { rowCountText } from "./row-count.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 
@@ -133,9 +134,9 @@ function TypeValuesChoice({ table, typeKey, chosen, onChange }: TypeValuesChoice
   );
 }
 
-function PartHeading({ children }: { readonly children: string }) {
+function PartHeading({ id, children }: { readonly id: string; readonly children: string }) {
   return (
-    <Typography variant="overline" component="h4" sx={{ color: "text.secondary", display: "block" }}>
+    <Typography id={id} variant="overline" component="h4" sx={{ color: "text.secondary", display: "block" }}>
       {children}
     </Typography>
   );
@@ -148,6 +149,8 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
   // Decided when the panel first appears; afterwards only the user opens or closes it.
   const [open, setOpen] = useState(() => !complete);
   const headerId = useId();
+  const payoutHeadingId = useId();
+  const bankHeadingId = useId();
   const { payoutTable, bankTable, payoutMapping, bankMapping, settings } = state;
 
   return (
@@ -172,8 +175,12 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
       </AccordionSummary>
       <AccordionDetails sx={{ px: 2, pb: 2, pt: 0.5, display: "flex", flexDirection: "column", gap: 2 }}>
         {payoutTable ? (
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-            <PartHeading>{translate("Payout file")}</PartHeading>
+          <Box role="group" aria-labelledby={payoutHeadingId} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+            <PartHeading id={payoutHeadingId}>{translate("Payout file")}</PartHeading>
+            <HeaderRowChoice
+              table={payoutTable}
+              onChoose={(row) => void controller.chooseHeaderRow("payout", 0, row)}
+            />
             <ColumnChoice
               label={translate("Reference / payout ID (optional)")}
               optional
@@ -248,8 +255,13 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
           </Box>
         ) : null}
         {bankTable ? (
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 2, mt: payoutTable ? 1 : 0 }}>
-            <PartHeading>{translate("Bank file")}</PartHeading>
+          <Box
+            role="group"
+            aria-labelledby={bankHeadingId}
+            sx={{ display: "flex", flexDirection: "column", gap: 2, mt: payoutTable ? 1 : 0 }}
+          >
+            <PartHeading id={bankHeadingId}>{translate("Bank file")}</PartHeading>
+            <HeaderRowChoice table={bankTable} onChoose={(row) => void controller.chooseHeaderRow("bank", 0, row)} />
             <ColumnChoice
               label={translate("Reference / description (optional)")}
               optional

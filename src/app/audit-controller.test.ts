@@ -632,6 +632,25 @@ describe("several files per side", () => {
     });
   });
 
+  it("can choose the header row again and again where the worker takes the bytes over", async () => {
+    // As a browser hands bytes to its worker: transferred, leaving the sender's buffer empty.
+    const inProcess = createInProcessTaskRunner();
+    const transferring: TaskRunner = {
+      run: (kind, input, translations) => {
+        const bytes = (input as { bytes?: Uint8Array }).bytes;
+        const sent = bytes === undefined ? input : structuredClone(input, { transfer: [bytes.buffer] });
+        return inProcess.run(kind, sent, translations);
+      },
+    };
+    const { controller, state } = makeController({ tasks: transferring });
+    await controller.importBankFile(encode("Bank export\nWhen,What,How much\n2026-10-03,STRIPE,100.00\n"), "oct.csv");
+    for (const headerRow of [2, null, 2]) {
+      await controller.chooseHeaderRow("bank", 0, headerRow);
+      expect(state().statusMessage).toBeNull();
+      expect(state().bankTable!.reading?.headerRow).toBe(headerRow);
+    }
+  });
+
   it("reads a file again from the header row the user chose, and drops one file of several", async () => {
     const { controller, state } = makeController();
     await controller.importBankFile(encode("Bank export\nWhen,What,How much\n2026-10-03,STRIPE,100.00\n"), "oct.csv");

@@ -214,7 +214,8 @@ export class AuditController {
     this.#onSide(kind, async (ticket) => {
       const file = this.#sideFiles[kind][fileIndex];
       if (file === undefined) return;
-      const table = await this.#readSideFile(kind, ticket, file.bytes, file.fileName, headerRow);
+      // A copy goes: the worker takes its bytes over, and the file may be read again later.
+      const table = await this.#readSideFile(kind, ticket, file.bytes.slice(), file.fileName, headerRow);
       if (table === null) return;
       const files = this.#sideFiles[kind].map((old, i) => (i === fileIndex ? { ...old, headerRow, table } : old));
       this.#adoptSideFiles(kind, files, true);

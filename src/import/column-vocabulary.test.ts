@@ -85,6 +85,8 @@ describe("columnRole", () => {
     { caption: "Balance (INR )", role: "balance" },
     { caption: "State", role: "status" },
     { caption: "Umsatztyp", role: "other" },
+    { caption: "رقم الحساب", role: "other" },
+    { caption: "رقم المرجع", role: "reference" },
     { caption: "Zahlungsempfänger*in", role: null },
   ])("$caption names a $role column", ({ caption, role }) => {
     expect(columnRole(caption)).toBe(role);

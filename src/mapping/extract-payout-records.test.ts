@@ -185,6 +185,7 @@ describe("an Etsy-style statement", () => {
     '"November 2, 2026",Fee,Transaction fee: Linen candle,Listing #77,GBP,--,-£2.93,-£2.93,--',
     '"November 3, 2026",Deposit,"£1,687.13 sent to your bank account",,GBP,--,--,--,--',
     '"November 10, 2026",Deposit,£212.40 sent to your bank account,,GBP,--,--,-£212.40,--',
+    '"November 17, 2026",Deposit,Funds sent to your bank account,£98.10,GBP,--,--,--,--',
     '"November 11, 2026",Refund,Refund to buyer for Order #3002,Order #3002,GBP,-£12.00,--,-£12.00,--',
   ]);
 
@@ -195,8 +196,9 @@ describe("an Etsy-style statement", () => {
     expect(payouts).toEqual([
       { reference: "Row 4", date: "2026-11-03", amount: 1687.13, state: "paid" },
       { reference: "Row 5", date: "2026-11-10", amount: 212.4, state: "paid" },
+      { reference: "Row 6", date: "2026-11-17", amount: 98.1, state: "paid" },
     ]);
-    expect(leftOut.map((row) => row.fileRow)).toEqual([2, 3, 6]);
+    expect(leftOut.map((row) => row.fileRow)).toEqual([2, 3, 7]);
   });
 });
 

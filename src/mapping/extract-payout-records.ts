@@ -1,4 +1,4 @@
-import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
+import { cellAt, columnIndexOf, columnKey, type ImportedTable, type TableRow } from "../import/imported-table.ts";
 import { trimText } from "../import/white-space.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import type { CalendarDate } from "./calendar-date.ts";
@@ -14,7 +14,7 @@ type Settings = Pick<MatchSettings, "payoutAmountMode">;
 
 const CURRENCY_KEYS = ["grosstransactioncurrency", "currency", "currencycode"];
 /** Where a row of payout type without an amount of its own names it (Etsy: "£1,687.13 sent to your bank account"). */
-const AMOUNT_TEXT_KEYS = ["title", "description", "details"];
+const AMOUNT_TEXT_KEYS = ["title", "info", "description", "details"];
 
 // Sums of many rows are added as whole millionths, so that 497.28 + 271.25 + 135.62 is 904.15
 // and not 904.1500000000001, which a tolerance of 0 would tell apart from the deposit.
@@ -69,7 +69,8 @@ interface Columns {
   readonly reference: number;
   readonly date: number;
   readonly currency: number;
-  readonly amountText: number;
+  /** Columns, in order, whose text may name the amount of a payout row that has none of its own. */
+  readonly amountTexts: readonly number[];
 }
 
 function columnsOf(table: ImportedTable, mapping: ColumnMapping, settings: Settings, reader: PayoutRowReader): Columns {
@@ -80,7 +81,9 @@ function columnsOf(table: ImportedTable, mapping: ColumnMapping, settings: Setti
     reference: columnIndexOf(table, mapping.reference),
     date: columnIndexOf(table, mapping.date),
     currency: mapping.minorUnits ? columnIndexOf(table, pickColumn(table.keys, CURRENCY_KEYS)) : -1,
-    amountText: reader.filtersByType ? columnIndexOf(table, pickColumn(table.keys, AMOUNT_TEXT_KEYS)) : -1,
+    amountTexts: reader.filtersByType
+      ? AMOUNT_TEXT_KEYS.map((key) => table.keys.indexOf(columnKey(key))).filter((index) => index >= 0)
+      : [],
   };
 }
 
@@ -90,8 +93,11 @@ type Sign = "asWritten" | "turned" | "size";
 /** The row's amount, signed, with the fee taken off where the amount is gross; NaN when it holds none. */
 function rowValue(row: TableRow, columns: Columns, mapping: ColumnMapping, sign: Sign): number {
   let amount = parseAmount(cellAt(row, columns.amount));
-  if (Number.isNaN(amount) && sign === "size" && columns.amountText >= 0) {
-    amount = amountInText(cellAt(row, columns.amountText));
+  if (Number.isNaN(amount) && sign === "size" && columns.amountTexts.length > 0) {
+    for (const index of columns.amountTexts) {
+      amount = amountInText(cellAt(row, index));
+      if (!Number.isNaN(amount)) break;
+    }
   } else if (mapping.minorUnits && Number.isFinite(amount)) {
     amount /= minorUnitDivisor(cellAt(row, columns.currency));
   }

@@ -17,6 +17,7 @@ const PAYOUT_TYPE_VALUES: ReadonlySet<string> = new Set([
   "user initiated withdrawal",
   "general withdrawal - bank account",
   "withdrawal to bank account",
+  "withdrawal to bank",
   "bank withdrawal",
   "withdrawal",
   "automatic withdrawal",

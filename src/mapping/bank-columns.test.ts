@@ -140,6 +140,22 @@ describe("detectBankColumns in other languages", () => {
 });
 
 describe("detectPayoutColumns in other languages", () => {
+  it("proposes the date, amount and ID columns of a payout file without a header row", () => {
+    const payouts = table(
+      ["Column 1", "Column 2", "Column 3", "Column 4"],
+      [
+        ["paid", "po_1RIn3kP", "2026-11-05", "84200.00"],
+        ["paid", "po_1RIn4kP", "2026-11-12", "120450.50"],
+        ["failed", "po_1RIn5kP", "2026-11-19", "66300.00"],
+      ],
+    );
+    expect(detectPayoutColumns(payouts, "auto").mapping).toMatchObject({
+      reference: "column2",
+      date: "column3",
+      amount: "column4",
+    });
+  });
+
   it("fills what the keys leave open from the captions", () => {
     const payouts = table(["Auszahlungsdatum", "Referenz", "Betrag", "Gebühren"]);
     expect(detectPayoutColumns(payouts, "auto").mapping).toMatchObject({

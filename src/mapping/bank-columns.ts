@@ -1,4 +1,5 @@
 import { cellAt, type ColumnKey, type ImportedTable } from "../import/imported-table.ts";
+import { isWhiteSpaceCode } from "../import/white-space.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import { type ColumnRole, columnRole, foldCaption } from "../import/column-vocabulary.ts";
 import { amountMarkerSide, IndicatorReader, readStatementAmount } from "./credit-debit.ts";
@@ -171,6 +172,8 @@ interface ColumnProfile {
   marked: number;
   textLength: number;
   letters: number;
+  /** Single words of letters and digits that are neither dates nor amounts: po_1Q2w, 72510093344. */
+  identifiers: number;
 }
 
 function letterCount(text: string): number {
@@ -211,6 +214,7 @@ function profile(table: ImportedTable, index: number, parser: DateParser): Colum
     marked: 0,
     textLength: 0,
     letters: 0,
+    identifiers: 0,
   };
   for (const text of sample(table, index)) {
     if (text === "") continue;
@@ -220,6 +224,7 @@ function profile(table: ImportedTable, index: number, parser: DateParser): Colum
       result.dates++;
       continue;
     }
+    if (isIdentifier(text)) result.identifiers++;
     const value = readStatementAmount(text);
     const marked = amountMarkerSide(text) !== null;
     const letters = letterCount(text);
@@ -237,13 +242,33 @@ function profile(table: ImportedTable, index: number, parser: DateParser): Colum
   return result;
 }
 
+/** A cell that could name a payout: one word of 4 to 64 characters holding a letter and a digit, or 8 digits or more. */
+function isIdentifier(text: string): boolean {
+  if (text.length < 4 || text.length > 64) return false;
+  let letters = 0;
+  let digits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isWhiteSpaceCode(code)) return false;
+    if (isDigitCode(code)) digits++;
+    else if (((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a) || code === 0x5f || code === 0x2d) letters++;
+    else return false;
+  }
+  return digits > 0 && (letters > 0 || digits >= 8);
+}
+
 /**
  * Proposes the columns of a table whose captions say nothing (no header row, or a header the
  * vocabulary does not know) from what the first rows hold: the column of dates, the column of
  * amounts (signed money before unsigned, a balance written "123.45 CR" last), and the longest
- * text column as the description. Fields already chosen are kept.
+ * text column as the description, or for a payout export the column of IDs. Fields already chosen
+ * are kept.
  */
-export function proposeFromContents(table: ImportedTable, mapping: ColumnMapping): ColumnMapping {
+export function proposeFromContents(
+  table: ImportedTable,
+  mapping: ColumnMapping,
+  reference: "description" | "identifier" = "description",
+): ColumnMapping {
   const rowCount = Math.min(table.rows.length, SAMPLED_ROWS);
   if (rowCount === 0) return mapping;
   // Only whether a cell holds a date matters here, not which day, so no order is needed.
@@ -270,11 +295,15 @@ export function proposeFromContents(table: ImportedTable, mapping: ColumnMapping
     );
     amount = keyOf(money[0]);
   }
-  let reference = mapping.reference;
-  if (reference === "") {
-    const texts = profiles.filter((p) => keyOf(p) !== date && keyOf(p) !== amount && mostly(p.letters));
+  let chosen = mapping.reference;
+  const free = profiles.filter((p) => keyOf(p) !== date && keyOf(p) !== amount);
+  if (chosen === "" && reference === "description") {
+    const texts = free.filter((p) => mostly(p.letters));
     texts.sort((a, b) => b.textLength / b.filled - a.textLength / a.filled || a.index - b.index);
-    reference = keyOf(texts[0]);
+    chosen = keyOf(texts[0]);
+  } else if (chosen === "") {
+    // A payout's ID: the first column of single words that are neither dates nor amounts.
+    chosen = keyOf(free.find((p) => mostly(p.identifiers)));
   }
-  return { ...mapping, date, amount, reference };
+  return { ...mapping, date, amount, reference: chosen };
 }

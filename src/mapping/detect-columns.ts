@@ -5,7 +5,13 @@ import type { BankSource, PayoutSource } from "./platforms.ts";
 import { detectMorePayoutSources, MORE_PAYOUT_CANDIDATES } from "./payout-platforms.ts";
 import { proposePayoutRows } from "./payout-rows.ts";
 import type { PayoutAmountMode } from "./records.ts";
-import { captionRoles, completeBankMapping, firstWithRole } from "./bank-columns.ts";
+import {
+  captionRoles,
+  completeBankMapping,
+  firstWithRole,
+  hasPlainColumnNames,
+  proposeFromContents,
+} from "./bank-columns.ts";
 
 /** The header keys each field is looked for under, most telling first. */
 export interface CandidateLists {
@@ -275,7 +281,10 @@ export function detectPayoutColumns(
   const fee = pickField(keys, own, GENERIC_PAYOUT_CANDIDATES, "fee") || firstWithRole(table, roles, "fee");
   // One column cannot be both the payout's name or date and its amount.
   if (amount !== "" && (amount === reference || amount === date)) amount = "";
-  const mapping = proposePayoutRows(table, source, { ...EMPTY_MAPPING, reference, date, amount, fee });
+  let found: ColumnMapping = { ...EMPTY_MAPPING, reference, date, amount, fee };
+  // A file without a header row says by its contents which column holds what.
+  if (hasPlainColumnNames(table)) found = proposeFromContents(table, found, "identifier");
+  const mapping = proposePayoutRows(table, source, found);
   // Shopify's Total is already net of its Fees column.
   const holdsFee = mapping.fee !== "" && GROSS_AMOUNT_KEYS.has(normaliseAlias(mapping.amount)) && source !== "shopify";
   return { mapping, amountMode: holdsFee ? "grossMinusFee" : "net" };

@@ -420,6 +420,9 @@ describe("amountInText", () => {
     { text: "£1,687.13 sent to your bank account", amount: 1687.13 },
     { text: "Deposit of 2.310,45 EUR.", amount: 2310.45 },
     { text: "no amount here", amount: Number.NaN },
+    { text: "Order #3011, invoice 2200", amount: Number.NaN },
+    { text: "Payment for order 3011: 45.00 EUR", amount: 45 },
+    { text: "¥12,000 sent to your bank account", amount: 12000 },
   ])("reads $text", ({ text, amount }) => {
     expect(amountInText(text)).toBe(amount);
   });

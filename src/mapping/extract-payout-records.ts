@@ -26,26 +26,35 @@ const DIGIT_9 = 0x39;
 const COMMA = 0x2c;
 const DOT = 0x2e;
 
-/** The first money amount written inside a text: its first run of digits and separators. */
+/** Signs that stand before an amount of money. */
+const CURRENCY_SIGNS = new Set("$£€¥₹₩₽₺₫₦₱฿₪₴₸₲₵₡");
+
+/**
+ * The first amount of money written inside a text ("£1,687.13 sent to your bank account"): the
+ * first run of digits and separators that has cents or follows a currency sign. Other numbers
+ * (an order number, an invoice number) are no amount.
+ */
 export function amountInText(text: string): number {
-  let start = -1;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= DIGIT_0 && code <= DIGIT_9) {
-      start = i;
-      break;
+  let i = 0;
+  while (i < text.length) {
+    if (!isDigit(text.charCodeAt(i))) {
+      i++;
+      continue;
     }
+    const start = i;
+    while (i < text.length) {
+      const code = text.charCodeAt(i);
+      if (isDigit(code) || code === COMMA || code === DOT) i++;
+      else break;
+    }
+    let end = i;
+    // A sentence may end right after the amount: "… of 12.50."
+    while (end > start && !isDigit(text.charCodeAt(end - 1))) end--;
+    const separator = end - start > 3 ? text.charCodeAt(end - 3) : 0;
+    const hasCents = separator === COMMA || separator === DOT;
+    if (hasCents || (start > 0 && CURRENCY_SIGNS.has(text[start - 1]!))) return parseAmount(text.slice(start, end));
   }
-  if (start < 0) return Number.NaN;
-  let end = start;
-  while (end < text.length) {
-    const code = text.charCodeAt(end);
-    if ((code >= DIGIT_0 && code <= DIGIT_9) || code === COMMA || code === DOT) end++;
-    else break;
-  }
-  // A sentence may end right after the amount: "… of 12.50."
-  while (end > start && !isDigit(text.charCodeAt(end - 1))) end--;
-  return parseAmount(text.slice(start, end));
+  return Number.NaN;
 }
 
 function isDigit(code: number): boolean {

@@ -1,17 +1,6 @@
 // The command as users run it: the real bin in a child process, bytes and exit status as seen.
 import { spawnSync } from "node:child_process";
-import {
-  closeSync,
-  lstatSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  truncateSync,
-  writeFileSync,
-} from "node:fs";
+import { lstatSync, mkdtempSync, readdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -73,20 +62,20 @@ describe("bin/verdalune.mjs", () => {
     expect(stdout.toString("utf8").startsWith("standard input: 2 columns, 1 data row\n")).toBe(true);
   });
 
-  it("writes --out through a link to its own standard output, leaving the link in place", () => {
-    const link = join(folder, "to-stdout");
-    const captured = join(folder, "captured.csv");
-    symlinkSync("/proc/self/fd/1", link);
-    const stdout = openSync(captured, "w");
-    const child = spawnSync(process.execPath, [BIN, "audit", "--sample", "--out", link], {
-      cwd: folder,
-      stdio: ["ignore", stdout, "pipe"],
-    });
-    closeSync(stdout);
-    expect(child.status).toBe(1);
-    expect(readFileSync(captured, "utf8")).toMatch(/^\uFEFFstatus,payout_reference,/);
-    expect(lstatSync(link).isSymbolicLink()).toBe(true);
-    rmSync(link);
-    rmSync(captured);
-  });
+  // Links in the test's own folder: the old rename replaced the link itself with a regular file.
+  it.each(["/proc/self/fd/1", "/dev/fd/1", "/dev/stdout"])(
+    "writes --out through a link to %s into the pipe it stands for, leaving the link in place",
+    (target) => {
+      const link = join(folder, "to-stdout");
+      symlinkSync(target, link);
+      // The shell's pipe to cat is a real pipe, as a user's `| less` is.
+      const child = spawnSync("sh", ["-c", `"$0" "$1" audit --sample --out "$2" | cat`, process.execPath, BIN, link], {
+        cwd: folder,
+      });
+      expect(child.stdout.toString("utf8")).toMatch(/^\uFEFFstatus,payout_reference,/);
+      expect(child.stderr.toString("utf8")).toMatch(/^USD 767.96 needs attention\n/);
+      expect(lstatSync(link).isSymbolicLink()).toBe(true);
+      rmSync(link);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { Stats } from "node:fs";
-import { type FileHandle, lstat, open, readlink, rename, unlink } from "node:fs/promises";
+import { type FileHandle, lstat, open, readlink, realpath, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { AuditInputError } from "../import/audit-input-error.ts";
 import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_BYTES } from "../import/file-limits.ts";
@@ -123,11 +123,11 @@ async function outputTarget(file: OutputFile): Promise<OutputTarget> {
       throw error;
     }
     if (info.isSymbolicLink()) {
-      const next = resolve(dirname(path), await readlink(path));
-      // /dev/stdout leads to the kernel's links to open descriptors (/proc/self/fd/1 → pipe:[…]),
-      // which name no file to replace: write through the name given.
-      if (next.startsWith("/proc/")) return { file, how: "through", path: file.path, mode: null };
-      path = next;
+      const folder = await realpath(dirname(path));
+      // /dev/stdout and /dev/fd/1 lead to the kernel's links to open descriptors in /proc
+      // (/proc/self/fd/1 → pipe:[…]), which name no file to replace: write through the name given.
+      if (folder.startsWith("/proc/")) return { file, how: "through", path: file.path, mode: null };
+      path = resolve(folder, await readlink(path));
     } else if (info.isDirectory()) {
       throw new CommandLineError(`Cannot write ${file.path}: it is a folder.`, false);
     } else if (info.isFile()) {

@@ -9,7 +9,8 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useId, useMemo, useState } from "react";
 import type { AuditController, AuditState } from "../../app/audit-controller.ts";
-import type { ImportedTable } from "../../import/imported-table.ts";
+import { sourcesOf } from "../../import/combine-tables.ts";
+import type { ImportedTable, TableSource } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import { dateKey } from "../../mapping/calendar-date.ts";
 import { isComplete, type MappingField } from "../../mapping/column-mapping.ts";
@@ -29,7 +30,7 @@ import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { useWideLayout } from "../hooks/use-wide-layout.ts";
 import { rowCountText } from "./row-count.ts";
-import { type FileReading, filesOf, resultLeftOut } from "./reading-sources.ts";
+import { resultLeftOut } from "./reading-sources.ts";
 
 /** How many lines above the header, and rows of each reason, the view shows. */
 const LINES_SHOWN = 8;
@@ -90,7 +91,7 @@ function delimiterName(delimiter: string): string {
   return delimiter;
 }
 
-function headerChoiceNote(file: FileReading): string {
+function headerChoiceNote(file: TableSource): string {
   switch (file.reading?.headerChoice) {
     case "found":
       return translate("Found by searching the first lines of the file.");
@@ -170,7 +171,7 @@ function FileLines({ lines, label }: { readonly lines: readonly (readonly string
   );
 }
 
-function FileFacts({ file, showName }: { readonly file: FileReading; readonly showName: boolean }) {
+function FileFacts({ file, showName }: { readonly file: TableSource; readonly showName: boolean }) {
   const reading = file.reading;
   const facts: [string, ReactNode][] = [];
   if (!showName) facts.push([translate("File"), <bdi key="name">{file.fileName}</bdi>]);
@@ -273,7 +274,7 @@ function ColumnTable({
   );
 }
 
-export function exampleText(table: ImportedTable, files: readonly FileReading[], row: LeftOutRow): string {
+export function exampleText(table: ImportedTable, files: readonly TableSource[], row: LeftOutRow): string {
   const source = row.source ?? 0;
   const found = rowAt(table, row.fileRow, source);
   const where =
@@ -291,7 +292,7 @@ function LeftOutList({
 }: {
   readonly groups: readonly LeftOutGroup[];
   readonly table: ImportedTable;
-  readonly files: readonly FileReading[];
+  readonly files: readonly TableSource[];
 }) {
   if (groups.length === 0) {
     return <Typography variant="body2">{translate("No rows were left out.")}</Typography>;
@@ -352,7 +353,7 @@ export function ReadingDetails({ state, side }: ReadingViewProps) {
     return groupLeftOut(rows, EXAMPLES_SHOWN);
   }, [fromResult, table, mapping, side, payoutAmountMode, bankSign, parser]);
   if (table === null) return null;
-  const files = filesOf(table);
+  const files = sourcesOf(table);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 3 }}>
       <Section title={files.length > 1 ? translate("Files") : translate("File")}>

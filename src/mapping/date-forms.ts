@@ -42,26 +42,35 @@ const MAX_PARTS = 4;
 const FILLER_WORDS: ReadonlySet<string> = new Set(["de", "del", "of", "the", "le", "el", "den", "г", "года", "nam"]);
 /** Ordinal endings written right after the day: 5th, 1er, 1º. */
 const ORDINAL_ENDINGS: ReadonlySet<string> = new Set(["st", "nd", "rd", "th", "er", "e", "eme", "o", "a", "º", "ª"]);
-/** A weekday may open the text: Thu 05 Nov 26, Saturday, 7 Mar 26. */
-const WEEKDAYS: ReadonlySet<string> = new Set([
-  "mon",
-  "monday",
-  "tue",
-  "tues",
-  "tuesday",
-  "wed",
-  "wednesday",
-  "thu",
-  "thur",
-  "thurs",
-  "thursday",
-  "fri",
-  "friday",
-  "sat",
-  "saturday",
-  "sun",
-  "sunday",
-]);
+/**
+ * A weekday may open the text: Thu 05 Nov 26, Do., 5. Nov. 26, jue, 5 nov 26. Weekdays that are
+ * also month names (French and Spanish "mar" for Tuesday) are left to be months.
+ */
+const WEEKDAYS: ReadonlySet<string> = new Set(
+  [
+    // English
+    "mon monday tue tues tuesday wed wednesday thu thur thurs thursday fri friday sat saturday sun sunday",
+    // German
+    "mo montag di dienstag mi mittwoch do donnerstag fr freitag sa samstag sonnabend so sonntag",
+    // French
+    "lun lundi mardi mer mercredi jeu jeudi ven vendredi sam samedi dim dimanche",
+    // Spanish
+    "lun lunes martes mié miércoles jue jueves vie viernes sáb sábado dom domingo",
+    // Portuguese
+    "seg segunda ter terça qua quarta qui quinta sex sexta sáb sábado dom domingo",
+    // Indonesian
+    "sen senin sel selasa rab rabu kam kamis jum jumat sab sabtu min minggu",
+    // Turkish
+    "pzt pazartesi sal salı çar çarşamba per perşembe cum cuma cmt cumartesi paz pazar",
+    // Russian
+    "пн понедельник вт вторник ср среда чт четверг пт пятница сб суббота вс воскресенье",
+    // Swahili
+    "jumatatu jumanne jumatano alhamisi ijumaa jumamosi jumapili",
+  ]
+    .flatMap((names) => names.split(" "))
+    .map(foldWord)
+    .filter((name) => monthOfFoldedWord(name) === 0),
+);
 /** Vietnamese writes the month as "tháng 11" (shortened "thg 11"). */
 const MONTH_WORDS: ReadonlySet<string> = new Set(["thang", "thg"]);
 

@@ -190,6 +190,14 @@ describe("parseCommandLine", () => {
         message: "--out and --letter name the same file.",
       },
       { words: ["audit", "-", "-"], message: "Only one of the two files can come from standard input (-)." },
+      {
+        words: ["audit", "p.csv", "b.csv", "--out", "./b.csv"],
+        message: "--out would write over the input file b.csv.",
+      },
+      {
+        words: ["audit", "in/p.csv", "-", "--letter", "in/../in/p.csv"],
+        message: "--letter would write over the input file in/p.csv.",
+      },
       { words: ["read"], message: "read needs a file." },
       { words: ["read", "a.csv", "b.csv"], message: "read takes one file." },
       { words: ["read", "a.csv", "--json"], message: "Unknown option --json." },

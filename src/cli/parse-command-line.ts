@@ -293,6 +293,20 @@ function auditCommand(words: readonly string[]): CliCommand {
   if (letterPath !== undefined && out !== undefined && resolve(letterPath) === resolve(out)) {
     throw new CommandLineError("--out and --letter name the same file.");
   }
+  // The inputs are read in full before anything is written, so this would go through silently and
+  // leave the user without the export the report came from.
+  const outputs = [
+    ["--out", out],
+    ["--letter", letterPath],
+  ] as const;
+  for (const [option, path] of outputs) {
+    if (path === undefined || inputs.kind !== "files") continue;
+    for (const input of [inputs.payouts, inputs.bank]) {
+      if (input !== STDIN_PATH && resolve(input) === resolve(path)) {
+        throw new CommandLineError(`${option} would write over the input file ${input}.`);
+      }
+    }
+  }
 
   const tolerance = get("--tolerance");
   const window = get("--window");

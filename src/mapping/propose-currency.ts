@@ -4,6 +4,8 @@ import { isCurrencyCode } from "./currencies.ts";
 
 /** Rows looked at per table: the currency of a file shows in its first rows if anywhere. */
 const SAMPLE_ROWS = 200;
+/** Columns looked at per table, so that a file of giant rows costs no more than an ordinary one. */
+const SAMPLE_COLUMNS = 256;
 /** Share of a column's filled cells that must be codes for the column to name the currency. */
 const CODE_COLUMN_SHARE = 0.8;
 
@@ -209,7 +211,9 @@ function add(tally: Map<string, number>, key: string, n = 1): void {
 /** Adds what one table says about its currency to the votes. */
 function voteOfTable(table: ImportedTable, votes: Map<string, number>): void {
   const rows = table.rows.length > SAMPLE_ROWS ? table.rows.slice(0, SAMPLE_ROWS) : table.rows;
-  const width = Math.max(table.headers.length, ...rows.map((row) => row.cells.length));
+  let width = table.headers.length;
+  for (const row of rows) width = Math.max(width, row.cells.length);
+  width = Math.min(width, SAMPLE_COLUMNS);
   let dollarZone: string | null = null;
   let dollarColumns = 0;
   for (let column = 0; column < width; column++) {
@@ -235,9 +239,11 @@ function voteOfTable(table: ImportedTable, votes: Map<string, number>): void {
     else if (sign !== null) add(votes, sign, SIGN_WEIGHT);
   }
   if (dollarColumns > 0) add(votes, dollarZone ?? "USD", SIGN_WEIGHT);
-  const texts = [...table.headers];
+  const texts = table.headers.slice(0, SAMPLE_COLUMNS);
   const readings = table.sources ? table.sources.map((source) => source.reading) : [table.reading];
-  for (const reading of readings) for (const line of reading?.linesAbove ?? []) texts.push(...line);
+  for (const reading of readings) {
+    for (const line of reading?.linesAbove ?? []) texts.push(...line.slice(0, SAMPLE_COLUMNS));
+  }
   for (const text of texts) currenciesOfText(text, (code) => add(votes, code, CAPTION_WEIGHT));
 }
 

@@ -32,11 +32,6 @@ export function makeDate(year: number, month: number, day: number): CalendarDate
   return (era * 146_097 + dayOfEra - 719_468) as CalendarDate;
 }
 
-/** The date `days` later (or earlier, when negative). */
-export function addDays(date: CalendarDate, days: number): CalendarDate {
-  return (date + days) as CalendarDate;
-}
-
 /** Year, month (1–12) and day of a date. */
 export function dateParts(date: CalendarDate): { year: number; month: number; day: number } {
   const d = new Date(date * MS_PER_DAY);

@@ -1,6 +1,6 @@
 import { trimText } from "../import/white-space.ts";
 import { dateKey } from "../mapping/calendar-date.ts";
-import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
+import type { PayoutRecord } from "../mapping/records.ts";
 
 /** True for the "row 12" stand-ins that extraction writes where a payout had no reference. */
 function isRowStandIn(lowered: string): boolean {
@@ -29,12 +29,4 @@ export function payoutKeyOf(payout: PayoutRecord, reference: string | null): str
   const day = payout.date !== null ? dateKey(payout.date) : payout.dateText;
   // Payout amounts are positive, so toFixed's rounding of the exact value is half away from zero.
   return `fallback:${day}|${payout.amount.toFixed(2)}`;
-}
-
-/** 0 when the deposit's description names the payout's reference, else 1. */
-export function referencePenalty(payout: PayoutRecord, deposit: DepositRecord): 0 | 1 {
-  const reference = usableReference(payout);
-  if (reference === null) return 1;
-  const description = trimText(deposit.description).toLowerCase();
-  return description !== "" && description.includes(reference) ? 0 : 1;
 }

@@ -4,13 +4,13 @@ import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
 import { AuditInputError } from "../import/audit-input-error.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
-import { addDays, type CalendarDate, dateKey, makeDate } from "../mapping/calendar-date.ts";
+import { type CalendarDate, dateKey, makeDate } from "../mapping/calendar-date.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult } from "./audit-result.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
-import { payoutKey, referencePenalty } from "./payout-key.ts";
+import { payoutKey } from "./payout-key.ts";
 import {
   COLUMNS_MISSING,
   DEBIT_IS_AMOUNT,
@@ -20,7 +20,7 @@ import {
   NO_PAYOUTS,
   runAudit,
 } from "./run-audit.ts";
-import { day, deposit, payout } from "./test-records.ts";
+import { addDays, day, deposit, payout, referencePenalty } from "./test-records.ts";
 import { mappingOf } from "../mapping/test-mappings.ts";
 
 function csv(text: string, name = "file.csv"): ImportedTable {

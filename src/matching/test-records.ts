@@ -1,6 +1,8 @@
 // Builders for audit rows and records in tests, each field overridable.
-import { makeDate } from "../mapping/calendar-date.ts";
+import { trimText } from "../import/white-space.ts";
+import { type CalendarDate, makeDate } from "../mapping/calendar-date.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
+import { usableReference } from "./payout-key.ts";
 import type { AuditRow } from "./audit-result.ts";
 
 export function day(text: string) {
@@ -109,4 +111,20 @@ export function unmatchedRow(received: number, fields: Partial<DepositRecord> = 
     difference: received,
     label: "Unmatched bank credit",
   };
+}
+
+/** The date `days` later (or earlier, when negative). */
+export function addDays(date: CalendarDate, days: number): CalendarDate {
+  return (date + days) as CalendarDate;
+}
+
+/**
+ * 0 when the deposit's description names the payout's reference, else 1: the rule as plainly as it
+ * can be written, against which the deposit pool's index is checked.
+ */
+export function referencePenalty(payout: PayoutRecord, deposit: DepositRecord): 0 | 1 {
+  const reference = usableReference(payout);
+  if (reference === null) return 1;
+  const description = trimText(deposit.description).toLowerCase();
+  return description !== "" && description.includes(reference) ? 0 : 1;
 }

@@ -1,14 +1,8 @@
 import type { TranslationTable } from "../l10n/translate.ts";
-import {
-  faultOutcome,
-  performTaskHere,
-  type TaskInputs,
-  type TaskKind,
-  type TaskOutcome,
-  type TaskValues,
-} from "../tasks/tasks.ts";
+import { faultOutcome, type TaskInputs, type TaskKind, type TaskOutcome, type TaskValues } from "../tasks/tasks.ts";
 import { createDeferred, type Deferred } from "./deferred.ts";
 import type { TaskRunner } from "./task-runner.ts";
+import { performTaskHere } from "./in-process-task-runner.ts";
 
 /** A task held by `ControlledTaskRunner` until the test settles it. */
 export interface HeldTask<K extends TaskKind = TaskKind> {

@@ -1,4 +1,5 @@
-import { performTaskHere } from "../tasks/tasks.ts";
+import type { TranslationTable } from "../l10n/translate.ts";
+import { performTask, type TaskInputs, type TaskKind, type TaskOutcome, taskBodyOf } from "../tasks/tasks.ts";
 import type { TaskRunner } from "./task-runner.ts";
 
 /**
@@ -12,4 +13,14 @@ export function createInProcessTaskRunner(): TaskRunner {
       return performTaskHere(kind, input, translations);
     },
   };
+}
+
+/** Runs a task of any kind on the calling thread, as a worker would, and gives its outcome. */
+export function performTaskHere<K extends TaskKind>(
+  kind: K,
+  input: TaskInputs[K],
+  translations: TranslationTable,
+): TaskOutcome<K> {
+  const { id: _id, ...outcome } = performTask({ id: 0, kind, input, translations }, taskBodyOf(kind));
+  return outcome;
 }

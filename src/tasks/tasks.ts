@@ -96,13 +96,3 @@ export function taskBodyOf<K extends TaskKind>(kind: K): TaskBody<K> {
   const bodies: { readonly [Kind in TaskKind]: TaskBody<Kind> } = { import: importTaskBody, audit: auditTaskBody };
   return bodies[kind];
 }
-
-/** Runs a task of any kind on the calling thread, as a worker would, and gives its outcome. */
-export function performTaskHere<K extends TaskKind>(
-  kind: K,
-  input: TaskInputs[K],
-  translations: TranslationTable,
-): TaskOutcome<K> {
-  const { id: _id, ...outcome } = performTask({ id: 0, kind, input, translations }, taskBodyOf(kind));
-  return outcome;
-}

@@ -35,6 +35,9 @@ const YEAR_MARK = 1;
 const MONTH_MARK = 2;
 const DAY_MARK = 3;
 
+/** Longer than any month or weekday name: a word this long is no part of a date. */
+const MAX_WORD_LENGTH = 16;
+
 /** More parts than any date form has: a text with more is no date. */
 const MAX_PARTS = 4;
 
@@ -283,6 +286,7 @@ export function scanDateForm(text: string): ScannedDate | null {
         break;
       end++;
     }
+    if (end - i > MAX_WORD_LENGTH) return null;
     const word = foldedWord(text.slice(i, end));
     const last = parts.count - 1;
     const afterNumber = last >= 0 && parts.kind[last] === NUMBER && isDigit(text.charCodeAt(i - 1));

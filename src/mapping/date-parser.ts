@@ -231,6 +231,9 @@ function readWrittenDate(text: string): CalendarDate | null {
   return month !== -1 && day !== -1 && year !== -1 ? makeDate(year, month, day) : null;
 }
 
+/** The longest text the further forms read ("Donnerstag, 27. September 2026 23:59:59 +0000" and then some). */
+const MAX_FURTHER_FORM_LENGTH = 64;
+
 /** The first code of each run of ten digits in other scripts: Arabic-Indic, Persian, Devanagari, Bengali, full-width. */
 const DIGIT_ZEROS = [0x0660, 0x06f0, 0x0966, 0x09e6, 0xff10] as const;
 
@@ -330,7 +333,9 @@ export class DateParser {
       if (yearFirst !== undefined) return yearFirst;
     }
     // The further forms only read what the forms above leave unread, so no date read by them changes.
-    const read = readWrittenDate(text) ?? this.#readFurtherForm(text);
+    const written = readWrittenDate(text);
+    if (written !== null || text.length > MAX_FURTHER_FORM_LENGTH) return written;
+    const read = this.#readFurtherForm(text);
     if (read !== null) return read;
     // Digits of other scripts (٠٥/١١/٢٠٢٦, ２０２６年１１月５日) read as the same text in ASCII digits;
     // the forms above read ASCII digits only, so these texts were unread too.

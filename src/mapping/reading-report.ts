@@ -1,7 +1,7 @@
 import { type ColumnKey, cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
 import type { CalendarDate } from "./calendar-date.ts";
 import type { ColumnMapping, MappingField } from "./column-mapping.ts";
-import { amountMarkerSide } from "./credit-debit.ts";
+import { amountMarkerSide, readStatementAmount } from "./credit-debit.ts";
 import type { DateParser } from "./date-parser.ts";
 import { extractDepositRecords } from "./extract-deposits.ts";
 import { extractRunPayouts } from "./extract-records.ts";
@@ -108,8 +108,9 @@ function payoutColumnRecognised(table: ImportedTable, mapping: ColumnMapping, fi
 
 /** An amount cell as the audit reads it; on a bank statement a DR or CR marker gives the sign. */
 function amountAsRead(text: string, side: TableSide): number {
-  const amount = parseAmount(text);
-  if (side === "payout" || Number.isNaN(amount)) return amount;
+  if (side === "payout") return parseAmount(text);
+  const amount = readStatementAmount(text);
+  if (Number.isNaN(amount)) return amount;
   const marker = amountMarkerSide(text);
   if (marker === "debit") return -Math.abs(amount);
   if (marker === "credit") return Math.abs(amount);

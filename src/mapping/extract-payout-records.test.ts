@@ -95,6 +95,23 @@ describe("a PayPal-style activity download in German", () => {
   });
 });
 
+describe("payout rows of the other sign than the rest", () => {
+  it("are left out: they take money back", () => {
+    const table = csv([
+      "Date,Type,Net,Transaction ID",
+      "2026-11-03,General Withdrawal,-500.00,T1",
+      "2026-11-05,General Withdrawal,500.00,T2",
+      "2026-11-09,General Withdrawal,-80.00,T3",
+    ]);
+    const { payouts, leftOut } = read(table);
+    expect(payouts.map((p) => [p.reference, p.amount])).toEqual([
+      ["T1", 500],
+      ["T3", 80],
+    ]);
+    expect(leftOut).toEqual([{ fileRow: 3, reason: "notPayout" }]);
+  });
+});
+
 describe("type and status columns whose values are all unknown", () => {
   const table = csv([
     "Payout ID,Date,Amount,Type,Status",
@@ -247,6 +264,7 @@ describe("an Amazon-style settlement report", () => {
           "1234567\t\t\t\t\t\tOrder\t302-1\tItemFees\tCommission\t-9.00",
           "1234599\t2026-11-15 00:00:00 UTC\t2026-11-29 00:00:00 UTC\t2026-12-01 08:30:00 UTC\t902.10\tEUR\t\t\t\t\t",
           "1234599\t\t\t\t\t\tRefund\t302-9\tItemPrice\tPrincipal\t-25.00",
+          "1234601\t2026-11-29 00:00:00 UTC\t2026-12-13 00:00:00 UTC\t2026-12-15 08:30:00 UTC\t-35.20\tEUR\t\t\t\t\t",
         ].join("\n"),
       ),
       "settlement.txt",
@@ -257,10 +275,12 @@ describe("an Amazon-style settlement report", () => {
       { reference: "1234567", date: "2026-11-17", amount: 1845.3, state: "paid" },
       { reference: "1234599", date: "2026-12-01", amount: 902.1, state: "paid" },
     ]);
+    // The last settlement ends owing: Amazon takes money, it sends none.
     expect(leftOut).toEqual([
       { fileRow: 3, reason: "notPayout" },
       { fileRow: 4, reason: "notPayout" },
       { fileRow: 6, reason: "notPayout" },
+      { fileRow: 7, reason: "notPayout" },
     ]);
   });
 });

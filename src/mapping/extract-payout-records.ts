@@ -97,27 +97,47 @@ function columnsOf(table: ImportedTable, mapping: ColumnMapping, settings: Setti
 }
 
 /** How a row's amount is signed before the fee comes off: as written, turned, or its size. */
-type Sign = "asWritten" | "turned" | "size";
+type Sign = "asWritten" | "turned";
 
-/** The row's amount, signed, with the fee taken off where the amount is gross; NaN when it holds none. */
-function rowValue(row: TableRow, columns: Columns, mapping: ColumnMapping, sign: Sign): number {
+/**
+ * The row's amount, signed, with the fee taken off where the amount is gross; NaN when it holds
+ * none. A payout row without an amount of its own may name it in its text, with no sign: that
+ * amount is the payout whatever the sign.
+ */
+function rowValue(row: TableRow, columns: Columns, mapping: ColumnMapping, sign: Sign, payoutRow: boolean): number {
   let amount = parseAmount(cellAt(row, columns.amount));
-  if (Number.isNaN(amount) && sign === "size" && columns.amountTexts.length > 0) {
+  if (Number.isNaN(amount) && payoutRow) {
     for (const index of columns.amountTexts) {
       amount = amountInText(cellAt(row, index));
       if (!Number.isNaN(amount)) break;
     }
-  } else if (mapping.minorUnits && Number.isFinite(amount)) {
-    amount /= minorUnitDivisor(cellAt(row, columns.currency));
+  } else {
+    if (mapping.minorUnits && Number.isFinite(amount)) amount /= minorUnitDivisor(cellAt(row, columns.currency));
+    if (sign === "turned") amount = -amount;
   }
-  // A payout row's amount is money sent out, often written negative: its size is the payout.
-  if (sign === "turned") amount = -amount;
-  else if (sign === "size") amount = Math.abs(amount);
   if (columns.fee < 0) return amount;
   let fee = parseAmount(cellAt(row, columns.fee));
   if (mapping.minorUnits && Number.isFinite(fee)) fee /= minorUnitDivisor(cellAt(row, columns.currency));
   // An unreadable fee takes nothing off; a fee written as -2.50 takes off 2.50 like 2.50.
   return Number.isFinite(fee) ? amount - Math.abs(fee) : amount;
+}
+
+/**
+ * Which way a file writes its payout rows: PayPal's withdrawals and Stripe's balance payouts are
+ * money leaving the balance, negative; an itemised payouts report or Amazon's settlement lines
+ * write them positive. The more common sign among the payout rows is the payouts' own; a row of
+ * the other sign takes money back (an Amazon settlement that ends owing) and is no payout.
+ */
+function payoutRowsAreNegative(table: ImportedTable, reader: PayoutRowReader, amountIndex: number): boolean {
+  let negative = 0;
+  let positive = 0;
+  for (const row of table.rows) {
+    if (!reader.isPayoutRow(row.cells)) continue;
+    const amount = parseAmount(cellAt(row, amountIndex));
+    if (amount < 0) negative++;
+    else if (amount > 0) positive++;
+  }
+  return negative > positive;
 }
 
 /** A row left out, with its file where the table joins several. */
@@ -175,12 +195,14 @@ export function extractPayoutRecords(
   const leftOut: LeftOutRow[] = [];
   let count = 0;
   const typed = reader.filtersByType;
+  const turned = typed ? payoutRowsAreNegative(table, reader, columns.amount) : negate;
+  const sign: Sign = turned ? "turned" : "asWritten";
   for (const row of rows) {
     if (typed && !reader.isPayoutRow(row.cells)) {
       leftOut.push(leftOutRow(row, "notPayout"));
       continue;
     }
-    const value = rowValue(row, columns, mapping, typed ? "size" : negate ? "turned" : "asWritten");
+    const value = rowValue(row, columns, mapping, sign, typed);
     // Also rejects NaN, which fails every comparison.
     if (!(value > 0) || value === Number.POSITIVE_INFINITY) {
       leftOut.push(leftOutRow(row, reasonFor(value)));
@@ -250,7 +272,7 @@ function sumPerReference(
       leftOut.push(leftOutRow(row, "notPayout"));
       continue;
     }
-    const value = rowValue(row, columns, mapping, "asWritten");
+    const value = rowValue(row, columns, mapping, "asWritten", false);
     if (!Number.isFinite(value)) {
       leftOut.push(leftOutRow(row, "unreadableAmount"));
       continue;

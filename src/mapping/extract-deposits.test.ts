@@ -110,7 +110,7 @@ describe("extractDepositRecords", () => {
       [
         ["01/11/2026", "SALDO ANTERIOR", "", "3.200,00"],
         ["06/11/2026", "TED STRIPE BRASIL", "4.280,90", ""],
-        ["06/11/2026", "SALDO DO DIA", "", "7.291,00"],
+        ["06/11/2026", "SALDO\u00a0DO DIA", "", "7.291,00"],
         ["07/11/2026", "Opening balance", "7.291,00", ""],
         ["30/11/2026", "Total débits", "7.291,00", ""],
         ["30/11/2026", "TOTAL ENERGIES REFUND", "12,00", ""],

@@ -1,4 +1,5 @@
 import { foldCaption } from "../import/column-vocabulary.ts";
+import { isWhiteSpaceCode } from "../import/white-space.ts";
 
 // Words of the total and balance lines that statements print below their transactions, folded.
 const SUMMARY_WORDS = [
@@ -123,20 +124,28 @@ function isAsciiLetterOrDigit(code: number): boolean {
   return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 }
 
+// What `foldedAt` gives for a character that comparisons pass over: spaces and punctuation.
+const SKIPPED = -2;
+// And for a character of another script, which no line holds.
+const FOREIGN = -1;
+
+/** A character of a description as the lines are written: lower case, accents off. */
+function foldedAt(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  if (code < 0x80) {
+    if (!isAsciiLetterOrDigit(code)) return SKIPPED;
+    return code >= 0x41 && code <= 0x5a ? code | 0x20 : code;
+  }
+  if (isWhiteSpaceCode(code)) return SKIPPED;
+  return PLAIN_LETTER.get(code) ?? FOREIGN;
+}
+
 /** Whether `text`, compared without case, accents, spaces and punctuation, starts with `folded`. */
 function startsFolded(text: string, folded: string): boolean {
   let at = 0;
   for (let i = 0; i < text.length && at < folded.length; i++) {
-    let code = text.charCodeAt(i);
-    if (code >= 0x80) {
-      const plain = PLAIN_LETTER.get(code);
-      if (plain === undefined) return false;
-      code = plain;
-    } else if (!isAsciiLetterOrDigit(code)) {
-      continue;
-    } else {
-      code |= code >= 0x41 ? 0x20 : 0;
-    }
+    const code = foldedAt(text, i);
+    if (code === SKIPPED) continue;
     if (code !== folded.charCodeAt(at)) return false;
     at++;
   }
@@ -175,10 +184,9 @@ const TOTAL_LINES = [
 /** Whether `text` without case, accents, spaces and punctuation is `folded` and nothing more. */
 function equalsFolded(text: string, folded: string): boolean {
   if (!startsFolded(text, folded)) return false;
-  let letters = 0;
-  for (let i = 0; i < text.length; i++)
-    if (isAsciiLetterOrDigit(text.charCodeAt(i)) || text.charCodeAt(i) >= 0x80) letters++;
-  return letters === folded.length;
+  let kept = 0;
+  for (let i = 0; i < text.length; i++) if (foldedAt(text, i) !== SKIPPED) kept++;
+  return kept === folded.length;
 }
 
 interface LinePattern {
@@ -207,12 +215,6 @@ for (const [lines, whole] of [
   }
 }
 
-/** The folded character at a position, or -1 for one that no pattern holds (other scripts). */
-function foldedCode(code: number): number {
-  if (code >= 0x80) return PLAIN_LETTER.get(code) ?? -1;
-  return code >= 0x41 && code <= 0x5a ? code | 0x20 : code;
-}
-
 /**
  * Whether a description is a balance line ("SALDO ANTERIOR", "Opening balance") or a total
  * ("Total", "Summe"), not a movement.
@@ -221,10 +223,9 @@ export function isBalanceLine(description: string): boolean {
   let first = -1;
   let second = -1;
   for (let i = 0; i < description.length && second < 0; i++) {
-    const raw = description.charCodeAt(i);
-    if (raw < 0x80 && !isAsciiLetterOrDigit(raw)) continue;
-    const code = foldedCode(raw);
-    if (code < 0) return false;
+    const code = foldedAt(description, i);
+    if (code === SKIPPED) continue;
+    if (code === FOREIGN) return false;
     if (first < 0) first = code;
     else second = code;
   }

@@ -74,9 +74,12 @@ function tableProblems(table: ImportedTable): string[] {
   for (const header of table.headers) if (trimText(header) !== header) problems.push("untrimmed header");
   if (table.rows.length < 1) problems.push("no data row");
   if (table.rows.length > 200_000) problems.push(`${table.rows.length} data rows`);
+  // Rows keep their record numbers: the first is the one after the header (the first record of a
+  // file without one), and blank records take no number.
+  const firstRow = table.reading === undefined ? 2 : (table.reading.headerRow ?? 0) + 1;
   for (let i = 0; i < table.rows.length && problems.length < 5; i++) {
     const row = table.rows[i]!;
-    if (row.fileRow !== i + 2) problems.push(`row ${i} numbered ${row.fileRow}`);
+    if (row.fileRow !== firstRow + i) problems.push(`row ${i} numbered ${row.fileRow}`);
     if (row.cells.length > width) problems.push(`row ${i} has ${row.cells.length} cells under ${width} headers`);
     for (let k = 0; k < row.cells.length; k++) {
       const cell = row.cells[k];

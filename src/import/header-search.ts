@@ -30,10 +30,10 @@ export interface HeaderFinding {
 const FIRST: HeaderFinding = Object.freeze({ headerRow: 1, headerChoice: "first" });
 const NONE: HeaderFinding = Object.freeze({ headerRow: null, headerChoice: "none" });
 
-/** The number of cells up to the last non-blank one. */
+/** The number of cells up to the last non-blank one. A sparse sheet row's holes are blank cells. */
 function usedWidth(record: readonly string[]): number {
   let end = record.length;
-  while (end > 0 && record[end - 1] === "") end--;
+  while (end > 0 && (record[end - 1] ?? "") === "") end--;
   return end;
 }
 
@@ -47,7 +47,7 @@ function looksLikeHeader(record: readonly string[], needsName: boolean): boolean
   let named = !needsName;
   const end = Math.min(record.length, CELLS_LOOKED_AT);
   for (let k = 0; k < end; k++) {
-    const cell = record[k]!;
+    const cell = record[k] ?? "";
     if (cell === "") continue;
     if (!isTextCell(cell)) return false;
     texts++;
@@ -61,14 +61,14 @@ function dataShape(record: readonly string[]): { readonly date: number; readonly
   let date = -1;
   const end = Math.min(record.length, CELLS_LOOKED_AT);
   for (let k = 0; k < end; k++) {
-    if (looksLikeDate(record[k]!)) {
+    if (looksLikeDate(record[k] ?? "")) {
       date = k;
       break;
     }
   }
   if (date < 0) return null;
   for (let k = 0; k < end; k++) {
-    if (k !== date && looksLikeAmount(record[k]!)) return { date, amount: k };
+    if (k !== date && looksLikeAmount(record[k] ?? "")) return { date, amount: k };
   }
   return null;
 }
@@ -130,15 +130,22 @@ export function plainColumnNames(width: number): string[] {
   return names;
 }
 
-/** The number of cells up to the last non-blank one, over all rows: a header-less table's width. */
+/**
+ * The width of a table without a header: the number of cells up to the last non-blank one, over
+ * all rows. Rows reaching farther with blank cells are cut to it, as rows under a header are cut to
+ * the header's width; the rows are the reader's own, not yet handed out.
+ */
 export function widestRow(rows: readonly TableRow[]): number {
   let widest = 0;
   for (const row of rows) {
     const cells = row.cells;
     let end = cells.length;
     if (end <= widest) continue;
-    while (end > widest && cells[end - 1] === "") end--;
+    while (end > widest && (cells[end - 1] ?? "") === "") end--;
     widest = end;
+  }
+  for (const row of rows) {
+    if (row.cells.length > widest) (row.cells as string[]).length = widest;
   }
   return widest;
 }

@@ -87,9 +87,11 @@ export class HeaderSeekingBuilder {
     this.#pending = null;
     this.#headerIndex = index;
     this.#choice = choice;
-    this.#above = pending.slice(0, Math.min(Math.max(index, 0), MAX_LINES_ABOVE));
-    if (index >= 0) {
-      const header = pending[index]!;
+    // Shown as they were read, so a sparse sheet row's holes become the empty cells they stand for.
+    const above = pending.slice(0, Math.min(Math.max(index, 0), MAX_LINES_ABOVE));
+    this.#above = above.map((record) => Array.from(record, (cell) => cell ?? ""));
+    const header = pending[index];
+    if (header !== undefined) {
       this.#headers = header;
       this.#width = header.length;
     }
@@ -100,7 +102,7 @@ export class HeaderSeekingBuilder {
   #cut(cells: string[]): string[] {
     if (cells.length <= this.#width) return cells;
     let end = this.#width;
-    while (end > 0 && cells[end - 1] === "") end--;
+    while (end > 0 && (cells[end - 1] ?? "") === "") end--;
     return cells.slice(0, end);
   }
 }

@@ -488,6 +488,22 @@ describe("readWorkbookTable's header row", () => {
     });
   });
 
+  it("is looked for among rows with long gaps, and a sheet without rows has none", () => {
+    const sparse = sheetXml(
+      `<row r="1">${s("A1", "Export")}${s("XFD1", "end")}</row>` +
+        `<row r="2">${s("A2", "Date")}${s("B2", "Amount")}</row><row r="3">${s("A3", "2026-11-02")}${v("B3", "5")}</row>`,
+    );
+    const table = readWorkbookTable(buildWorkbook({ sheet: sparse }), "bank.xlsx");
+    expect([table.headers, table.reading?.linesAbove[0]?.length, table.reading?.linesAbove[0]?.[1]]).toEqual([
+      ["Date", "Amount"],
+      16_384,
+      "",
+    ]);
+    expect(failure(() => readWorkbookTable(buildWorkbook({ sheet: sheetXml("") }), "empty.xlsx"))).toBe(
+      "The file needs a header row and at least one data row.",
+    );
+  });
+
   it("is the sheet row the user chose, or none", () => {
     const chosen = readWorkbookTable(buildWorkbook({ sheet: titled }), "bank.xlsx", 2);
     expect([chosen.headers, chosen.rows.map((row) => row.fileRow)]).toEqual([

@@ -95,3 +95,13 @@ export function cliReport(): Buffer {
   assert.ok(run.stdout.length > 0, run.stderr.toString());
   return run.stdout;
 }
+
+/** The sample statement cut in two files of the same columns, as two monthly statements would come. */
+export function splitBankCsv(): [FilePayload, FilePayload] {
+  const [header = "", ...rows] = SAMPLE_BANK_TEXT.split("\n");
+  const half = Math.ceil(rows.length / 2);
+  return [
+    csvFile("bank-part-1.csv", [header, ...rows.slice(0, half)].join("\n")),
+    csvFile("bank-part-2.csv", [header, ...rows.slice(half)].join("\n")),
+  ];
+}

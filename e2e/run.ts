@@ -19,6 +19,7 @@ import {
   germanBankCsv,
   oversizedFile,
   payoutCsv,
+  splitBankCsv,
 } from "./fixtures.ts";
 import { takeProblems, watchContext } from "./watch.ts";
 import "./offline.ts";
@@ -79,13 +80,19 @@ async function loadSampleAndRun(page: Page): Promise<void> {
   await page.getByText("USD 767.96 needs attention").waitFor();
 }
 
-/** Picks a file through the card's own button, as a user would through the file dialog. */
-async function chooseFile(page: Page, cardTitle: string, file: FilePayload): Promise<void> {
+/** Picks a file (or several) through the card's own button, as a user would through the file dialog. */
+async function chooseFile(
+  page: Page,
+  cardTitle: string,
+  file: FilePayload | FilePayload[],
+  buttonName: RegExp = /Choose CSV or XLSX|Replace file/,
+): Promise<void> {
   const card = page.getByRole("region", { name: cardTitle });
   const chooser = page.waitForEvent("filechooser");
-  await card.getByRole("button", { name: /Choose CSV or XLSX|Replace file/ }).click();
+  await card.getByRole("button", { name: buttonName }).click();
   const dialog = await chooser;
   assert.equal(await dialog.element().getAttribute("accept"), ".csv,.tsv,.txt,.xlsx");
+  assert.equal(dialog.isMultiple(), true);
   await dialog.setFiles(file);
 }
 
@@ -226,6 +233,40 @@ describe("files", { timeout: TEST_TIMEOUT }, () => {
     await button(page, "Start over").click();
     await button(page, /^Columns/).waitFor({ state: "detached" });
     await page.getByText("Add both files to begin. Files are read on this device and never uploaded.").waitFor();
+  });
+
+  it("two bank files on one card are both listed and audited as one statement; one can be removed", async () => {
+    const { page, errors } = await open();
+    await chooseFile(page, "Payout export", payoutCsv());
+    const [first, second] = splitBankCsv();
+    await chooseFile(page, "Bank or deposit export", [first, second]);
+    const card = page.getByRole("region", { name: "Bank or deposit export" });
+    await card.getByText("bank-part-1.csv · 3 rows").waitFor();
+    await card.getByText("bank-part-2.csv · 3 rows").waitFor();
+    await button(page, "Run Verdalune").click();
+    await page.getByText("USD 767.96 needs attention").waitFor();
+    // The unmatched credit is on the second file's first row.
+    await tileOf(page, "Client refund").waitFor();
+
+    const dialog = await openReadView(page, "Bank or deposit export");
+    await dialog.getByRole("heading", { name: "Files" }).waitFor();
+    await dialog.getByRole("heading", { name: "bank-part-2.csv" }).waitFor();
+    await dialog.getByText("bank-part-2.csv, row 4: 2026-10-23 · Card payment · -89.90").waitFor();
+    assert.deepEqual(await seriousFindings(page, "read view of two files"), []);
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    await card.getByRole("button", { name: "Remove bank-part-1.csv" }).click();
+    await card.getByText("bank-part-2.csv · 3 rows").waitFor();
+    await card.getByText("bank-part-1.csv").waitFor({ state: "detached" });
+    await page.getByRole("heading", { name: "Your audit will appear here" }).waitFor();
+
+    await chooseFile(page, "Bank or deposit export", first, /Add another file/);
+    await card.getByText("bank-part-1.csv · 3 rows").waitFor();
+    assert.deepEqual(
+      (await card.getByRole("listitem").allInnerTexts()).map((text) => text.trim()),
+      ["bank-part-2.csv · 3 rows", "bank-part-1.csv · 3 rows"],
+    );
+    assert.deepEqual(errors, []);
   });
 
   it("over 15,728,640 bytes are refused with the snack bar", async () => {

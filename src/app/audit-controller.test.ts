@@ -488,6 +488,53 @@ describe("failures that are not the user's", () => {
   });
 });
 
+describe("picking several files for a side", () => {
+  const october = "Date,Description,Amount\n2026-10-05,STRIPE,100.00\n";
+  const november = "Date,Description,Amount\n2026-11-05,STRIPE,60.00\n2026-11-09,Rent,-800\n";
+  const file = (name: string, text: string, size?: number | null) => incomingFileFromBytes(name, encode(text), size);
+  /** Resolves once the side's table holds `count` files. */
+  const filesIn = (made: ReturnType<typeof makeController>, count: number) =>
+    new Promise<void>((done) => {
+      const check = () => {
+        if ((made.state().bankTable?.sources?.length ?? (made.state().bankTable ? 1 : 0)) === count) done();
+      };
+      made.controller.subscribe(check);
+      check();
+    });
+
+  it("reads them as one table in the order picked, and adds more to it", async () => {
+    const made = makeController();
+    made.picker.answerWith([file("oct.csv", october), file("nov.csv", november)]);
+    expect(await made.controller.pickSideFiles("bank", "replace")).toBe("imported");
+    await filesIn(made, 2);
+    expect(made.state().bankTable!.sources!.map((source) => source.fileName)).toEqual(["oct.csv", "nov.csv"]);
+
+    made.picker.answerWith([file("dec.csv", october.replace("2026-10", "2026-12"))]);
+    expect(await made.controller.pickSideFiles("bank", "add")).toBe("imported");
+    await filesIn(made, 3);
+    expect(made.state().bankTable!.rows).toHaveLength(4);
+
+    made.picker.answerWith([file("new.csv", november)]);
+    await made.controller.pickSideFiles("bank", "replace");
+    await filesIn(made, 1);
+    expect(made.state().bankTable!.fileName).toBe("new.csv");
+  });
+
+  it("leaves out a file over the limit and still reads the others", async () => {
+    const made = makeController();
+    made.picker.answerWith([file("huge.csv", october, 15_728_641), file("nov.csv", november)]);
+    expect(await made.controller.pickSideFiles("bank", "replace")).toBe("tooLarge");
+    await filesIn(made, 1);
+    expect(made.state().bankTable!.fileName).toBe("nov.csv");
+  });
+
+  it("a cancelled pick changes nothing", async () => {
+    const made = makeController();
+    expect(await made.controller.pickSideFiles("payout", "add")).toBe("cancelled");
+    expect(made.state().payoutTable).toBeNull();
+  });
+});
+
 describe("picking a file", () => {
   const LIMIT = 15_728_640;
   const sizedFile = (size: number | null, length = 3): IncomingFile => ({

@@ -75,7 +75,10 @@ export const RUN_FAULT_MESSAGE = "Something went wrong while running the audit."
 
 const NO_ROWS: readonly AuditRow[] = Object.freeze([]);
 
-type TableKind = "payout" | "bank";
+export type TableKind = "payout" | "bank";
+
+/** Whether files picked for a side take the place of its files or join them. */
+export type SideFilesMode = "replace" | "add";
 
 /** One file of a side: its bytes (to read it again with another header row), how it was asked to be read, its table. */
 interface SideFile {
@@ -161,6 +164,51 @@ export class AuditController {
       return "cancelled";
     }
     return file === null ? "cancelled" : this.handOverFile(file, importFile);
+  };
+
+  /**
+   * Asks the picker for one or more files of a side and hands them over in the order picked: the
+   * first takes the place of the side's files (or joins them, when adding) and the others join it.
+   * A file over 15 MB is left out and answered as "tooLarge"; the others still come in.
+   */
+  readonly pickSideFiles = async (kind: TableKind, mode: SideFilesMode): Promise<HandOverOutcome> => {
+    let files: readonly IncomingFile[];
+    try {
+      files = await this.#services.picker.pickSeveral(PICKABLE_EXTENSIONS);
+    } catch (error) {
+      this.#services.onFault?.("import", describe(error));
+      return "cancelled";
+    }
+    return this.handOverSideFiles(files, kind, mode);
+  };
+
+  /** The checks, reads and hand-over of `pickSideFiles`, for files that came another way (a drop). */
+  readonly handOverSideFiles = async (
+    files: readonly IncomingFile[],
+    kind: TableKind,
+    mode: SideFilesMode,
+  ): Promise<HandOverOutcome> => {
+    const read: { readonly bytes: Uint8Array; readonly name: string }[] = [];
+    let tooLarge = false;
+    for (const file of files) {
+      if (file.size !== null && file.size > MAX_FILE_BYTES) {
+        tooLarge = true;
+        continue;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await file.read();
+      } catch (error) {
+        this.#services.onFault?.("import", describe(error));
+        this.#statusMessage = READ_FAULT_MESSAGE;
+        this.#commit();
+        continue;
+      }
+      if (file.size === null && bytes.length > MAX_FILE_BYTES) tooLarge = true;
+      else read.push({ bytes, name: file.name });
+    }
+    if (read.length > 0) void this.#importInOrder(kind, mode, read);
+    return tooLarge ? "tooLarge" : read.length > 0 ? "imported" : "cancelled";
   };
 
   /** The size check, the read and the hand-over of `pickInputFile`, for a file that came another way (a drop). */
@@ -406,6 +454,18 @@ export class AuditController {
     const next = this.#sideWork[kind].then(() => (ticket === this.#importTickets[kind] ? work(ticket) : undefined));
     this.#sideWork[kind] = next.catch(() => undefined);
     return next;
+  }
+
+  /** One file after the other, so that each joins the table the ones before it made. */
+  async #importInOrder(
+    kind: TableKind,
+    mode: SideFilesMode,
+    files: readonly { readonly bytes: Uint8Array; readonly name: string }[],
+  ): Promise<void> {
+    for (const [index, file] of files.entries()) {
+      if (index === 0 && mode === "replace") await this.#importTable(kind, file.bytes, file.name, {});
+      else await this.#addFile(kind, file.bytes, file.name);
+    }
   }
 
   #addFile(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {

@@ -9,10 +9,12 @@ export interface IncomingFile {
   read(): Promise<Uint8Array>;
 }
 
-/** The platform's document picker for one file. */
+/** The platform's document picker. */
 export interface FilePicker {
   /** Resolves with the chosen file, or null when the user cancels. `extensions` come without dots. */
   pick(extensions: readonly string[]): Promise<IncomingFile | null>;
+  /** The same for one or more files, in the order the platform lists them; none when the user cancels. */
+  pickSeveral(extensions: readonly string[]): Promise<readonly IncomingFile[]>;
 }
 
 /** A browser `File` (from a file input or a drop) as an `IncomingFile`. */
@@ -30,23 +32,20 @@ export function incomingFileFromBlob(file: File): IncomingFile {
  * because the next pick uses a fresh input.
  */
 export function createBrowserFilePicker(doc: Document = document): FilePicker {
-  return {
-    pick(extensions) {
-      return new Promise<IncomingFile | null>((resolve) => {
-        const input = doc.createElement("input");
-        input.type = "file";
-        input.accept = extensions.map((extension) => "." + extension).join(",");
-        input.addEventListener(
-          "change",
-          () => {
-            const file = input.files?.[0];
-            resolve(file ? incomingFileFromBlob(file) : null);
-          },
-          { once: true },
-        );
-        input.addEventListener("cancel", () => resolve(null), { once: true });
-        input.click();
+  const choose = (extensions: readonly string[], multiple: boolean) =>
+    new Promise<IncomingFile[]>((resolve) => {
+      const input = doc.createElement("input");
+      input.type = "file";
+      input.multiple = multiple;
+      input.accept = extensions.map((extension) => "." + extension).join(",");
+      input.addEventListener("change", () => resolve(Array.from(input.files ?? [], incomingFileFromBlob)), {
+        once: true,
       });
-    },
+      input.addEventListener("cancel", () => resolve([]), { once: true });
+      input.click();
+    });
+  return {
+    pick: async (extensions) => (await choose(extensions, false))[0] ?? null,
+    pickSeveral: (extensions) => choose(extensions, true),
   };
 }

@@ -1,13 +1,17 @@
+import Add from "@mui/icons-material/Add";
 import Check from "@mui/icons-material/Check";
+import Close from "@mui/icons-material/Close";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Upload from "@mui/icons-material/Upload";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useId, useRef, useState } from "react";
-import type { ImportedTable } from "../../import/imported-table.ts";
+import type { ImportedTable, TableSource } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 
@@ -18,11 +22,16 @@ export interface FileCardProps {
   readonly table: ImportedTable | null;
   /** The platform drop-down of the top row. */
   readonly source: ReactNode;
+  /** Choose the card's file or files, in place of those it holds. */
   readonly onPick: () => void;
+  /** Add one or more files to those the card holds. */
+  readonly onAdd?: () => void;
+  /** Drop one of several files, by its place in the card's list. */
+  readonly onRemove?: (fileIndex: number) => void;
   /** More actions beside the pick button once a file is loaded (the read view). */
   readonly actions?: ReactNode;
-  /** A file dropped onto the card; it goes through the same checks as a picked one. */
-  readonly onDropFile: (file: File) => void;
+  /** Files dropped onto the card; they go through the same checks as picked ones. */
+  readonly onDropFiles: (files: readonly File[]) => void;
 }
 
 function carriesFiles(event: DragEvent): boolean {
@@ -37,8 +46,59 @@ export function loadedFileLine(table: ImportedTable): string {
   return withoutBidiControls(parts.join(" · "));
 }
 
-/** One input file: its step, its platform, what was read, and the button (or a drop) to choose it. */
-export function FileCard({ step, title, hint, table, source, onPick, onDropFile, actions }: FileCardProps) {
+/** The line of one file of several: its name, its sheet (for a workbook) and its row count. */
+export function sourceLine(source: TableSource): string {
+  const parts = [source.fileName];
+  if (source.sheetName !== null) parts.push(source.sheetName);
+  parts.push(`${source.rowCount} rows`);
+  return withoutBidiControls(parts.join(" · "));
+}
+
+function FileList({
+  sources,
+  onRemove,
+}: {
+  readonly sources: readonly TableSource[];
+  readonly onRemove?: (fileIndex: number) => void;
+}) {
+  return (
+    <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 0.25 }}>
+      {sources.map((source, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: files keep their order, and two may share a name
+        <Box component="li" key={index} sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+          <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 500 }} title={sourceLine(source)}>
+            <bdi>{sourceLine(source)}</bdi>
+          </Typography>
+          {onRemove ? (
+            <Tooltip title={translate("Remove {v}", { v: withoutBidiControls(source.fileName) })}>
+              <IconButton
+                size="small"
+                aria-label={translate("Remove {v}", { v: withoutBidiControls(source.fileName) })}
+                onClick={() => onRemove(index)}
+              >
+                <Close fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** One side's file or files: its step, its platform, what was read, and the buttons (or a drop) to choose them. */
+export function FileCard({
+  step,
+  title,
+  hint,
+  table,
+  source,
+  onPick,
+  onAdd,
+  onRemove,
+  onDropFiles,
+  actions,
+}: FileCardProps) {
   const theme = useTheme();
   const titleId = useId();
   const [dragging, setDragging] = useState(false);
@@ -68,8 +128,8 @@ export function FileCard({ step, title, hint, table, source, onPick, onDropFile,
     event.preventDefault();
     depth.current = 0;
     setDragging(false);
-    const file = event.dataTransfer.files[0];
-    if (file) onDropFile(file);
+    const files = Array.from(event.dataTransfer.files);
+    if (files.length > 0) onDropFiles(files);
   };
 
   return (
@@ -120,7 +180,9 @@ export function FileCard({ step, title, hint, table, source, onPick, onDropFile,
         </Typography>
         {source}
       </Box>
-      {loaded ? (
+      {loaded && (table.sources?.length ?? 0) > 1 ? (
+        <FileList sources={table.sources!} onRemove={onRemove} />
+      ) : loaded ? (
         <Typography variant="body2" noWrap sx={{ fontWeight: 500 }} title={loadedFileLine(table)}>
           <bdi>{loadedFileLine(table)}</bdi>
         </Typography>
@@ -138,6 +200,11 @@ export function FileCard({ step, title, hint, table, source, onPick, onDropFile,
         >
           {loaded ? translate("Replace file") : translate("Choose CSV or XLSX")}
         </Button>
+        {loaded && onAdd ? (
+          <Button variant="text" onClick={onAdd} startIcon={<Add />}>
+            {translate("Add another file")}
+          </Button>
+        ) : null}
         {loaded ? actions : null}
       </Box>
       {dragging ? (

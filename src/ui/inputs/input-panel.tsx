@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import type { AuditController, HandOverOutcome, ImportOperation } from "../../app/audit-controller.ts";
+import type { AuditController, HandOverOutcome, SideFilesMode, TableKind } from "../../app/audit-controller.ts";
 import { FILE_TOO_LARGE_MESSAGE } from "../../import/file-limits.ts";
 import { translate } from "../../l10n/translate.ts";
 import {
@@ -50,9 +50,11 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
     // Shown as written: the size limit is a fact about the file, not a sentence to translate.
     if (outcome === "tooLarge" && stillShown()) snack.show(FILE_TOO_LARGE_MESSAGE);
   };
-  const pick = (importFile: ImportOperation) => () => void controller.pickInputFile(importFile).then(afterHandOver);
-  const drop = (importFile: ImportOperation) => (file: File) =>
-    void controller.handOverFile(incomingFileFromBlob(file), importFile).then(afterHandOver);
+  const pick = (kind: TableKind, mode: SideFilesMode) => () =>
+    void controller.pickSideFiles(kind, mode).then(afterHandOver);
+  const drop = (kind: TableKind) => (files: readonly File[]) =>
+    void controller.handOverSideFiles(files.map(incomingFileFromBlob), kind, "replace").then(afterHandOver);
+  const remove = (kind: TableKind) => (fileIndex: number) => void controller.removeFile(kind, fileIndex);
   const platformLabel = translate("Platform");
 
   return (
@@ -80,9 +82,11 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
             onChange={controller.setPayoutSource}
           />
         }
-        onPick={pick(controller.importPayoutFile)}
+        onPick={pick("payout", "replace")}
+        onAdd={pick("payout", "add")}
+        onRemove={remove("payout")}
         actions={<ReadingViewButton controller={controller} side="payout" />}
-        onDropFile={drop(controller.importPayoutFile)}
+        onDropFiles={drop("payout")}
       />
       <FileCard
         step="2"
@@ -97,9 +101,11 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
             onChange={controller.setBankSource}
           />
         }
-        onPick={pick(controller.importBankFile)}
+        onPick={pick("bank", "replace")}
+        onAdd={pick("bank", "add")}
+        onRemove={remove("bank")}
         actions={<ReadingViewButton controller={controller} side="bank" />}
-        onDropFile={drop(controller.importBankFile)}
+        onDropFiles={drop("bank")}
       />
       {state.payoutTable || state.bankTable ? <ColumnChooser controller={controller} /> : null}
       <MatchingSettingsPanel controller={controller} />

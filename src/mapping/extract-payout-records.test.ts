@@ -6,6 +6,7 @@ import type { ColumnMapping } from "./column-mapping.ts";
 import { DateParser, detectColumnDateOrder } from "./date-parser.ts";
 import { detectPayoutColumns, detectPayoutSource } from "./detect-columns.ts";
 import { amountInText, extractPayoutRecords } from "./extract-payout-records.ts";
+import { extractRunPayouts } from "./extract-records.ts";
 import { isPayoutTypeValue, statusValuesKnown } from "./payout-rows.ts";
 import { createMatchSettings } from "./match-settings.ts";
 import type { PayoutAmountMode } from "./records.ts";
@@ -370,6 +371,18 @@ describe("transactions summed per payout with a type column chosen", () => {
     const { payouts, leftOut } = extractWith(table, mapping);
     expect(payouts.map((p) => p.amount)).toEqual([10]);
     expect(leftOut).toEqual([{ fileRow: 3, reason: "notPayout" }]);
+  });
+});
+
+describe("transactions summed per payout to less than nothing", () => {
+  it("are no payout, even when every payout of the file is so", () => {
+    const table = csv(["Payout ID,Payout Date,Transaction Date,Net", "P1,2026-11-06,2026-11-04,-40.00"]);
+    const { payouts, leftOut } = read(table);
+    expect(payouts).toEqual([]);
+    expect(leftOut).toEqual([{ fileRow: 2, reason: "notPayout" }]);
+    const mapping = detectPayoutColumns(table, "shopify").mapping;
+    const parser = new DateParser("auto", null, false);
+    expect(extractRunPayouts(table, mapping, { payoutAmountMode: "net" }, parser).payouts).toEqual([]);
   });
 });
 

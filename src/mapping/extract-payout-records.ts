@@ -170,10 +170,12 @@ function undoneReferences(table: ImportedTable, reader: PayoutRowReader, referen
 
 /**
  * The payouts of a payout table, and the rows that are none, each with its reason. Where the
- * mapping names a type column and its payout values, only rows of those types are payouts, their
- * amounts taken as positive; where it sums by reference, the rows sharing a payout ID make one
- * payout of their summed amounts. A status column sets each payout's state. Without any of these,
- * every row with an amount above 0 is a payout, as `extractPayouts` has always read it.
+ * mapping names a type column and its payout values, only rows of those types are payouts, read
+ * with the sign most of them share; where it sums by reference, the rows sharing a payout ID make
+ * one payout of their summed amounts. A status column sets each payout's state. Without any of
+ * these, every row with an amount above 0 is a payout, as `extractPayouts` has always read it.
+ * `negate` turns the signs of that last kind only: typed rows bring their own direction, and a sum
+ * below 0 is money the platform takes, never a payout.
  */
 export function extractPayoutRecords(
   table: ImportedTable,
@@ -185,7 +187,7 @@ export function extractPayoutRecords(
   const reader = new PayoutRowReader(table, mapping);
   const columns = columnsOf(table, mapping, settings, reader);
   if (mapping.sumByReference && columns.reference >= 0) {
-    return sumPerReference(table, mapping, columns, reader, parser, negate);
+    return sumPerReference(table, mapping, columns, reader, parser);
   }
   const undone = undoneReferences(table, reader, columns.reference);
   const rows = table.rows;
@@ -261,7 +263,6 @@ function sumPerReference(
   columns: Columns,
   reader: PayoutRowReader,
   parser: DateParser,
-  negate: boolean,
 ): Extraction<PayoutRecord> {
   const sums = new Map<string, PayoutSum>();
   const leftOut: LeftOutRow[] = [];
@@ -289,8 +290,7 @@ function sumPerReference(
   }
   const payouts: PayoutRecord[] = [];
   for (const sum of sums.values()) {
-    let amount = Math.abs(sum.plain) < EXACT_SUM_LIMIT ? sum.units / SUM_SCALE : sum.plain;
-    if (negate) amount = -amount;
+    const amount = Math.abs(sum.plain) < EXACT_SUM_LIMIT ? sum.units / SUM_SCALE : sum.plain;
     if (!(amount > 0) || amount === Number.POSITIVE_INFINITY) {
       const reason = reasonFor(amount);
       for (const row of sum.rows) leftOut.push(leftOutRow(row, reason));

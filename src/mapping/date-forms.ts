@@ -4,7 +4,8 @@ import { foldWord, monthOfFoldedWord } from "./month-names.ts";
 /**
  * A date as one of the further forms writes it, before the calendar checks it. `year` is 0 when
  * the text names none (27 Nov, 27.11.); `numeric` marks a day and month written as two numbers
- * (27.11., 11/27), whose order the reader settles, `month` then being the first of them.
+ * (27.11., 11/27, and Thứ Năm, 05/11/2026), whose order the reader settles, `month` then being
+ * the first of them.
  */
 export interface ScannedDate {
   readonly year: number;
@@ -46,8 +47,8 @@ const FILLER_WORDS: ReadonlySet<string> = new Set(["de", "del", "of", "the", "le
 /** Ordinal endings written right after the day: 5th, 1er, 1º. */
 const ORDINAL_ENDINGS: ReadonlySet<string> = new Set(["st", "nd", "rd", "th", "er", "e", "eme", "o", "a", "º", "ª"]);
 /**
- * A weekday may open the text: Thu 05 Nov 26, Do., 5. Nov. 26, jue, 5 nov 26. Weekdays that are
- * also month names (French and Spanish "mar" for Tuesday) are left to be months.
+ * A weekday may stand beside the date: Thu 05 Nov 26, Do., 5. Nov. 26, 5 Kasım 2026 Perşembe.
+ * Weekdays that are also month names (French and Spanish "mar" for Tuesday) are left to be months.
  */
 const WEEKDAYS: ReadonlySet<string> = new Set(
   [
@@ -125,7 +126,7 @@ class Parts {
   readonly value = new Int32Array(MAX_PARTS);
   readonly digits = new Int8Array(MAX_PARTS);
   readonly mark = new Int8Array(MAX_PARTS);
-  /** The separator right after a number ("." or "/"), 0 when another or none. */
+  /** The separator right after a number (".", "/" or "-"), 0 when another or none. */
   readonly after = new Int32Array(MAX_PARTS);
 
   push(kind: number, value: number, digits: number): boolean {
@@ -210,6 +211,10 @@ function withNumbersOnly(): ScannedDate | null {
     // 2026. 11. 5.
     return scanned(value[0]!, value[1]!, value[2]!);
   }
+  if (count === 3 && isDay(0) && isDay(1) && after[0] !== 0 && after[0] === after[1]) {
+    // A numeric date the numeric form leaves unread for what stands around it: Thứ Năm, 05/11/2026.
+    return scanned(twoDigitYear(value[2]!, digits[2]!), value[0]!, value[1]!, true);
+  }
   if (count === 2 && isDay(0) && isDay(1)) {
     // 27.11. and 27/11 (or 11/27), without a year.
     const dotted = after[0] === DOT && after[1] === DOT;
@@ -239,7 +244,7 @@ export function scanDateForm(text: string): ScannedDate | null {
     if (isSeparator(code)) {
       const last = parts.count - 1;
       // Only the first separator after a number counts: 27. März is a day and a dot.
-      if (last >= 0 && parts.kind[last] === NUMBER && (code === DOT || code === SLASH) && i > 0) {
+      if (last >= 0 && parts.kind[last] === NUMBER && (code === DOT || code === SLASH || code === DASH) && i > 0) {
         const previous = text.charCodeAt(i - 1);
         if (isDigit(previous)) parts.after[last] = code;
       }
@@ -296,8 +301,8 @@ export function scanDateForm(text: string): ScannedDate | null {
       // 27 de marzo de 2026.
     } else if (MONTH_WORDS.has(word) && !hasMonthWord) {
       monthNumberNext = true;
-    } else if (parts.count === 0 && !hasMonthWord && WEEKDAYS.has(word)) {
-      // Thu 05 Nov 26.
+    } else if (WEEKDAYS.has(word)) {
+      // Thu 05 Nov 26, 5 Kasım 2026 Perşembe.
     } else {
       const month = hasMonthWord ? 0 : monthOfFoldedWord(word);
       if (month === 0 || !parts.push(MONTH, month, 0)) return null;

@@ -138,6 +138,9 @@ describe("parseDate, further forms", () => {
     { text: "Kamis, 5 Nov 26", date: "2026-11-05" },
     { text: "чт, 5 нояб. 2026 г.", date: "2026-11-05" },
     { text: "Mar 5, 26", date: "2026-03-05" },
+    { text: "5 Kasım 2026 Perşembe", date: "2026-11-05" },
+    { text: "Thứ Năm, 05/11/2026", date: "2026-11-05" },
+    { text: "Mon, 5-11-26", date: "2026-11-05" },
     { text: "5th Nov 26", date: "2026-11-05" },
     { text: "27 October, 2026", date: "2026-10-27" },
     { text: "27. März 2026", date: "2026-03-27" },
@@ -289,6 +292,12 @@ describe("parseDate, further forms", () => {
     expect(parser.detectedOrder).toBe("dayMonthYear");
     expect(keyOf(parser.parseDate("27 Nov"))).toBe("2026-11-27");
     expect(keyOf(parser.probe().parseDate("04/05/2026"))).toBe("2026-05-04");
+  });
+
+  it("reads a numeric date beside a weekday in the order numeric dates follow", () => {
+    expect(read("Thu 11/05/2026", "auto", null, true)).toEqual({ date: "2026-11-05", ambiguous: true });
+    expect(read("Thu 11/05/2026", "auto", "dayMonthYear", true)).toEqual({ date: "2026-05-11", ambiguous: false });
+    expect(read("Thu 25/12/2026", "monthDayYear")).toEqual({ date: "2026-12-25", ambiguous: false });
   });
 
   it("reads a numeric day and month without a year in the file's order", () => {

@@ -346,12 +346,16 @@ export class DateParser {
   #readFurtherForm(text: string): CalendarDate | null {
     const form = scanDateForm(text);
     if (form === null) return null;
-    if (form.year !== 0) return makeDate(form.year, form.month, form.day);
+    if (!form.numeric) {
+      if (form.year !== 0) return makeDate(form.year, form.month, form.day);
+      const reference = this.#referenceDate();
+      return reference === null ? null : nearestInYears(reference, form.month, form.day);
+    }
+    // Two numbers for day and month, in the order numeric dates are read in.
+    if (form.year !== 0) return this.#readNumeric(form.month, form.day, form.year);
     const reference = this.#referenceDate();
     if (reference === null) return null;
-    if (!form.numeric) return nearestInYears(reference, form.month, form.day);
-    const monthFirst = this.#isMonthFirst(form.month, form.day);
-    return monthFirst
+    return this.#isMonthFirst(form.month, form.day)
       ? nearestInYears(reference, form.month, form.day)
       : nearestInYears(reference, form.day, form.month);
   }

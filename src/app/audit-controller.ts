@@ -16,6 +16,14 @@ import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import { proposeCurrency } from "../mapping/propose-currency.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
+import {
+  applyUserChoices,
+  isRow,
+  NO_USER_CHOICES,
+  refOf,
+  type RowRef,
+  type UserChoices,
+} from "../matching/user-pairs.ts";
 import { createMatchSettings, DEFAULT_CURRENCY_LABEL, type MatchSettings } from "../mapping/match-settings.ts";
 import { type BankSource, type PayoutSource, windowAfterPlatformChange } from "../mapping/platforms.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
@@ -50,6 +58,10 @@ export interface AuditState {
   readonly canRun: boolean;
   /** The result's rows that the filter keeps, in the result's order; the same array while neither changes. */
   readonly visibleRows: readonly AuditRow[];
+  /** The pairs the user made and broke by hand; `result` follows them. Kept while the files stay the same. */
+  readonly userChoices: UserChoices;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
 }
 
 /** How handing a file to an import ended: handed over, nothing picked, or refused for its size. */
@@ -72,6 +84,8 @@ export const PICKABLE_EXTENSIONS: readonly string[] = Object.freeze(["csv", "tsv
 /** Our own messages for work that broke for a reason that is not the user's. */
 export const READ_FAULT_MESSAGE = "Something went wrong while reading the file.";
 export const RUN_FAULT_MESSAGE = "Something went wrong while running the audit.";
+/** The notice when pairs the user set by hand no longer fit the files or the result; `{n}` says how many. */
+export const PAIRS_DROPPED_MESSAGE = "Pairs you set by hand that no longer fit the files were dropped: {n}.";
 
 const NO_ROWS: readonly AuditRow[] = Object.freeze([]);
 
@@ -108,6 +122,12 @@ export class AuditController {
   #bankMapping: ColumnMapping = EMPTY_MAPPING;
   #settings: MatchSettings;
   #result: AuditResult | null = null;
+  /** The last run's result as the rules made it; `#result` is it with the user's choices applied. */
+  #ruleResult: AuditResult | null = null;
+  #userChoices: UserChoices = NO_USER_CHOICES;
+  /** Earlier and undone states of the user's choices, the latest last. */
+  #undoStack: UserChoices[] = [];
+  #redoStack: UserChoices[] = [];
   #filter: ResultFilter = "all";
   #statusMessage: string | null = null;
   /** The placeholder values of the message they came with; shown only while that message is. */
@@ -278,7 +298,6 @@ export class AuditController {
         this.#adoptSideFiles(kind, files, false);
         return;
       }
-      this.#sideFiles[kind] = [];
       if (kind === "payout") {
         this.#payoutTable = null;
         this.#payoutMapping = EMPTY_MAPPING;
@@ -287,8 +306,9 @@ export class AuditController {
         this.#bankMapping = EMPTY_MAPPING;
       }
       this.#proposeCurrency();
-      this.#result = null;
+      this.#setRuleResult(null);
       this.#generation++;
+      this.#keepChoicesFor(kind, []);
       this.#commit();
     });
 
@@ -326,7 +346,8 @@ export class AuditController {
     this.#sideFiles.bank = [];
     this.#payoutMapping = EMPTY_MAPPING;
     this.#bankMapping = EMPTY_MAPPING;
-    this.#result = null;
+    this.#setRuleResult(null);
+    this.#forgetUserChoices();
     this.#statusMessage = null;
     this.#importTickets.payout++;
     this.#importTickets.bank++;
@@ -336,7 +357,7 @@ export class AuditController {
 
   /** Discards the result after an input changed; a run still in progress will not bring one back. */
   readonly clearResult = (): void => {
-    this.#result = null;
+    this.#setRuleResult(null);
     this.#generation++;
     this.#commit();
   };
@@ -367,17 +388,76 @@ export class AuditController {
       return false;
     }
     if (outcome.ok) {
-      this.#result = outcome.value;
       this.#filter = "all";
       this.#statusMessage = null;
+      this.#setRuleResult(outcome.value);
     } else if (outcome.inputError) {
       this.#statusMessage = outcome.message;
-      this.#result = null;
+      this.#setRuleResult(null);
     } else {
       this.#statusMessage = RUN_FAULT_MESSAGE;
     }
     this.#commit();
     return outcome.ok;
+  };
+
+  /**
+   * Pairs a payout with a free bank credit by hand. A pair the payout had (the rules' or an earlier
+   * one of the user's) gives way; a credit that is not free is refused. Answers whether the pair was made.
+   */
+  readonly pairByHand = (payout: RowRef, deposit: RowRef): boolean => {
+    if (this.#ruleResult === null) return false;
+    const current = this.#result?.rows.find((row) => row.payout !== null && isRow(row.payout, payout));
+    const credit = this.#result?.rows.find((row) => row.deposit !== null && isRow(row.deposit, deposit));
+    if (current === undefined || credit === undefined || credit.status !== "unmatched") return false;
+    const pair = { payout: refOf(payout), deposit: refOf(deposit) };
+    const { pairs, breaks } = this.#userChoices;
+    const ownPair = pairs.some((p) => isRow(p.payout, payout));
+    const next: UserChoices = {
+      pairs: [...pairs.filter((p) => !isRow(p.payout, payout)), pair],
+      breaks:
+        current.deposit !== null && !ownPair
+          ? [...breaks, { payout: refOf(payout), deposit: refOf(current.deposit) }]
+          : breaks,
+    };
+    return this.#changeUserChoices(next);
+  };
+
+  /**
+   * Breaks the pair a payout has: a pair the user made is taken back, one the rules made becomes a
+   * missing payout and an unmatched credit. Answers whether a pair was broken.
+   */
+  readonly breakPair = (payout: RowRef): boolean => {
+    if (this.#ruleResult === null) return false;
+    const { pairs, breaks } = this.#userChoices;
+    const ownPairs = pairs.filter((p) => !isRow(p.payout, payout));
+    // Without the user's pair, the rules may pair the payout themselves: that pair is broken too.
+    const ruled = this.#ruleResult.rows.find((row) => row.payout !== null && isRow(row.payout, payout));
+    const rulesPair = ruled?.deposit != null && !breaks.some((b) => isRow(b.payout, payout));
+    if (ownPairs.length === pairs.length && !rulesPair) return false;
+    const next: UserChoices = {
+      pairs: ownPairs,
+      breaks: rulesPair ? [...breaks, { payout: refOf(payout), deposit: refOf(ruled!.deposit!) }] : breaks,
+    };
+    return this.#changeUserChoices(next);
+  };
+
+  /** Takes the last pair made or broken by hand back. */
+  readonly undo = (): void => {
+    const previous = this.#undoStack.pop();
+    if (previous === undefined) return;
+    this.#redoStack.push(this.#userChoices);
+    this.#setUserChoices(previous);
+    this.#commit();
+  };
+
+  /** Makes the last undone pair or break again. */
+  readonly redo = (): void => {
+    const next = this.#redoStack.pop();
+    if (next === undefined) return;
+    this.#undoStack.push(this.#userChoices);
+    this.#setUserChoices(next);
+    this.#commit();
   };
 
   readonly setFilter = (filter: ResultFilter): void => {
@@ -436,7 +516,7 @@ export class AuditController {
     if (outcome.ok) {
       try {
         this.#adoptTable(kind, outcome.value);
-        this.#sideFiles[kind] = [{ bytes: kept, fileName, headerRow: options.headerRow, table: outcome.value }];
+        this.#keepChoicesFor(kind, [{ bytes: kept, fileName, headerRow: options.headerRow, table: outcome.value }]);
       } catch (error) {
         // Detection broke on this table: keep everything as it was before the file came.
         this.#services.onFault?.("import", describe(error));
@@ -533,10 +613,10 @@ export class AuditController {
       else this.#bankTable = table;
       this.#proposeCurrency();
       this.#statusMessage = null;
-      this.#result = null;
+      this.#setRuleResult(null);
       this.#generation++;
     }
-    this.#sideFiles[kind] = files;
+    this.#keepChoicesFor(kind, files);
     this.#commit();
   }
 
@@ -557,7 +637,7 @@ export class AuditController {
     }
     this.#proposeCurrency();
     this.#statusMessage = null;
-    this.#result = null;
+    this.#setRuleResult(null);
     this.#generation++;
   }
 
@@ -584,8 +664,66 @@ export class AuditController {
     const dateWindowDays = windowAfterPlatformChange(this.#settings.dateWindowDays, this.#payoutSource, source);
     if (dateWindowDays === this.#settings.dateWindowDays) return;
     this.#settings = { ...this.#settings, dateWindowDays };
-    this.#result = null;
+    this.#setRuleResult(null);
     this.#generation++;
+  }
+
+  /** Stores a run's result as the rules made it, and shows it with the user's choices applied. */
+  #setRuleResult(result: AuditResult | null): void {
+    this.#ruleResult = result;
+    if (result === null) this.#result = null;
+    else this.#setUserChoices(this.#userChoices);
+  }
+
+  /**
+   * Applies the user's choices to the rules' result; those that no longer fit are dropped (from the
+   * choices, not from the history, so an undo can still go back past them) with a notice.
+   */
+  #setUserChoices(choices: UserChoices): void {
+    this.#userChoices = choices;
+    if (this.#ruleResult === null) return;
+    const applied = applyUserChoices(this.#ruleResult, choices, this.#settings.amountTolerance);
+    this.#result = applied.result;
+    if (applied.dropped.length === 0) return;
+    this.#userChoices = applied.kept;
+    this.#noticeDropped(applied.dropped.length);
+  }
+
+  /** A change the user made: applied when it fits, remembered for undo. */
+  #changeUserChoices(next: UserChoices): boolean {
+    const previous = this.#userChoices;
+    const applied = applyUserChoices(this.#ruleResult!, next, this.#settings.amountTolerance);
+    if (applied.dropped.length > 0) return false;
+    this.#undoStack.push(previous);
+    this.#redoStack = [];
+    this.#userChoices = applied.kept;
+    this.#result = applied.result;
+    this.#commit();
+    return true;
+  }
+
+  #forgetUserChoices(): void {
+    this.#userChoices = NO_USER_CHOICES;
+    this.#undoStack = [];
+    this.#redoStack = [];
+  }
+
+  #noticeDropped(count: number): void {
+    this.#statusMessage = PAIRS_DROPPED_MESSAGE;
+    this.#statusArgs = { message: PAIRS_DROPPED_MESSAGE, args: { n: String(count) } };
+  }
+
+  /**
+   * Stores a side's new files. The user's pairs name rows of the files, so other files (or the same
+   * files read from another header row) end them, with a notice; the same files read again keep them.
+   */
+  #keepChoicesFor(kind: TableKind, files: readonly SideFile[]): void {
+    const before = this.#sideFiles[kind];
+    this.#sideFiles[kind] = files;
+    if (sameFiles(before, files)) return;
+    const count = this.#userChoices.pairs.length + this.#userChoices.breaks.length;
+    this.#forgetUserChoices();
+    if (count > 0) this.#noticeDropped(count);
   }
 
   #setBankMapping(mapping: ColumnMapping): void {
@@ -632,6 +770,9 @@ export class AuditController {
         isComplete(this.#payoutMapping) &&
         isComplete(this.#bankMapping),
       visibleRows: this.#visibleRows(),
+      userChoices: this.#userChoices,
+      canUndo: this.#result !== null && this.#undoStack.length > 0,
+      canRedo: this.#result !== null && this.#redoStack.length > 0,
     });
   }
 
@@ -643,6 +784,24 @@ export class AuditController {
     }
     return this.#rowsCache.rows;
   }
+}
+
+/** Whether two lists of a side's files hold the same bytes, read from the same header rows. */
+function sameFiles(a: readonly SideFile[], b: readonly SideFile[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.headerRow !== y.headerRow || !sameBytes(x.bytes, y.bytes)) return false;
+  }
+  return true;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function describe(error: unknown): string {

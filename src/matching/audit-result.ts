@@ -17,6 +17,8 @@ interface RowBase {
   readonly difference: number;
   /** The status label in the interface language current when the audit ran. */
   readonly label: string;
+  /** Set where the row is the user's doing (a pair made or broken by hand), not the rules'. */
+  readonly byUser?: true;
 }
 
 /** A payout paired with a deposit: within tolerance (`matched`) or by the looser second pass (`mismatch`). */

@@ -27,7 +27,7 @@ const CARRIES_SCAN_BUDGET = 400_000_000;
  * Amount gaps are compared at a millionth of a unit: as binary doubles 1.10 − 0.60 is
  * 0.5000000000000001, which would fail a 0.50 tolerance that every user expects it to meet.
  */
-function roundMillionth(value: number): number {
+export function roundMillionth(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 

@@ -66,7 +66,7 @@ export function runAudit(
 }
 
 /** The row labels, looked up once per run in the language current when it started. */
-function rowLabels() {
+export function rowLabels() {
   return {
     matched: translate("Matched"),
     short: translate("Short payout"),

@@ -1,0 +1,235 @@
+import { describe, expect, it } from "vitest";
+import { composeClaimLetter } from "../outputs/claim-letter.ts";
+import { buildAuditCsv } from "../outputs/audit-csv.ts";
+import type { AuditResult, AuditRow } from "./audit-result.ts";
+import { summarise } from "./summarise.ts";
+import { mismatchRow, missingRow, unmatchedRow } from "./test-records.ts";
+import { applyUserChoices, NO_USER_CHOICES, type UserChoices } from "./user-pairs.ts";
+
+function resultOf(rows: AuditRow[]): AuditResult {
+  return {
+    negativePayoutsFlipped: false,
+    rows,
+    summary: summarise(rows),
+    ambiguousDates: false,
+    bankPeriod: null,
+    leftOut: { payouts: [], bank: [] },
+  };
+}
+
+function choices(fields: Partial<UserChoices>): UserChoices {
+  return { pairs: [], breaks: [], ...fields };
+}
+
+/** Payout rows 2–4, bank credits at rows 10–13; the rules took credit 10 for payout 2. */
+function sampleResult(creditAt12: { source?: number } = {}): AuditResult {
+  const paired = mismatchRow(100, 100, { payout: { fileRow: 2, reference: "po_a" }, deposit: { fileRow: 10 } });
+  return resultOf([
+    { ...paired, status: "matched", label: "Matched" } as AuditRow,
+    missingRow(250, { fileRow: 3, reference: "po_b" }),
+    missingRow(80, { fileRow: 4, reference: "po_c" }),
+    unmatchedRow(240, { fileRow: 11, description: "REFUND" }),
+    unmatchedRow(79.8, { fileRow: 12, description: "TRANSFER", ...creditAt12 }),
+    unmatchedRow(30, { fileRow: 13, description: "INTEREST" }),
+  ]);
+}
+
+const shape = (rows: readonly AuditRow[]) =>
+  rows.map((row) => [row.status, row.payout?.fileRow ?? null, row.deposit?.fileRow ?? null, row.byUser ?? false]);
+
+describe("applyUserChoices", () => {
+  it("leaves a result without choices as it is", () => {
+    const result = sampleResult();
+    expect(applyUserChoices(result, NO_USER_CHOICES, 0.5).result).toBe(result);
+  });
+
+  it.each([
+    {
+      name: "a credit within the tolerance",
+      pair: { payout: { fileRow: 4 }, deposit: { fileRow: 12 } },
+      row: { status: "matched", label: "Matched", difference: 79.8 - 80 },
+    },
+    {
+      name: "a credit 10.00 short",
+      pair: { payout: { fileRow: 3 }, deposit: { fileRow: 11 } },
+      row: { status: "mismatch", label: "Short payout", difference: -10 },
+    },
+    {
+      name: "a credit larger than the payout",
+      pair: { payout: { fileRow: 4 }, deposit: { fileRow: 11 } },
+      row: { status: "mismatch", label: "Amount mismatch", difference: 160 },
+    },
+  ])("a missing payout paired by hand with $name is paired as the tolerance says", ({ pair, row }) => {
+    const { result, dropped } = applyUserChoices(sampleResult(), choices({ pairs: [pair] }), 0.5);
+    expect(dropped).toEqual([]);
+    const set = result.rows.find((r) => r.payout?.fileRow === pair.payout.fileRow)!;
+    expect(set).toMatchObject({ ...row, byUser: true, deposit: { fileRow: pair.deposit.fileRow } });
+    expect(set.difference).toBeCloseTo(row.difference, 9);
+    expect(result.rows.filter((r) => r.deposit?.fileRow === pair.deposit.fileRow)).toHaveLength(1);
+  });
+
+  it("turns missing plus unmatched into one short payout in the summary, the report and the letter", () => {
+    const before = sampleResult();
+    const { result } = applyUserChoices(
+      before,
+      choices({ pairs: [{ payout: { fileRow: 3 }, deposit: { fileRow: 11 } }] }),
+      0.5,
+    );
+    expect(before.summary.countByStatus).toMatchObject({ matched: 1, mismatch: 0, missing: 2, unmatched: 3 });
+    expect(result.summary.countByStatus).toMatchObject({ matched: 1, mismatch: 1, missing: 1, unmatched: 2 });
+    expect(result.summary.totalAtRisk).toBe(10 + 80);
+    expect(result.summary.totalReceived).toBe(100 + 240);
+    const report = buildAuditCsv(result, "USD").split("\n");
+    expect(report.filter((line) => line.includes("po_b"))).toEqual([
+      "Short payout,po_b,2026-03-02,250.00,2026-03-04,REFUND,240.00,-10.00,3,11",
+    ]);
+    expect(report.some((line) => line.includes("REFUND") && !line.includes("po_b"))).toBe(false);
+    const letter = composeClaimLetter(result, "USD", "Stripe", "", "");
+    expect(letter).toContain(
+      "• po_b (2026-03-02): expected USD 250.00, received USD 240.00 on 2026-03-04 (short by USD 10.00).",
+    );
+    expect(letter).toContain("The total difference is USD 90.00.");
+  });
+
+  it("a broken pair gives a missing payout and an unmatched credit, in bank order among the others", () => {
+    const { result, dropped } = applyUserChoices(
+      sampleResult(),
+      choices({ breaks: [{ payout: { fileRow: 2 }, deposit: { fileRow: 10 } }] }),
+      0.5,
+    );
+    expect(dropped).toEqual([]);
+    expect(shape(result.rows)).toEqual([
+      ["missing", 2, null, true],
+      ["missing", 3, null, false],
+      ["missing", 4, null, false],
+      ["unmatched", null, 10, true],
+      ["unmatched", null, 11, false],
+      ["unmatched", null, 12, false],
+      ["unmatched", null, 13, false],
+    ]);
+    expect(result.summary.totalAtRisk).toBe(100 + 250 + 80);
+    expect(result.summary.totalReceived).toBe(0);
+  });
+
+  it("a broken pair's credit may be paired with another payout", () => {
+    const { result, dropped } = applyUserChoices(
+      sampleResult(),
+      choices({
+        breaks: [{ payout: { fileRow: 2 } }],
+        pairs: [
+          { payout: { fileRow: 4 }, deposit: { fileRow: 10 } },
+          { payout: { fileRow: 2 }, deposit: { fileRow: 12 } },
+        ],
+      }),
+      0.5,
+    );
+    expect(dropped).toEqual([]);
+    expect(shape(result.rows)).toEqual([
+      ["mismatch", 2, 12, true],
+      ["missing", 3, null, false],
+      ["mismatch", 4, 10, true],
+      ["unmatched", null, 11, false],
+      ["unmatched", null, 13, false],
+    ]);
+  });
+
+  it("tells rows of several files apart by their file", () => {
+    const result = sampleResult({ source: 1 });
+    const pair = (source?: number) => ({
+      payout: { fileRow: 4 },
+      deposit: source === undefined ? { fileRow: 12 } : { fileRow: 12, source },
+    });
+    expect(applyUserChoices(result, choices({ pairs: [pair()] }), 0.5).dropped).toEqual([
+      { kind: "pair", choice: pair(), reason: "depositGone" },
+    ]);
+    expect(applyUserChoices(result, choices({ pairs: [pair(1)] }), 0.5).dropped).toEqual([]);
+  });
+
+  describe("choices that no longer fit are dropped and touch no other row", () => {
+    it.each([
+      {
+        name: "a payout row that is gone",
+        pair: { payout: { fileRow: 7 }, deposit: { fileRow: 11 } },
+        reason: "payoutGone",
+      },
+      {
+        name: "a credit row that is gone",
+        pair: { payout: { fileRow: 3 }, deposit: { fileRow: 20 } },
+        reason: "depositGone",
+      },
+      {
+        name: "a credit the rules took",
+        pair: { payout: { fileRow: 3 }, deposit: { fileRow: 10 } },
+        reason: "depositTaken",
+      },
+      {
+        name: "a payout the rules paired",
+        pair: { payout: { fileRow: 2 }, deposit: { fileRow: 11 } },
+        reason: "payoutPaired",
+      },
+    ])("a pair with $name", ({ pair, reason }) => {
+      const before = sampleResult();
+      const applied = applyUserChoices(before, choices({ pairs: [pair] }), 0.5);
+      expect(applied.dropped).toEqual([{ kind: "pair", choice: pair, reason }]);
+      expect(applied.kept).toEqual(NO_USER_CHOICES);
+      expect(applied.result.rows).toEqual(before.rows);
+    });
+
+    it.each([
+      { name: "a payout row that is gone", cut: { payout: { fileRow: 7 } }, reason: "payoutGone" },
+      { name: "a payout without a credit", cut: { payout: { fileRow: 3 } }, reason: "notPaired" },
+      {
+        name: "a pair the rules now make with another credit",
+        cut: { payout: { fileRow: 2 }, deposit: { fileRow: 12 } },
+        reason: "notPaired",
+      },
+    ])("a break of $name", ({ cut, reason }) => {
+      const before = sampleResult();
+      const applied = applyUserChoices(before, choices({ breaks: [cut] }), 0.5);
+      expect(applied.dropped).toEqual([{ kind: "break", choice: cut, reason }]);
+      expect(applied.result.rows).toEqual(before.rows);
+    });
+
+    it("of two hand pairs of one credit, the first keeps it", () => {
+      const first = { payout: { fileRow: 3 }, deposit: { fileRow: 11 } };
+      const second = { payout: { fileRow: 4 }, deposit: { fileRow: 11 } };
+      const applied = applyUserChoices(sampleResult(), choices({ pairs: [first, second] }), 0.5);
+      expect(applied.kept.pairs).toEqual([first]);
+      expect(applied.dropped).toEqual([{ kind: "pair", choice: second, reason: "depositTaken" }]);
+      expect(shape(applied.result.rows).filter(([status]) => status === "missing")).toEqual([
+        ["missing", 4, null, false],
+      ]);
+    });
+  });
+
+  it("a hand pair the rules have come to make stays the user's", () => {
+    const pair = { payout: { fileRow: 2 }, deposit: { fileRow: 10 } };
+    const applied = applyUserChoices(sampleResult(), choices({ pairs: [pair] }), 0.5);
+    expect(applied.kept.pairs).toEqual([pair]);
+    expect(applied.result.rows[0]).toMatchObject({ status: "matched", byUser: true });
+  });
+
+  it("reads a tolerance as the run does: a gap of exactly the tolerance matches, a negative one acts as 0", () => {
+    const result = resultOf([missingRow(1.1, { fileRow: 2 }), unmatchedRow(0.6, { fileRow: 9 })]);
+    const pair = choices({ pairs: [{ payout: { fileRow: 2 }, deposit: { fileRow: 9 } }] });
+    expect(applyUserChoices(result, pair, 0.5).result.rows[0]!.status).toBe("matched");
+    expect(applyUserChoices(result, pair, -1).result.rows[0]!.status).toBe("mismatch");
+  });
+
+  it("keeps a mismatch the rules made when it pairs another payout", () => {
+    const result = resultOf([
+      mismatchRow(1000, 985, { payout: { fileRow: 2 }, deposit: { fileRow: 9 } }),
+      missingRow(50, { fileRow: 3 }),
+      unmatchedRow(50, { fileRow: 10 }),
+    ]);
+    const applied = applyUserChoices(
+      result,
+      choices({ pairs: [{ payout: { fileRow: 3 }, deposit: { fileRow: 10 } }] }),
+      0.5,
+    );
+    expect(shape(applied.result.rows)).toEqual([
+      ["mismatch", 2, 9, false],
+      ["matched", 3, 10, true],
+    ]);
+  });
+});

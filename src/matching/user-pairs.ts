@@ -1,0 +1,274 @@
+import { usableTolerance } from "../mapping/match-settings.ts";
+import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
+import type { AuditResult, AuditRow, PairedRow, UnmatchedRow, UnpaidRow } from "./audit-result.ts";
+import { roundMillionth } from "./deposit-pool.ts";
+import { rowLabels } from "./run-audit.ts";
+import { summarise } from "./summarise.ts";
+
+/** A row of a side's files: its row number and, where a side has several files, the file's index. */
+export interface RowRef {
+  readonly fileRow: number;
+  /** The file among several of one side; absent for the first (or only) file. */
+  readonly source?: number;
+}
+
+/** A payout the user paired with a bank credit by hand. */
+export interface UserPair {
+  readonly payout: RowRef;
+  readonly deposit: RowRef;
+}
+
+/**
+ * A pair the rules made that the user broke. `deposit` is the credit it was broken from: should a
+ * later run pair the payout with another credit, that pair is not the one the user broke.
+ */
+export interface UserBreak {
+  readonly payout: RowRef;
+  readonly deposit?: RowRef;
+}
+
+/** Everything the user changed by hand; breaks apply before pairs, so a broken pair's credit can be paired anew. */
+export interface UserChoices {
+  readonly pairs: readonly UserPair[];
+  readonly breaks: readonly UserBreak[];
+}
+
+export const NO_USER_CHOICES: UserChoices = Object.freeze({ pairs: Object.freeze([]), breaks: Object.freeze([]) });
+
+/**
+ * Why a choice no longer fits the result: its payout or credit is no row of it, the payout has a
+ * credit already, the credit is taken by another payout, or the pair to break is not there.
+ */
+export type DropReason = "payoutGone" | "depositGone" | "payoutPaired" | "depositTaken" | "notPaired";
+
+export type DroppedChoice =
+  | { readonly kind: "pair"; readonly choice: UserPair; readonly reason: DropReason }
+  | { readonly kind: "break"; readonly choice: UserBreak; readonly reason: DropReason };
+
+export interface AppliedChoices {
+  /** The result with the choices that fit applied, its summary counted again. */
+  readonly result: AuditResult;
+  /** The choices that were applied, in their order. */
+  readonly kept: UserChoices;
+  readonly dropped: readonly DroppedChoice[];
+}
+
+/** The reference of a record's row. */
+export function refOf(record: { readonly fileRow: number; readonly source?: number | undefined }): RowRef {
+  return record.source === undefined || record.source === 0
+    ? { fileRow: record.fileRow }
+    : { fileRow: record.fileRow, source: record.source };
+}
+
+/** Whether a record (or reference) is the row a reference names. */
+export function isRow(
+  record: { readonly fileRow: number; readonly source?: number | undefined },
+  ref: RowRef,
+): boolean {
+  return record.fileRow === ref.fileRow && (record.source ?? 0) === (ref.source ?? 0);
+}
+
+export function hasUserChoices(choices: UserChoices): boolean {
+  return choices.pairs.length > 0 || choices.breaks.length > 0;
+}
+
+/**
+ * Finds the rows that references name in one walk over the result, keyed by row number first so
+ * that no row of a long result costs more than a lookup of a number.
+ */
+class RowFinder {
+  readonly #payouts = new Map<number, number[]>();
+  readonly #deposits = new Map<number, number[]>();
+
+  constructor(rows: readonly AuditRow[], payoutRefs: readonly RowRef[], depositRefs: readonly RowRef[]) {
+    const wantedPayouts = new Set(payoutRefs.map((ref) => ref.fileRow));
+    const wantedDeposits = new Set(depositRefs.map((ref) => ref.fileRow));
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      if (row.payout !== null && wantedPayouts.has(row.payout.fileRow)) push(this.#payouts, row.payout.fileRow, i);
+      if (row.deposit !== null && wantedDeposits.has(row.deposit.fileRow)) push(this.#deposits, row.deposit.fileRow, i);
+    }
+  }
+
+  payoutRow(rows: readonly AuditRow[], ref: RowRef): number {
+    for (const i of this.#payouts.get(ref.fileRow) ?? []) if (isRow(rows[i]!.payout!, ref)) return i;
+    return -1;
+  }
+
+  depositRow(rows: readonly AuditRow[], ref: RowRef): number {
+    for (const i of this.#deposits.get(ref.fileRow) ?? []) if (isRow(rows[i]!.deposit!, ref)) return i;
+    return -1;
+  }
+}
+
+function push(map: Map<number, number[]>, key: number, value: number): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
+}
+
+/** Bank order: by file, then by row within the file. */
+function bankOrder(a: DepositRecord, b: DepositRecord): number {
+  return (a.source ?? 0) - (b.source ?? 0) || a.fileRow - b.fileRow;
+}
+
+/**
+ * The result as the user's choices make it: each break turns a pair the rules made into a missing
+ * payout and an unmatched credit; each hand pair joins a payout without a credit to a free credit,
+ * matched when they differ by no more than the tolerance, otherwise short (or over) by the
+ * difference. Rows the user set carry `byUser`. A choice that does not fit the result (its row is
+ * gone, its credit taken, its pair not there) is dropped and reported, never applied to another row.
+ * Payout rows keep their places; the unmatched credits stay last, in bank order.
+ * @example applyUserChoices(result, { pairs: [{ payout: { fileRow: 4 }, deposit: { fileRow: 9 } }], breaks: [] }, 0.5)
+ */
+export function applyUserChoices(result: AuditResult, choices: UserChoices, amountTolerance: number): AppliedChoices {
+  if (!hasUserChoices(choices)) return { result, kept: NO_USER_CHOICES, dropped: [] };
+  const tolerance = usableTolerance(amountTolerance);
+  const labels = rowLabels();
+  const rows = [...result.rows];
+  const finder = new RowFinder(
+    rows,
+    [...choices.breaks.map((b) => b.payout), ...choices.pairs.map((p) => p.payout)],
+    choices.pairs.map((p) => p.deposit),
+  );
+  const dropped: DroppedChoice[] = [];
+  const keptBreaks: UserBreak[] = [];
+  const keptPairs: UserPair[] = [];
+  // Row indices of unmatched credits now taken by a hand pair, and credits freed by a break.
+  const takenFree = new Set<number>();
+  const freed: DepositRecord[] = [];
+
+  for (const choice of choices.breaks) {
+    const at = finder.payoutRow(rows, choice.payout);
+    if (at < 0) {
+      dropped.push({ kind: "break", choice, reason: "payoutGone" });
+      continue;
+    }
+    const row = rows[at]!;
+    if (
+      (row.status !== "matched" && row.status !== "mismatch") ||
+      (choice.deposit !== undefined && !isRow(row.deposit, choice.deposit))
+    ) {
+      dropped.push({ kind: "break", choice, reason: "notPaired" });
+      continue;
+    }
+    rows[at] = missingRow(row.payout, labels.missing);
+    freed.push(row.deposit);
+    keptBreaks.push(choice);
+  }
+
+  for (const choice of choices.pairs) {
+    const at = finder.payoutRow(rows, choice.payout);
+    if (at < 0) {
+      dropped.push({ kind: "pair", choice, reason: "payoutGone" });
+      continue;
+    }
+    const row = rows[at]!;
+    if (row.deposit !== null) {
+      // A pair the rules have come to make themselves is still the user's: it stays theirs to break.
+      if (!row.byUser && isRow(row.deposit, choice.deposit)) {
+        rows[at] = { ...row, byUser: true };
+        keptPairs.push(choice);
+      } else {
+        dropped.push({ kind: "pair", choice, reason: "payoutPaired" });
+      }
+      continue;
+    }
+    let deposit: DepositRecord | undefined;
+    const freedAt = freed.findIndex((record) => isRow(record, choice.deposit));
+    if (freedAt >= 0) {
+      deposit = freed[freedAt];
+      freed.splice(freedAt, 1);
+    } else {
+      const depositAt = finder.depositRow(rows, choice.deposit);
+      const depositRow = depositAt < 0 ? undefined : rows[depositAt];
+      if (depositRow === undefined) {
+        dropped.push({ kind: "pair", choice, reason: "depositGone" });
+        continue;
+      }
+      if (depositRow.status !== "unmatched" || takenFree.has(depositAt)) {
+        dropped.push({ kind: "pair", choice, reason: "depositTaken" });
+        continue;
+      }
+      takenFree.add(depositAt);
+      deposit = depositRow.deposit;
+    }
+    rows[at] = pairedRow(row.payout, deposit!, tolerance, labels);
+    keptPairs.push(choice);
+  }
+
+  const newRows = takenFree.size === 0 && freed.length === 0 ? rows : withCreditsAfter(rows, takenFree, freed, labels);
+  return {
+    result: { ...result, rows: newRows, summary: summarise(newRows) },
+    kept: { pairs: keptPairs, breaks: keptBreaks },
+    dropped,
+  };
+}
+
+type Labels = ReturnType<typeof rowLabels>;
+
+function missingRow(payout: PayoutRecord, label: string): UnpaidRow {
+  return {
+    status: "missing",
+    payout,
+    deposit: null,
+    expected: payout.amount,
+    received: null,
+    difference: -payout.amount,
+    label,
+    byUser: true,
+  };
+}
+
+function pairedRow(payout: PayoutRecord, deposit: DepositRecord, tolerance: number, labels: Labels): PairedRow {
+  const difference = deposit.amount - payout.amount;
+  const within = roundMillionth(Math.abs(difference)) <= tolerance;
+  return {
+    status: within ? "matched" : "mismatch",
+    payout,
+    deposit,
+    expected: payout.amount,
+    received: deposit.amount,
+    difference,
+    label: within ? labels.matched : payout.amount > deposit.amount ? labels.short : labels.over,
+    byUser: true,
+  };
+}
+
+function unmatchedRow(deposit: DepositRecord, label: string): UnmatchedRow {
+  return {
+    status: "unmatched",
+    payout: null,
+    deposit,
+    expected: null,
+    received: deposit.amount,
+    difference: deposit.amount,
+    label,
+    byUser: true,
+  };
+}
+
+/** The rows without the credits taken by hand, and with the freed credits merged into the unmatched ones in bank order. */
+function withCreditsAfter(
+  rows: readonly AuditRow[],
+  taken: ReadonlySet<number>,
+  freed: DepositRecord[],
+  labels: Labels,
+): AuditRow[] {
+  const out: AuditRow[] = [];
+  freed.sort(bankOrder);
+  let next = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    if (row.status === "unmatched") {
+      while (next < freed.length && bankOrder(freed[next]!, row.deposit) < 0) {
+        out.push(unmatchedRow(freed[next++]!, labels.unmatched));
+      }
+      if (!taken.has(i)) out.push(row);
+    } else {
+      out.push(row);
+    }
+  }
+  while (next < freed.length) out.push(unmatchedRow(freed[next++]!, labels.unmatched));
+  return out;
+}

@@ -51,6 +51,11 @@ const SUMMARY_WORDS = [
   "salio",
 ];
 
+// A footer names its totals in its first cells and in few words; wider rows and longer cells are
+// not folded, so a hostile footer costs no more than a real one.
+const SUMMARY_CELLS = 64;
+const MAX_SUMMARY_CELL_LENGTH = 200;
+
 /** A cell made only of a repeated rule character: "*****", "-----", "=====". */
 function isRule(cell: string): boolean {
   if (cell.length < 3) return false;
@@ -66,8 +71,10 @@ function isRule(cell: string): boolean {
  * summary", "Legends used …") or is a rule of asterisks. Such rows are few, so each is folded whole.
  */
 export function isSummaryRow(cells: readonly string[]): boolean {
-  for (const cell of cells) {
-    if (cell === "") continue;
+  const count = Math.min(cells.length, SUMMARY_CELLS);
+  for (let i = 0; i < count; i++) {
+    const cell = cells[i]!;
+    if (cell === "" || cell.length > MAX_SUMMARY_CELL_LENGTH) continue;
     if (isRule(cell)) return true;
     const folded = foldCaption(cell);
     for (const word of SUMMARY_WORDS) if (folded.includes(word)) return true;

@@ -104,6 +104,27 @@ describe("extractDepositRecords", () => {
     expect(leftOut.map((row) => [row.fileRow, row.reason])).toEqual([[5, "summary"]]);
   });
 
+  it("finds the footer of each file of a table read from several", () => {
+    const rows = [
+      ["03/10/2026", "STRIPE PAYOUT", "1250.00"],
+      ["", "Total credits", "1250.00"],
+      ["04/11/2026", "STRIPE PAYOUT", "980.00"],
+      ["", "Closing balance", "2230.00"],
+    ];
+    const bank: ImportedTable = {
+      ...table(["date", "text", "amount"], []),
+      rows: rows.map((cells, i) => ({ fileRow: (i % 2) + 2, source: i < 2 ? 0 : 1, cells })),
+    };
+    expect(extract(bank, {}).deposits).toEqual([
+      [2, 1250],
+      [2, 980],
+    ]);
+    expect(extract(bank, {}).leftOut).toEqual([
+      [3, "summary"],
+      [3, "summary"],
+    ]);
+  });
+
   it("leaves out balance lines between the transactions", () => {
     const bank = table(
       ["date", "text", "amount", "balance"],

@@ -11,20 +11,31 @@ import { isBalanceLine, isCardHold, isSummaryRow, StatusReader } from "./stateme
 const MAX_FOOTER_ROWS = 200;
 
 /**
- * The position of the first row after the last one whose date cell reads as a date: where a footer
- * can begin. The table's length when no row has a date (nothing is then taken for a footer).
- * Read with a parser of its own, so that looking ahead never marks a date as ambiguous.
+ * Marks the rows where a footer can stand: in each file of the table (rows of several files follow
+ * one another, each file's under its `source`), those after the last row whose date cell reads as
+ * a date. A file with no date among its last rows gets none: either its date column is unreadable
+ * or its tail is long, and in neither case is that a footer. Read with a reader of its own, so that
+ * looking ahead never marks a date as ambiguous.
  */
-function footerStart(rows: readonly TableRow[], dateIndex: number, parser: DateParser): number {
-  if (dateIndex < 0) return rows.length;
+function footerRows(rows: readonly TableRow[], dateIndex: number, parser: DateParser): Uint8Array {
+  const zone = new Uint8Array(rows.length);
+  if (dateIndex < 0) return zone;
   const probe = parser.probe();
-  const lowest = Math.max(0, rows.length - MAX_FOOTER_ROWS);
-  for (let i = rows.length - 1; i >= lowest; i--) {
-    if (probe.parseDate(cellAt(rows[i]!, dateIndex)) !== null) return i + 1;
+  let end = rows.length;
+  while (end > 0) {
+    const source = rows[end - 1]!.source ?? 0;
+    let start = end - 1;
+    while (start > 0 && (rows[start - 1]!.source ?? 0) === source) start--;
+    const lowest = Math.max(start, end - MAX_FOOTER_ROWS);
+    for (let i = end - 1; i >= lowest; i--) {
+      if (probe.parseDate(cellAt(rows[i]!, dateIndex)) !== null) {
+        zone.fill(1, i + 1, end);
+        break;
+      }
+    }
+    end = start;
   }
-  // No date among the last rows: either the whole column is unreadable or the tail is long; in
-  // neither case is it a footer.
-  return rows.length;
+  return zone;
 }
 
 /**
@@ -53,7 +64,7 @@ export function extractDepositRecords(
   const statuses = statusIndex < 0 ? null : new StatusReader();
   const sign = settings.bankSign;
   const rows = table.rows;
-  const footer = footerStart(rows, dateIndex, parser);
+  const footer = footerRows(rows, dateIndex, parser);
 
   const deposits = new Array<DepositRecord>(rows.length);
   let count = 0;
@@ -67,7 +78,8 @@ export function extractDepositRecords(
   let inFooter = false;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    if (i >= footer && (inFooter || isSummaryRow(row.cells))) {
+    if (footer[i] === 0) inFooter = false;
+    else if (inFooter || isSummaryRow(row.cells)) {
       inFooter = true;
       leave(row, "summary");
       continue;

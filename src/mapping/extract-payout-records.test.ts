@@ -419,7 +419,7 @@ describe("a PayPal-style transaction detail report", () => {
       { reference: "1WR6", date: "2026-11-13", amount: 388.9, state: "failed" },
       { reference: "6ME4", date: "2026-11-29", amount: 5052500, state: "pending" },
     ]);
-    expect(leftOut.map((row) => row.reason)).toEqual(["notPayout", "notPayout"]);
+    expect(leftOut.map((row) => row.reason)).toEqual(["notPayout", "summary"]);
   });
 });
 

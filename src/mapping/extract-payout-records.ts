@@ -201,7 +201,8 @@ export function extractPayoutRecords(
   const sign: Sign = turned ? "turned" : "asWritten";
   for (const row of rows) {
     if (typed && !reader.isPayoutRow(row.cells)) {
-      leftOut.push(leftOutRow(row, "notPayout"));
+      // A row of no type at all is no transaction: a section line, a footer or a total.
+      leftOut.push(leftOutRow(row, reader.typeOf(row.cells) === "" ? "summary" : "notPayout"));
       continue;
     }
     const value = rowValue(row, columns, mapping, sign, typed);

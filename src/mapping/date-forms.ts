@@ -112,8 +112,14 @@ function isSeparator(code: number): boolean {
     code === SLASH ||
     code === APOSTROPHE ||
     code === RIGHT_QUOTE ||
-    isWhiteSpaceCode(code)
+    isSpace(code)
   );
+}
+
+/** White space, with the usual blank and the ASCII letters and digits settled without a call. */
+function isSpace(code: number): boolean {
+  if (code === 0x20) return true;
+  return code < 0x80 ? code >= 0x09 && code <= 0x0d : isWhiteSpaceCode(code);
 }
 
 /**
@@ -267,7 +273,7 @@ export function scanDateForm(text: string): ScannedDate | null {
       const digits = end - i;
       if (end < length && text.charCodeAt(end) === COLON) {
         // A time part (10:30, 23:59:59 -0800) after white space ends the date.
-        if (i === 0 || !isWhiteSpaceCode(text.charCodeAt(i - 1))) return null;
+        if (i === 0 || !isSpace(text.charCodeAt(i - 1))) return null;
         break;
       }
       if (digits > 8) return null;

@@ -111,6 +111,14 @@ describe("detectBankColumns in other languages", () => {
       ],
     );
     expect(captions(capitalOne)).toMatchObject({ indicator: "Transaction Type", status: "State" });
+    const volksbank = table(
+      ["Buchungstag", "Vorgang/Verwendungszweck", "Währung", "Umsatz", ""],
+      [
+        ["03.11.2026", "STRIPE PAYMENTS", "EUR", "1.250,00", "H"],
+        ["05.11.2026", "Miete", "EUR", "900,00", "S"],
+      ],
+    );
+    expect(detectBankColumns(volksbank, "auto")).toMatchObject({ amount: "umsatz", indicator: "column5" });
     const letters = table(
       ["Date", "Code", "Amount"],
       [

@@ -72,7 +72,8 @@ export function completeBankMapping(table: ImportedTable, found: ColumnMapping):
   let mapping: ColumnMapping = { ...found, reference, date, amount, debit };
   if (hasPlainColumnNames(table) || (date === "" && amount === "")) mapping = proposeFromContents(table, mapping);
   const used = [mapping.reference, mapping.date, mapping.amount, mapping.debit];
-  const indicator = debit === "" && found.indicator === "" ? findIndicator(table, roles, used) : found.indicator;
+  const indicator =
+    debit === "" && found.indicator === "" ? findIndicator(table, roles, used, mapping.amount) : found.indicator;
   const status = found.status === "" ? findStatus(table, roles, [...used, indicator]) : found.status;
   return { ...mapping, indicator, status };
 }
@@ -116,19 +117,23 @@ function sample(table: ImportedTable, index: number): string[] {
 /**
  * A column whose cells say credit or debit: named as one (D/K, Af Bij, Dr/Cr) with cells that say
  * so, or of any name when nearly every cell is a clear word for a side (Credit/Debit, CR/DR).
+ * Single letters (S/H, D/C) count in a named column, and in a column without a caption right
+ * after the amount, where German banks put Soll and Haben.
  */
 function findIndicator(
   table: ImportedTable,
   roles: readonly (ColumnRole | null)[],
   used: readonly ColumnKey[],
+  amount: ColumnKey,
 ): ColumnKey {
+  const afterAmount = amount === "" ? -1 : table.keys.indexOf(amount) + 1;
   let fallback: ColumnKey = "";
   const width = Math.min(table.keys.length, PROFILED_COLUMNS);
   for (let i = 0; i < width; i++) {
     const key = table.keys[i]!;
     const role = roles[i];
     if (used.includes(key) || (role !== null && role !== "indicator" && role !== "other")) continue;
-    const named = role === "indicator";
+    const named = role === "indicator" || (i === afterAmount && (table.headers[i] ?? "").trim() === "");
     let filled = 0;
     let sided = 0;
     const reader = new IndicatorReader(named);

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AuditInputError } from "../audit-input-error.ts";
-import { detectDelimiter, parseCsvRecords, readCsvTable } from "./csv-reader.ts";
+import { detectDelimiter } from "./csv-reader.ts";
+import { parseCsvRecords, readCsvTable } from "./test-csv.ts";
 import { buildImportedTable } from "../imported-table.ts";
 import { isBlank } from "../white-space.ts";
 

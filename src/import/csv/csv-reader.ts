@@ -112,7 +112,7 @@ const FIRST_RECORD_HEADER: RecordLayout = { headerIndex: 0, above: [], limit: -1
  * which is returned, and the later ones become table rows in `rows`, numbered by their record number
  * (the first kept record is 1) and cut to the header's width.
  */
-function scanRecords(
+export function scanRecords(
   text: string,
   delimiter: string,
   trim: boolean,
@@ -249,27 +249,6 @@ function scanRecords(
     if (nextLineFeed >= length) return header;
     pos = nextLineFeed + 1;
   }
-}
-
-/**
- * The records of a delimited text, cells untrimmed, blank records left out. Quotes open a quoted
- * section wherever they stand; only a line feed ends a record (one carriage return before it is dropped).
- * @example parseCsvRecords('a,"b,""c"""\r\n\r\n1,2\n') // [["a", 'b,"c"'], ["1", "2"]]
- */
-export function parseCsvRecords(text: string): string[][] {
-  const records = objectList<string[]>();
-  scanRecords(text, detectDelimiter(text), false, records, null);
-  return records;
-}
-
-/**
- * The table of a delimited text: the records `parseCsvRecords` gives, trimmed while they are scanned
- * and made into table rows on the spot rather than through a list of records.
- */
-export function readCsvTable(text: string, fileName: string): ImportedTable {
-  const rows = objectList<TableRow>();
-  const headers = scanRecords(text, detectDelimiter(text), true, null, rows);
-  return finishTable(fileName, null, headers, rows);
 }
 
 /**

@@ -77,6 +77,12 @@ describe("columnRole", () => {
     { caption: "Crédito (R$)", role: "credit" },
     { caption: "Débito (R$)", role: "debit" },
     { caption: "Buchungstext", role: "other" },
+    { caption: "交易金额(收入)", role: "credit" },
+    { caption: "交易金额(支出)", role: "debit" },
+    { caption: "Gutschrift in CHF", role: "credit" },
+    { caption: "Belastung", role: "debit" },
+    { caption: "TGL_TRAN", role: "date" },
+    { caption: "MUTASI_KREDIT", role: "credit" },
     // Indicators, balances and the rest
     { caption: "Af Bij", role: "indicator" },
     { caption: "D/K", role: "indicator" },

@@ -156,6 +156,8 @@ describe("status columns", () => {
     { status: "processing", state: "pending" },
     { status: "pending", state: "pending" },
     { status: "whatever", state: "paid" },
+    // Letters are PayPal's transaction detail report's own; elsewhere P may as well be paid.
+    { status: "P", state: "paid" },
   ])("read $status as $state", ({ status, state }) => {
     const table = csv([
       "Payout ID,Payout Date,Amount,Status",

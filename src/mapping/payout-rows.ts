@@ -102,7 +102,6 @@ const STATE_WORDS: ReadonlyMap<string, PayoutState> = new Map<string, PayoutStat
   ["settled", "paid"],
   ["sent", "paid"],
   ["transferred", "paid"],
-  ["s", "paid"],
   ["failed", "failed"],
   ["failure", "failed"],
   ["canceled", "failed"],
@@ -113,8 +112,6 @@ const STATE_WORDS: ReadonlyMap<string, PayoutState> = new Map<string, PayoutStat
   ["declined", "failed"],
   ["rejected", "failed"],
   ["voided", "failed"],
-  ["d", "failed"],
-  ["v", "failed"],
   ["pending", "pending"],
   ["in transit", "pending"],
   ["in_transit", "pending"],
@@ -126,7 +123,6 @@ const STATE_WORDS: ReadonlyMap<string, PayoutState> = new Map<string, PayoutStat
   ["unpaid", "pending"],
   ["open", "pending"],
   ["on hold", "pending"],
-  ["p", "pending"],
   // The same in the languages of the platforms' localised exports
   ["abgeschlossen", "paid"],
   ["ausgezahlt", "paid"],
@@ -165,9 +161,28 @@ const STATE_WORDS: ReadonlyMap<string, PayoutState> = new Map<string, PayoutStat
   ["openstaand", "pending"],
 ]);
 
-/** What a status cell says became of a payout; null for a value no platform uses for that. */
-export function payoutStateOf(text: string): PayoutState | null {
-  return STATE_WORDS.get(text.trim().toLowerCase()) ?? null;
+/**
+ * PayPal's transaction detail report writes its statuses as letters: S success, D denied, V
+ * reversed, P pending. Elsewhere a lone letter may mean anything (P for paid as often as for
+ * pending), so the letters are read only in that report's status column.
+ */
+const STATE_LETTERS: ReadonlyMap<string, PayoutState> = new Map<string, PayoutState>([
+  ["s", "paid"],
+  ["d", "failed"],
+  ["v", "failed"],
+  ["p", "pending"],
+]);
+
+/** The one status column whose cells are PayPal's status letters. */
+const LETTER_STATUS_KEY = "transactionalstatus";
+
+/**
+ * What a status cell says became of a payout; null for a value no platform uses for that.
+ * `letters` reads PayPal's one-letter statuses as well.
+ */
+export function payoutStateOf(text: string, letters = false): PayoutState | null {
+  const lower = text.trim().toLowerCase();
+  return STATE_WORDS.get(lower) ?? (letters ? STATE_LETTERS.get(lower) : undefined) ?? null;
 }
 
 /** Header keys of type columns, most telling first. */
@@ -236,7 +251,8 @@ export function payoutTypeValuesIn(table: ImportedTable, key: ColumnKey, source:
 
 /** Whether a status column holds any value that says what became of a payout; if not, it changes nothing. */
 export function statusValuesKnown(table: ImportedTable, key: ColumnKey): boolean {
-  return columnValues(table, key).some((value) => payoutStateOf(value) !== null);
+  const letters = key === LETTER_STATUS_KEY;
+  return columnValues(table, key).some((value) => payoutStateOf(value, letters) !== null);
 }
 
 /** Columns named like the keys, exact names in key order first, then names that contain a key. */
@@ -274,7 +290,8 @@ export function proposeStatusColumn(table: ImportedTable, exclude: readonly Colu
   for (const index of columnsNamed(table.keys, STATUS_KEYS)) {
     const key = table.keys[index]!;
     if (exclude.includes(key)) continue;
-    if (distinctValues(table, index).some((value) => payoutStateOf(value) !== null)) return key;
+    const letters = key === LETTER_STATUS_KEY;
+    if (distinctValues(table, index).some((value) => payoutStateOf(value, letters) !== null)) return key;
   }
   return "";
 }
@@ -424,6 +441,7 @@ export class PayoutRowReader {
   readonly #typeIndex: number;
   readonly #typeValues: ReadonlySet<string>;
   readonly #statusIndex: number;
+  readonly #statusLetters: boolean;
   /** Answers per cell text: cells of a column repeat, and most share one string. */
   readonly #typeAnswers = new Map<string, boolean>();
   readonly #stateAnswers = new Map<string, PayoutState>();
@@ -435,6 +453,7 @@ export class PayoutRowReader {
     // like values no platform uses, they change nothing.
     this.#typeIndex = typeIndex >= 0 && this.#holdsAnyTypeValue(table, typeIndex) ? typeIndex : -1;
     this.#statusIndex = columnIndexOf(table, mapping.status);
+    this.#statusLetters = mapping.status === LETTER_STATUS_KEY;
   }
 
   #holdsAnyTypeValue(table: ImportedTable, index: number): boolean {
@@ -477,7 +496,7 @@ export class PayoutRowReader {
     const cell = cells[this.#statusIndex] ?? "";
     let state = this.#stateAnswers.get(cell);
     if (state === undefined) {
-      state = payoutStateOf(cell) ?? "paid";
+      state = payoutStateOf(cell, this.#statusLetters) ?? "paid";
       this.#stateAnswers.set(cell, state);
     }
     return state;

@@ -28,6 +28,8 @@ describe("indicatorSide", () => {
     { cell: "Crédit", letters: false, side: "credit" },
     { cell: "DÉBITO", letters: false, side: "debit" },
     { cell: "收入", letters: false, side: "credit" },
+    { cell: "Ausgang", letters: false, side: "debit" },
+    { cell: "Saída", letters: false, side: "debit" },
     { cell: "K", letters: false, side: null },
     { cell: "K", letters: true, side: "credit" },
     { cell: "S", letters: true, side: "debit" },

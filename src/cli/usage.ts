@@ -33,8 +33,8 @@ Files and columns (detected unless given):
   --payouts FILE          --bank FILE        one more file of that side (repeatable): the
                           files of a side are read as one table and need the same columns
   --payout-header-row N   --bank-header-row N
-                          the row of the file's header, numbered as "verdalune read FILE"
-                          shows them (0: the file has no header row; default: found)
+                          the row of the header in each file of that side, numbered as
+                          "verdalune read FILE" shows them (0: no header row; default: found)
   --payout-source NAME    auto, stripe, paypal, wise, shopify, square, etsy, amazon, mollie,
                           paddle, gumroad, lemonsqueezy or generic (default auto)
   --bank-source NAME      auto, wise or generic (default auto)

@@ -221,8 +221,9 @@ describe("files that are not text", () => {
     { name: "a JPEG picture", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]) },
     { name: "a GIF picture", bytes: text("GIF89a,;\t") },
     { name: "NUL bytes", bytes: new Uint8Array([0x44, 0x61, 0x74, 0x65, 0x00, 0x2c, 0x31]) },
-  ])("refuses $name named .csv", ({ bytes }) => {
+  ])("refuses $name named .csv or .xlsx", ({ bytes }) => {
     expect(() => readImportedTable(bytes, "bank.csv")).toThrow(notText);
+    expect(() => readImportedTable(bytes, "bank.xlsx")).toThrow(notText);
   });
 
   it.each([

@@ -70,13 +70,15 @@ export function readImportedTable(bytes: Uint8Array, fileName: string, options: 
     throw new RangeError(`header row ${headerRow} is not a record number`);
   }
   const name = fileName.toLowerCase();
-  if (carriesArchiveSignature(bytes) || name.endsWith(".xlsx") || name.endsWith(".xlsm")) {
+  const archive = carriesArchiveSignature(bytes);
+  // A picture saved as .xlsx is no workbook either: it is told so, not that its ZIP is damaged.
+  if (!archive) refuseBinary(bytes);
+  if (archive || name.endsWith(".xlsx") || name.endsWith(".xlsm")) {
     return headerRow === undefined ? readWorkbookTable(bytes, fileName) : readWorkbookTable(bytes, fileName, headerRow);
   }
   if (name.endsWith(".xls")) {
     throw new AuditInputError("Old .xls files are not supported. Save the file as .xlsx or .csv.");
   }
-  refuseBinary(bytes);
   const { text, encoding } = decodeTableBytes(bytes);
   return readDelimitedTable(text, fileName, encoding, headerRow);
 }

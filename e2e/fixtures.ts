@@ -105,3 +105,21 @@ export function splitBankCsv(): [FilePayload, FilePayload] {
     csvFile("bank-part-2.csv", [header, ...rows.slice(half)].join("\n")),
   ];
 }
+
+/**
+ * A PayPal-style activity download: sales and a refund beside the withdrawals to the bank, which
+ * are the payouts (the first two of the sample statement's credits).
+ */
+export function paypalActivityCsv(name = "activity.csv"): FilePayload {
+  const head = '"Date","Time","TimeZone","Name","Type","Status","Currency","Gross","Fee","Net","Transaction ID"';
+  const rows = [
+    ["10/03/2026", "Jane Roe", "Express Checkout Payment", "120.00", "-3.78", "116.22", "7X1"],
+    ["10/04/2026", "", "General Withdrawal", "-1213.75", "0.00", "-1213.75", "7X2"],
+    ["10/06/2026", "Sam Poe", "Express Checkout Payment", "80.00", "-2.62", "77.38", "7X3"],
+    ["10/08/2026", "", "General Withdrawal", "-951.58", "0.00", "-951.58", "7X4"],
+    ["10/09/2026", "Jane Roe", "Payment Refund", "-20.00", "0.00", "-20.00", "7X5"],
+  ].map(([date, who, type, gross, fee, net, id]) =>
+    [date, "10:00:00", "PDT", who, type, "Completed", "USD", gross, fee, net, id].map((cell) => `"${cell}"`).join(","),
+  );
+  return csvFile(name, [head, ...rows].join("\n"));
+}

@@ -18,6 +18,7 @@ import {
   type FilePayload,
   germanBankCsv,
   oversizedFile,
+  paypalActivityCsv,
   payoutCsv,
   splitBankCsv,
 } from "./fixtures.ts";
@@ -266,6 +267,13 @@ describe("files", { timeout: TEST_TIMEOUT }, () => {
       (await card.getByRole("listitem").allInnerTexts()).map((text) => text.trim()),
       ["bank-part-2.csv · 3 rows", "bank-part-1.csv · 3 rows"],
     );
+    // A file whose columns differ is refused by its name, and what was read stays.
+    await chooseFile(page, "Bank or deposit export", payoutCsv("other.csv"), /Add another file/);
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "The columns of other.csv are not those of the files added before it." })
+      .waitFor();
+    assert.equal(await card.getByRole("listitem").count(), 2);
     assert.deepEqual(errors, []);
   });
 
@@ -390,6 +398,41 @@ describe("the read view", { timeout: TEST_TIMEOUT }, () => {
 
     await button(page, "Run Verdalune").click();
     await page.getByText("EUR 767.96 needs attention").waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it("a PayPal activity file counts only its withdrawals, and says which rows are no payouts", async () => {
+    const { page, errors } = await open();
+    await chooseFile(page, "Payout export", paypalActivityCsv());
+    await page.getByText("activity.csv · 5 rows").waitFor();
+    const payoutPart = page.getByRole("group", { name: "Payout file" });
+    const typeColumn = payoutPart.getByRole("combobox", { name: "Transaction type (optional)" });
+    assert.equal((await typeColumn.innerText()).trim(), "Type");
+    const counted = payoutPart.getByRole("combobox", { name: "Counted as payouts" });
+    assert.equal((await counted.innerText()).trim(), "General Withdrawal");
+    await counted.click();
+    const listed = await page.getByRole("option").allInnerTexts();
+    assert.deepEqual(
+      listed.map((text) => text.replace(/\s+/g, " ").trim()),
+      ["Express Checkout Payment 2 rows", "General Withdrawal 2 rows", "Payment Refund 1 row"],
+    );
+    assert.deepEqual(await seriousFindings(page, "payout type values"), []);
+    await page.keyboard.press("Escape");
+    // Until its fade ends the closing menu is still in the page, half transparent.
+    await page.waitForFunction(() => document.querySelector('[role="listbox"]') === null);
+    assert.deepEqual(await seriousFindings(page, "column chooser"), []);
+
+    const dialog = await openReadView(page, "Payout export");
+    const leftOut = dialog.getByRole("region", { name: "Rows left out" });
+    await leftOut.getByText("Not a payout (sale, fee, refund …): 3 rows").waitFor();
+    await leftOut.getByText(/^Row 2: 10\/03\/2026/).waitFor();
+    await dialog.getByRole("button", { name: "Close" }).click();
+
+    await chooseFile(page, "Bank or deposit export", bankCsv());
+    await button(page, "Run Verdalune").click();
+    // The two withdrawals arrived; the sales and the refund are no payouts to look for.
+    await page.getByText("Every payout arrived").waitFor();
+    await button(page, "Matched 2").waitFor();
     assert.deepEqual(errors, []);
   });
 

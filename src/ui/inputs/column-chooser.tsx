@@ -1,10 +1,11 @@
+import CheckBox from "@mui/icons-material/CheckBox";
+import CheckBoxOutlineBlank from "@mui/icons-material/CheckBoxOutlineBlank";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import Checkbox from "@mui/material/Checkbox";
 import FormControl from "@mui/material/FormControl";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import InputLabel from "@mui/material/InputLabel";
@@ -121,7 +122,12 @@ function TypeValuesChoice({ table, typeKey, chosen, onChange }: TypeValuesChoice
       >
         {listed.map((value) => (
           <MenuItem key={value} value={value} dense>
-            <Checkbox size="small" checked={chosen.includes(value)} sx={{ p: 0.5, me: 1 }} />
+            {/* A picture of the choice only: the option's own selected state is what assistive technology reads. */}
+            {chosen.includes(value) ? (
+              <CheckBox fontSize="small" color="primary" aria-hidden sx={{ me: 1 }} />
+            ) : (
+              <CheckBoxOutlineBlank fontSize="small" aria-hidden sx={{ me: 1, color: "text.secondary" }} />
+            )}
             <ListItemText
               primary={<bdi>{value}</bdi>}
               secondary={count.has(value) ? rowCountText(count.get(value) ?? 0) : null}

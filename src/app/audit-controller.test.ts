@@ -664,6 +664,16 @@ describe("several files per side", () => {
     expect(state().busy).toBe(false);
   });
 
+  it("keeps every file of several added at once to an empty side, the first one's columns proposed", async () => {
+    const { controller, state } = makeController();
+    await Promise.all([
+      controller.addBankFile(encode(OCTOBER), "october.csv"),
+      controller.addBankFile(encode(NOVEMBER), "november.csv"),
+    ]);
+    expect(state().bankTable?.sources?.map((source) => source.fileName)).toEqual(["october.csv", "november.csv"]);
+    expect(state().bankMapping).toMatchObject({ date: "date", amount: "amount" });
+  });
+
   it("refuses a file whose columns differ, naming it, and keeps what was read", async () => {
     const { controller, state } = makeController();
     await controller.loadSample();

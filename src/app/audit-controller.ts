@@ -549,13 +549,14 @@ export class AuditController {
   }
 
   #addFile(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {
-    if (this.#sideFiles[kind].length === 0) return this.#importTable(kind, bytes, fileName, {});
     return this.#onSide(kind, async (ticket) => {
       const kept = bytes.slice();
       const table = await this.#readSideFile(kind, ticket, bytes, fileName, undefined);
       if (table === null) return;
       const file: SideFile = { bytes: kept, fileName, headerRow: undefined, table };
-      this.#adoptSideFiles(kind, [...this.#sideFiles[kind], file], false);
+      // The first file of a side has its columns proposed; later ones join under the columns chosen.
+      const files = this.#sideFiles[kind];
+      this.#adoptSideFiles(kind, [...files, file], files.length === 0);
     });
   }
 

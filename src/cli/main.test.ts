@@ -313,9 +313,9 @@ describe("verdalune audit with a split pair or an indicator column", () => {
     );
   });
 
-  it("leaves out the payments a --bank-status column calls pending", async () => {
+  it("leaves out the payments a --bank-status column calls reverted", async () => {
     const bank =
-      "Date,Description,Amount,Where\n2026-01-03,PAYOUT A1,100.00,BOOKED\n2026-01-06,PAYOUT A2,50.00,PENDING\n";
+      "Date,Description,Amount,Where\n2026-01-03,PAYOUT A1,100.00,BOOKED\n2026-01-06,PAYOUT A2,50.00,REVERTED\n";
     const files = { "p.csv": PAYOUTS, "b.csv": bank };
     const { stdout, stderr } = await run(["audit", "p.csv", "b.csv", "--bank-status", "Where"], files);
     expect(stdout).toContain("\nMissing deposit,A2,");

@@ -161,7 +161,7 @@ function findStatus(
     const key = table.keys[i]!;
     if (roles[i] !== "status" || used.includes(key)) continue;
     const reader = new StatusReader();
-    if (sample(table, i).some((text) => reader.movesMoney(text) !== null)) return key;
+    if (sample(table, i).some((text) => reader.statusOf(text) !== null)) return key;
   }
   return "";
 }

@@ -212,26 +212,30 @@ describe("extractDepositRecords", () => {
     });
   });
 
-  it("leaves out payments that a status or a card hold says moved no money", () => {
+  it("leaves out payments that a status or a card hold says moved no money, and keeps credits on their way in", () => {
     const bank = table(
       ["date", "text", "amount", "type", "state"],
       [
         ["2026-11-06", "Shopify", "486.30", "TOPUP", "COMPLETED"],
         ["2026-11-24", "Currys", "-352.10", "CARD_PAYMENT", "REVERTED"],
-        ["2026-11-25", "Refund on hold", "20.00", "TRANSFER", "PENDING"],
+        ["2026-11-25", "Deliveroo", "-18.99", "CARD_PAYMENT", "PENDING"],
         ["2026-11-27", "Harvey Norman", "-875.40", "PURCHASE AUTHORISATION", ""],
         ["2026-11-28", "Odd state", "30.00", "TRANSFER", "WHATEVER"],
+        ["2026-11-29", "Transfer on its way in", "75.00", "TRANSFER", "PENDING"],
+        ["2026-11-30", "Rent", "-900.00", "TRANSFER", "COMPLETED"],
       ],
     );
     expect(extract(bank, { status: "state" })).toMatchObject({
       deposits: [
         [2, 486.3],
         [6, 30],
+        [7, 75],
       ],
       leftOut: [
         [3, "notMoneyMoved"],
         [4, "notMoneyMoved"],
         [5, "notMoneyMoved"],
+        [8, "debit"],
       ],
     });
   });

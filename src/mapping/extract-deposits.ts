@@ -88,10 +88,14 @@ export function extractDepositRecords(
       leave(row, "summary");
       continue;
     }
-    if (statuses !== null && statuses.movesMoney(cellAt(row, statusIndex)) === false) {
+    const status = statuses === null ? null : statuses.statusOf(cellAt(row, statusIndex));
+    if (status === "notMoved") {
       leave(row, "notMoneyMoved");
       continue;
     }
+    // A pending payment out has taken nothing yet; a pending credit is money on its way in, and is
+    // kept, so that a payout the bank is about to book is never called missing.
+    const outReason: LeftOutReason = status === "pending" ? "notMoneyMoved" : "debit";
     if (isCardHold(row.cells)) {
       leave(row, "notMoneyMoved");
       continue;
@@ -111,7 +115,7 @@ export function extractDepositRecords(
 
     let amount: number;
     if (side === "debit") {
-      leave(row, "debit");
+      leave(row, outReason);
       continue;
     }
     if (Number.isNaN(x)) {
@@ -126,13 +130,13 @@ export function extractDepositRecords(
       amount = Math.abs(x);
     } else if (sign === "positive") {
       if (!(x > 0)) {
-        leave(row, "debit");
+        leave(row, outReason);
         continue;
       }
       amount = x;
     } else if (sign === "negative") {
       if (!(x < 0)) {
-        leave(row, "debit");
+        leave(row, outReason);
         continue;
       }
       amount = -x;

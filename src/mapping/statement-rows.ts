@@ -245,84 +245,87 @@ export function isBalanceLine(description: string): boolean {
   return false;
 }
 
-// Bank statuses that say the money has not moved (or moved back), folded.
-const NOT_MOVED_STATUSES = [
-  "pending",
-  "reverted",
-  "reversed",
-  "declined",
-  "failed",
-  "cancelled",
-  "canceled",
-  "rejected",
-  "refused",
-  "vorgemerkt",
-  "storniert",
-  "abgelehnt",
-  "enattente",
-  "annule",
-  "rejete",
-  "pendiente",
-  "rechazado",
-  "cancelado",
-  "pendente",
-  "recusado",
-  "cancelada",
-  "tertunda",
-  "dibatalkan",
-  "gagal",
-  "交易关闭",
-  "已关闭",
-  "失败",
-];
-// Statuses of money that did move.
-const MOVED_STATUSES = [
-  "completed",
-  "complete",
-  "booked",
-  "posted",
-  "settled",
-  "cleared",
-  "success",
-  "successful",
-  "succeeded",
-  "executed",
-  "done",
-  "交易成功",
-  "支付成功",
-  "已完成",
-  "gebucht",
-  "ausgefuhrt",
-  "comptabilise",
-  "execute",
-  "contabilizado",
-  "completado",
-  "concluido",
-  "confirmado",
-  "berhasil",
-  "sukses",
-];
-const STATUS_MOVES_MONEY = new Map<string, boolean>([
-  ...NOT_MOVED_STATUSES.map((status) => [status, false] as const),
-  ...MOVED_STATUSES.map((status) => [status, true] as const),
-]);
+/**
+ * What a bank status says of a row: the money moved (`moved`), it did not or went back
+ * (`notMoved`: reverted, declined, failed), or it is on its way (`pending`).
+ */
+export type BankStatus = "moved" | "notMoved" | "pending";
 
-/** Whether a bank status cell says the money moved (true), did not (false), or is unknown (null). */
-export function statusMovesMoney(cell: string): boolean | null {
+// Statuses folded, by what they say.
+const STATUS_WORDS: Readonly<Record<BankStatus, readonly string[]>> = {
+  notMoved: [
+    "reverted",
+    "reversed",
+    "declined",
+    "failed",
+    "cancelled",
+    "canceled",
+    "rejected",
+    "refused",
+    "storniert",
+    "abgelehnt",
+    "annule",
+    "rejete",
+    "rechazado",
+    "cancelado",
+    "recusado",
+    "cancelada",
+    "dibatalkan",
+    "gagal",
+    "交易关闭",
+    "已关闭",
+    "失败",
+  ],
+  pending: ["pending", "vorgemerkt", "enattente", "pendiente", "pendente", "tertunda", "processing", "inprogress"],
+  moved: [
+    "completed",
+    "complete",
+    "booked",
+    "posted",
+    "settled",
+    "cleared",
+    "success",
+    "successful",
+    "succeeded",
+    "executed",
+    "done",
+    "交易成功",
+    "支付成功",
+    "已完成",
+    "gebucht",
+    "ausgefuhrt",
+    "comptabilise",
+    "execute",
+    "contabilizado",
+    "completado",
+    "concluido",
+    "confirmado",
+    "berhasil",
+    "sukses",
+  ],
+};
+const STATUS_OF_WORD = new Map<string, BankStatus>(
+  (Object.keys(STATUS_WORDS) as BankStatus[]).flatMap((status) =>
+    STATUS_WORDS[status].map((word) => [word, status] as const),
+  ),
+);
+
+/** What a bank status cell says, or null for a status the words do not know. */
+export function bankStatus(cell: string): BankStatus | null {
   if (cell === "" || cell.length > 24) return null;
-  return STATUS_MOVES_MONEY.get(foldCaption(cell)) ?? null;
+  return STATUS_OF_WORD.get(foldCaption(cell)) ?? null;
 }
 
 /** Reads one status column, folding each distinct text once. */
 export class StatusReader {
-  readonly #seen = new Map<string, boolean | null>();
+  readonly #seen = new Map<string, BankStatus | null>();
 
-  movesMoney(cell: string): boolean | null {
+  statusOf(cell: string): BankStatus | null {
     const known = this.#seen.get(cell);
     if (known !== undefined) return known;
-    const moves = statusMovesMoney(cell);
-    if (this.#seen.size < 256) this.#seen.set(cell, moves);
-    return moves;
+    const status = bankStatus(cell);
+    if (this.#seen.size < 256) this.#seen.set(cell, status);
+    return status;
   }
 }
 

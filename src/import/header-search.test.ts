@@ -9,7 +9,7 @@ describe("findHeaderRow", () => {
     {
       name: "a header on the first record",
       records: "Date|Description|Amount\n02/11/2026|Rent|-850.00",
-      found: { headerRow: 1, headerChoice: "first" },
+      found: { headerRow: 1, headerChoice: "first", confirmed: true },
     },
     {
       name: "title lines and a blank-celled banner above the header",
@@ -53,7 +53,7 @@ describe("findHeaderRow", () => {
     {
       name: "a header of words no export uses",
       records: "When|How much\n02/11/2026|5.00\nPayout|Fee\n03/11/2026|1.00",
-      found: { headerRow: 1, headerChoice: "first" },
+      found: { headerRow: 1, headerChoice: "first", confirmed: true },
     },
   ])("$name", ({ records, found }) => {
     expect(findHeaderRow(rows(records))).toEqual(found);

@@ -25,9 +25,12 @@ export const HEADER_SEARCH_RECORDS = HEADER_SEARCH_ROWS + DATA_LOOKAHEAD;
 export interface HeaderFinding {
   readonly headerRow: number | null;
   readonly headerChoice: "first" | "found" | "none";
+  /** The first record is the header because it looks like one, not only because nothing else did. */
+  readonly confirmed?: boolean;
 }
 
 const FIRST: HeaderFinding = Object.freeze({ headerRow: 1, headerChoice: "first" });
+const CONFIRMED_FIRST: HeaderFinding = Object.freeze({ headerRow: 1, headerChoice: "first", confirmed: true });
 const NONE: HeaderFinding = Object.freeze({ headerRow: null, headerChoice: "none" });
 
 /** The number of cells up to the last non-blank one. A sparse sheet row's holes are blank cells. */
@@ -117,7 +120,7 @@ export function findHeaderRow(records: readonly (readonly string[])[]): HeaderFi
   const end = Math.min(records.length, HEADER_SEARCH_ROWS);
   for (let i = 0; i < end; i++) {
     if (looksLikeHeader(records[i]!, i > 0) && followedByData(records, i)) {
-      return i === 0 ? FIRST : { headerRow: i + 1, headerChoice: "found" };
+      return i === 0 ? CONFIRMED_FIRST : { headerRow: i + 1, headerChoice: "found" };
     }
   }
   return startsWithData(records) ? NONE : FIRST;

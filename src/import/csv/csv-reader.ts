@@ -275,7 +275,7 @@ const DELIMITERS = [",", ";", "\t"];
 function chooseLayout(text: string): { readonly delimiter: string; readonly finding: HeaderFinding } {
   const counted = detectDelimiter(text);
   const finding = findHeaderRow(leadingRecords(text, counted, HEADER_SEARCH_RECORDS));
-  if (finding.headerChoice !== "first") return { delimiter: counted, finding };
+  if (finding.headerChoice !== "first" || finding.confirmed === true) return { delimiter: counted, finding };
   for (const delimiter of DELIMITERS) {
     if (delimiter === counted) continue;
     const other = findHeaderRow(leadingRecords(text, delimiter, HEADER_SEARCH_RECORDS));

@@ -4,7 +4,7 @@ import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { summarise } from "../matching/summarise.ts";
 import { day, deposit, matchedRow, missingRow, unmatchedRow } from "../matching/test-records.ts";
 import { auditJsonChunks } from "./audit-json.ts";
-import { tableJsonChunks, tableSummaryLine } from "./table-json.ts";
+import { tableJsonChunks, tableReadingLines, tableSummaryLine } from "./table-json.ts";
 import { keysOf } from "../mapping/test-mappings.ts";
 
 const wideTable: ImportedTable = {
@@ -44,6 +44,35 @@ describe("tableSummaryLine", () => {
     },
   ])("$line", ({ table, line }) => {
     expect(tableSummaryLine(table)).toBe(line);
+  });
+});
+
+describe("tableReadingLines", () => {
+  const reading = { encoding: "UTF-8", delimiter: ",", headerRow: 1, headerChoice: "first", linesAbove: [] } as const;
+  it.each([
+    { name: "a file read as always", change: {}, lines: [] },
+    { name: "a workbook read as always", change: { encoding: null, delimiter: null }, lines: [] },
+    {
+      name: "a header found below title lines",
+      change: {
+        delimiter: ";",
+        headerRow: 3,
+        headerChoice: "found",
+        linesAbove: [["Girokonto", "DE02"], ["Zeitraum:"]],
+      },
+      lines: [
+        "  UTF-8 text, semicolon-delimited; header in row 3, found below 2 lines left out\n",
+        "    row 1: Girokonto | DE02\n",
+        "    row 2: Zeitraum:\n",
+      ],
+    },
+    {
+      name: "a file without a header row",
+      change: { encoding: "ISO-8859-1", headerRow: null, headerChoice: "none" },
+      lines: ['  ISO-8859-1 text, comma-delimited; no header row, columns named "Column 1" to "Column 3"\n'],
+    },
+  ] as const)("$name", ({ change, lines }) => {
+    expect(tableReadingLines({ ...wideTable, reading: { ...reading, ...change } })).toEqual(lines);
   });
 });
 

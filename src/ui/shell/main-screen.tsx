@@ -5,7 +5,7 @@ import type { AuditController } from "../../app/audit-controller.ts";
 import { InputPanel } from "../inputs/input-panel.tsx";
 import { MainHeader } from "./main-header.tsx";
 import { usePageStack } from "./page-stack.tsx";
-import { ResultsPanel } from "../results/results-panel.tsx";
+import { ResultsArea } from "../results/results-area.tsx";
 import { useStillMounted } from "../hooks/use-still-mounted.ts";
 import { useWideLayout } from "../hooks/use-wide-layout.ts";
 
@@ -61,7 +61,7 @@ export function MainScreen({ controller }: { readonly controller: AuditControlle
             data-testid="results-panel"
             sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}
           >
-            <ResultsPanel controller={controller} />
+            <ResultsArea controller={controller} />
           </Box>
         </Box>
       ) : (

@@ -343,6 +343,18 @@ describe("exports of each payout's transactions", () => {
     ]);
   });
 
+  it("leave out the payout's own row where the transactions list it", () => {
+    const table = csv([
+      "automatic_payout_id,automatic_payout_effective_at,balance_transaction_id,net,reporting_category,source_id",
+      "po_X,2026-11-13 00:00:00,txn_1,120.00,charge,ch_1",
+      "po_X,2026-11-13 00:00:00,txn_2,-20.00,refund,re_1",
+      "po_X,2026-11-13 00:00:00,txn_3,-100.00,payout,po_X",
+    ]);
+    const { payouts, leftOut } = read(table);
+    expect(payouts.map((p) => [p.reference, p.amount])).toEqual([["po_X", 100]]);
+    expect(leftOut).toEqual([{ fileRow: 4, reason: "notPayout" }]);
+  });
+
   it("give a Stripe-style reconciliation payout per automatic payout, dated by its effective date", () => {
     const table = csv([
       "automatic_payout_id,automatic_payout_effective_at,balance_transaction_id,created_utc,currency,gross,fee,net,reporting_category",

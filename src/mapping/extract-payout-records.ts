@@ -7,11 +7,13 @@ import { minorUnitsOf } from "./currencies.ts";
 import type { DateParser } from "./date-parser.ts";
 import { pickColumn } from "./detect-columns.ts";
 import { parseAmount } from "./parse-amount.ts";
-import { isPayoutUndoneValue, PayoutRowReader } from "./payout-rows.ts";
+import { isPayoutTypeValue, isPayoutUndoneValue, PayoutRowReader } from "./payout-rows.ts";
 import type { Extraction, LeftOutReason, LeftOutRow, PayoutRecord, PayoutState } from "./records.ts";
 
 type Settings = Pick<MatchSettings, "payoutAmountMode">;
 
+/** Where a transaction of a payout says what kind it is (charge, refund, payout …). */
+const ROW_KIND_KEYS = ["reportingcategory", "type", "transactiontype"];
 const CURRENCY_KEYS = ["grosstransactioncurrency", "currency", "currencycode"];
 /** Where a row of payout type without an amount of its own names it (Etsy: "£1,687.13 sent to your bank account"). */
 const AMOUNT_TEXT_KEYS = ["title", "info", "description", "details"];
@@ -267,10 +269,14 @@ function sumPerReference(
 ): Extraction<PayoutRecord> {
   const sums = new Map<string, PayoutSum>();
   const leftOut: LeftOutRow[] = [];
+  // A report of each payout's transactions may list the payout itself among them (Stripe's
+  // itemised balance change): it is what the others add up to, not a part of it.
+  const kindIndex = reader.filtersByType ? -1 : columnIndexOf(table, pickColumn(table.keys, ROW_KIND_KEYS));
   for (const row of table.rows) {
     const reference = trimText(cellAt(row, columns.reference));
     // A transaction not yet in any payout is paid out later, if ever: nothing to look for yet.
-    if (reference === "" || !reader.isPayoutRow(row.cells)) {
+    const payoutItself = kindIndex >= 0 && isPayoutTypeValue(cellAt(row, kindIndex));
+    if (reference === "" || payoutItself || !reader.isPayoutRow(row.cells)) {
       leftOut.push(leftOutRow(row, "notPayout"));
       continue;
     }

@@ -98,7 +98,7 @@ function columnsOf(table: ImportedTable, mapping: ColumnMapping, settings: Setti
   };
 }
 
-/** How a row's amount is signed before the fee comes off: as written, turned, or its size. */
+/** How a row's amount is signed before the fee comes off: as written, or turned. */
 type Sign = "asWritten" | "turned";
 
 /**

@@ -81,6 +81,14 @@ export interface AuditSummary {
   readonly countByStatus: Readonly<Record<AuditStatus, number>>;
 }
 
+/** What the bank file told the matching about its texts, kept so that a row's explanation follows the same rules. */
+export interface MatchEvidence {
+  /** The bank texts name the payouts' platform often enough to count (the platform rule applied). */
+  readonly platformNamed: boolean;
+  /** Some bank text names some payout; null where the run never needed to know. */
+  readonly carriesReferences: boolean | null;
+}
+
 export interface AuditResult {
   readonly negativePayoutsFlipped: boolean;
   readonly rows: readonly AuditRow[];
@@ -90,6 +98,8 @@ export interface AuditResult {
   readonly bankPeriod: BankPeriod | null;
   /** The rows of each file that were read but are not payouts or deposits, each with its reason. */
   readonly leftOut: { readonly payouts: readonly LeftOutRow[]; readonly bank: readonly LeftOutRow[] };
+  /** Absent from results put together elsewhere than in a run. */
+  readonly evidence?: MatchEvidence;
 }
 
 export const RESULT_FILTERS = ["all", "review", "matched"] as const;

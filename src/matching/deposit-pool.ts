@@ -31,6 +31,23 @@ export function roundMillionth(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
+/** How far a deposit's amount lies from a payout's, as the matching compares it. */
+export function amountGap(depositAmount: number, payoutAmount: number): number {
+  return roundMillionth(Math.abs(depositAmount - payoutAmount));
+}
+
+/**
+ * How far the looser second pass may go from a payout's amount: 2 % of it, at most 25 units, at
+ * least the tolerance; `platformNamed` for a credit whose text names the payouts' platform, where
+ * the bank gives that evidence, which may lie up to a tenth of the payout away.
+ */
+export function looseBound(payoutAmount: number, tolerance: number, platformNamed = false): number {
+  const bound = roundMillionth(
+    Math.max(tolerance, Math.min(SECOND_PASS_CAP, SECOND_PASS_SHARE * Math.abs(payoutAmount))),
+  );
+  return platformNamed ? roundMillionth(Math.max(bound, PLATFORM_SHARE * Math.abs(payoutAmount))) : bound;
+}
+
 /**
  * The bank deposits of one run, waiting to be taken by payouts.
  *
@@ -149,6 +166,13 @@ export class DepositPool {
     return this.#carries;
   }
 
+  /** `carriesReferences` where the pool has already worked it out, else null; asking costs nothing. */
+  knownCarriesReferences(): boolean | null {
+    if (this.#carries !== undefined) return this.#carries;
+    if (this.#containing !== undefined && this.#containing !== null) return this.#containing.deposits.length > 0;
+    return null;
+  }
+
   /** The deposits no payout took, in bank order. */
   freeDeposits(): DepositRecord[] {
     return this.#deposits.filter((_, i) => this.#used[i] === 0);
@@ -172,11 +196,8 @@ export class DepositPool {
    */
   takeLoosely(payout: PayoutRecord, reference: string | null): DepositRecord | null {
     if (payout.date === null) return null;
-    const bound = roundMillionth(
-      Math.max(this.#tolerance, Math.min(SECOND_PASS_CAP, SECOND_PASS_SHARE * Math.abs(payout.amount))),
-    );
-    const platformBound =
-      this.#platformNamed === null ? bound : roundMillionth(Math.max(bound, PLATFORM_SHARE * Math.abs(payout.amount)));
+    const bound = looseBound(payout.amount, this.#tolerance);
+    const platformBound = looseBound(payout.amount, this.#tolerance, this.#platformNamed !== null);
     if (reference !== null && this.#windowHasDescriptions(payout.date) && this.carriesReferences()) {
       const naming = this.#bestNaming(payout, payout.date, reference);
       if (naming >= 0 || this.#platformNamed === null) return this.#take(naming);
@@ -224,7 +245,7 @@ export class DepositPool {
       ) {
         const index = this.#sorted[at]!;
         if (this.#used[index] === 1) continue;
-        const gap = roundMillionth(Math.abs(this.#sortedAmounts[at]! - payout.amount));
+        const gap = amountGap(this.#sortedAmounts[at]!, payout.amount);
         if (gap > bound) continue;
         const penalty = reference !== null && this.#describes(index, reference) ? 0 : 1;
         if (named !== null && named[index] === 0 && (penalty === 1 || gap > unnamedBound)) continue;
@@ -262,7 +283,7 @@ export class DepositPool {
       const offset = date - day;
       const distance = offset < 0 ? -offset : offset;
       if (distance > this.#windowDays) return;
-      const gap = roundMillionth(Math.abs(this.#amounts[index]! - payout.amount));
+      const gap = amountGap(this.#amounts[index]!, payout.amount);
       if (
         best < 0 ||
         gap < bestGap ||

@@ -50,6 +50,11 @@ export function textNamesPlatform(lowered: string, tokens: readonly string[]): b
   return false;
 }
 
+/** True when the deposit's text names the platform by one of its tokens. */
+export function depositNamesPlatform(deposit: DepositRecord, tokens: readonly string[]): boolean {
+  return deposit.description !== "" && textNamesPlatform(deposit.description.toLowerCase(), tokens);
+}
+
 /**
  * Which deposits name the payouts' platform (1) and which do not (0), when at least two do; else
  * null: a bank file that never or only once names the platform gives no evidence either way.
@@ -62,8 +67,7 @@ export function platformNamedDeposits(
   const named = new Uint8Array(deposits.length);
   let count = 0;
   for (let i = 0; i < deposits.length; i++) {
-    const description = deposits[i]!.description;
-    if (description !== "" && textNamesPlatform(description.toLowerCase(), tokens)) {
+    if (depositNamesPlatform(deposits[i]!, tokens)) {
       named[i] = 1;
       count++;
     }

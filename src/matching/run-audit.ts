@@ -7,7 +7,7 @@ import { extractDepositRecords } from "../mapping/extract-deposits.ts";
 import { extractRunPayouts } from "../mapping/extract-records.ts";
 import { type PayoutSource, platformBankNames } from "../mapping/platforms.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
-import type { AuditResult, AuditRow, BankPeriod, UnjudgedRow } from "./audit-result.ts";
+import type { AuditResult, AuditRow, BankPeriod, MatchEvidence, UnjudgedRow } from "./audit-result.ts";
 import { bankPeriodOf } from "./bank-period.ts";
 import { DepositPool } from "./deposit-pool.ts";
 import { type MatchSettings, usableTolerance, usableWindowDays } from "../mapping/match-settings.ts";
@@ -53,7 +53,12 @@ export function runAudit(
   const tolerance = usableTolerance(settings.amountTolerance);
   const windowDays = usableWindowDays(settings.dateWindowDays);
   const bankPeriod = bankPeriodOf(bankTable, bankMapping, dates.bank, bank);
-  const rows = matchRecords(payouts, deposits, { tolerance, windowDays, bankPeriod, payoutSource });
+  const { rows, evidence } = matchRecordsWithEvidence(payouts, deposits, {
+    tolerance,
+    windowDays,
+    bankPeriod,
+    payoutSource,
+  });
 
   return {
     negativePayoutsFlipped,
@@ -62,6 +67,7 @@ export function runAudit(
     ambiguousDates: settings.dateOrder === "auto" && (dates.payout.sawAmbiguousDate || dates.bank.sawAmbiguousDate),
     bankPeriod,
     leftOut: { payouts: leftOut, bank: bank.leftOut },
+    evidence,
   };
 }
 
@@ -103,8 +109,17 @@ function outsidePeriod(payout: PayoutRecord, windowDays: number, period: BankPer
 export function matchRecords(
   payouts: readonly PayoutRecord[],
   deposits: readonly DepositRecord[],
-  { tolerance, windowDays, bankPeriod, payoutSource }: MatchRules,
+  rules: MatchRules,
 ): AuditRow[] {
+  return matchRecordsWithEvidence(payouts, deposits, rules).rows;
+}
+
+/** `matchRecords`, and what the bank file's texts told the matching on the way. */
+export function matchRecordsWithEvidence(
+  payouts: readonly PayoutRecord[],
+  deposits: readonly DepositRecord[],
+  { tolerance, windowDays, bankPeriod, payoutSource }: MatchRules,
+): { rows: AuditRow[]; evidence: MatchEvidence } {
   const labels = rowLabels();
   const platformNamed = platformNamedDeposits(deposits, platformBankNames(payoutSource));
   const pool = new DepositPool(deposits, windowDays, tolerance);
@@ -222,5 +237,8 @@ export function matchRecords(
       label: labels.unmatched,
     });
   }
-  return rows;
+  return {
+    rows,
+    evidence: { platformNamed: platformNamed !== null, carriesReferences: pool.knownCarriesReferences() },
+  };
 }

@@ -244,6 +244,11 @@ describe("files", { timeout: TEST_TIMEOUT }, () => {
     const card = page.getByRole("region", { name: "Bank or deposit export" });
     await card.getByText("bank-part-1.csv · 3 rows").waitFor();
     await card.getByText("bank-part-2.csv · 3 rows").waitFor();
+    const bankPart = page.getByRole("group", { name: "Bank file" });
+    for (const name of ["bank-part-1.csv", "bank-part-2.csv"]) {
+      const choice = bankPart.getByRole("combobox", { name: `Header row of ${name}` });
+      assert.equal((await choice.innerText()).trim(), "Row 1: Date · Description · Amount");
+    }
     await button(page, "Run Verdalune").click();
     await page.getByText("USD 767.96 needs attention").waitFor();
     // The unmatched credit is on the second file's first row.

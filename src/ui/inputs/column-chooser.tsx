@@ -185,7 +185,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
             <PartHeading id={payoutHeadingId}>{translate("Payout file")}</PartHeading>
             <HeaderRowChoice
               table={payoutTable}
-              onChoose={(row) => void controller.chooseHeaderRow("payout", 0, row)}
+              onChoose={(file, row) => void controller.chooseHeaderRow("payout", file, row)}
             />
             <ColumnChoice
               label={translate("Reference / payout ID (optional)")}
@@ -267,7 +267,10 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
             sx={{ display: "flex", flexDirection: "column", gap: 2, mt: payoutTable ? 1 : 0 }}
           >
             <PartHeading id={bankHeadingId}>{translate("Bank file")}</PartHeading>
-            <HeaderRowChoice table={bankTable} onChoose={(row) => void controller.chooseHeaderRow("bank", 0, row)} />
+            <HeaderRowChoice
+              table={bankTable}
+              onChoose={(file, row) => void controller.chooseHeaderRow("bank", file, row)}
+            />
             <ColumnChoice
               label={translate("Reference / description (optional)")}
               optional

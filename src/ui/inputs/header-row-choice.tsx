@@ -1,5 +1,7 @@
+import { sourcesOf } from "../../import/combine-tables.ts";
 import type { ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
+import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { type Choice, ChoiceField } from "./choice-field.tsx";
 
 /** How many of the rows below the header the choice offers. */
@@ -18,11 +20,12 @@ const NO_HEADER = "0";
 /**
  * The first lines of a file as header-row entries: "No header row", the lines above the header,
  * the header itself and a few rows below it, each by its record number as the read view shows it.
- * Empty for a table that does not tell how it was read.
+ * Empty for a file that does not tell how it was read. `fileIndex` picks one file of several.
  */
-export function headerRowChoices(table: ImportedTable): Choice<string>[] {
-  const reading = table.reading;
-  if (reading === undefined) return [];
+export function headerRowChoices(table: ImportedTable, fileIndex = 0): Choice<string>[] {
+  const files = sourcesOf(table);
+  const reading = files[fileIndex]?.reading;
+  if (reading === null || reading === undefined) return [];
   const entry = (record: number, cells: readonly string[]) => ({
     value: String(record),
     label: translate("Row {n}: {v}", { n: record, v: lineText(cells) }),
@@ -32,27 +35,42 @@ export function headerRowChoices(table: ImportedTable): Choice<string>[] {
     choices.push(entry(index + 1, cells));
   });
   if (reading.headerRow !== null) choices.push(entry(reading.headerRow, table.headers));
-  for (const row of table.rows.slice(0, ROWS_BELOW)) choices.push(entry(row.fileRow, row.cells));
+  // The files' rows follow one another in the table, each file's as many as it counts.
+  let first = 0;
+  for (let i = 0; i < fileIndex; i++) first += files[i]!.rowCount;
+  for (const row of table.rows.slice(first, first + Math.min(ROWS_BELOW, files[fileIndex]!.rowCount))) {
+    choices.push(entry(row.fileRow, row.cells));
+  }
   return choices;
 }
 
 export interface HeaderRowChoiceProps {
   readonly table: ImportedTable;
-  readonly onChoose: (headerRow: number | null) => void;
+  /** Which of the side's files, by its place, is read again from the chosen row. */
+  readonly onChoose: (fileIndex: number, headerRow: number | null) => void;
 }
 
-/** For the files no rule reads right: which of the first lines holds the column names, if any. */
+/** For the files no rule reads right: which of the first lines holds the column names, if any; one choice per file. */
 export function HeaderRowChoice({ table, onChoose }: HeaderRowChoiceProps) {
-  const choices = headerRowChoices(table);
-  if (choices.length === 0 || (table.sources?.length ?? 0) > 1) return null;
-  const headerRow = table.reading?.headerRow ?? null;
-  return (
-    <ChoiceField
-      label={translate("Header row")}
-      value={headerRow === null ? NO_HEADER : String(headerRow)}
-      choices={choices}
-      helperText={translate("The line that holds the column names.")}
-      onChange={(value) => onChoose(value === NO_HEADER ? null : Number(value))}
-    />
-  );
+  const files = sourcesOf(table);
+  return files.map((file, fileIndex) => {
+    const choices = headerRowChoices(table, fileIndex);
+    if (choices.length === 0) return null;
+    const headerRow = file.reading?.headerRow ?? null;
+    return (
+      <ChoiceField
+        // biome-ignore lint/suspicious/noArrayIndexKey: a side's files keep their order, and two may share a name
+        key={fileIndex}
+        label={
+          files.length > 1
+            ? translate("Header row of {v}", { v: withoutBidiControls(file.fileName) })
+            : translate("Header row")
+        }
+        value={headerRow === null ? NO_HEADER : String(headerRow)}
+        choices={choices}
+        helperText={translate("The line that holds the column names.")}
+        onChange={(value) => onChoose(fileIndex, value === NO_HEADER ? null : Number(value))}
+      />
+    );
+  });
 }

@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { summarise } from "../matching/summarise.ts";
-import { missingRow, unjudgedRow, unmatchedRow } from "../matching/test-records.ts";
-import { buildAuditCsv, csvCell } from "./audit-csv.ts";
+import {
+  duplicateRow,
+  matchedRow,
+  mismatchRow,
+  missingRow,
+  unjudgedRow,
+  unmatchedRow,
+} from "../matching/test-records.ts";
+import { buildAuditCsv, buildClaimCsv, csvCell } from "./audit-csv.ts";
 
 function resultOf(rows: AuditRow[]): AuditResult {
   return {
@@ -95,5 +102,25 @@ describe("buildAuditCsv", () => {
     expect(csv).toContain('"two\nlines"');
     expect(csv.endsWith("\n")).toBe(true);
     expect(csv).not.toContain("\r");
+  });
+});
+
+describe("buildClaimCsv", () => {
+  it("writes only the claimed payouts, in the result's order, under the report's header and guard", () => {
+    const rows = [
+      matchedRow(10, 10),
+      missingRow(120, { reference: '=HYPERLINK("x")', fileRow: 4 }),
+      unmatchedRow(240),
+      unjudgedRow("pending", 50),
+      mismatchRow(100, 70, { payout: { reference: "po_9", fileRow: 7 }, deposit: { fileRow: 3 } }),
+      duplicateRow(120),
+    ];
+    const lines = buildClaimCsv(resultOf(rows), "EUR").split("\n");
+    expect(lines[0]).toBe(buildAuditCsv(resultOf([]), "EUR").trimEnd());
+    expect(lines.slice(1)).toEqual([
+      `Missing deposit,"'=HYPERLINK(""x"")",2026-03-02,120.00,,,,-120.00,4,`,
+      "Short payout,po_9,2026-03-02,100.00,2026-03-04,,70.00,-30.00,7,3",
+      "",
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { minorUnitsOf } from "../mapping/currencies.ts";
+import { isClaimable } from "./claim-letter.ts";
 import { formatPlainAmount, formatRecordDate } from "./format-money.ts";
 import { sourcesOf } from "../import/combine-tables.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
@@ -64,11 +65,7 @@ export function reportFilesOf(payoutTable: ImportedTable | null, bankTable: Impo
   return { payouts: names(payoutTable), bank: names(bankTable) };
 }
 
-/**
- * The whole report, byte-order mark first, one line per result row whatever the screen's filter.
- * Where a side was read from several `files`, its row cells name the file as well as the row.
- */
-export function buildAuditCsv(result: AuditResult, currencyLabel: string, files = ONE_FILE_EACH): string {
+function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: ReportFiles): string {
   const label = currencyLabel.toLowerCase();
   const parts = [
     "\uFEFF",
@@ -86,6 +83,22 @@ export function buildAuditCsv(result: AuditResult, currencyLabel: string, files 
     ]),
   ];
   const decimals = minorUnitsOf(currencyLabel);
-  for (const row of result.rows) parts.push(reportLine(rowCells(row, decimals, files)));
+  for (const row of rows) parts.push(reportLine(rowCells(row, decimals, files)));
   return parts.join("");
+}
+
+/**
+ * The whole report, byte-order mark first, one line per result row whatever the screen's filter.
+ * Where a side was read from several `files`, its row cells name the file as well as the row.
+ */
+export function buildAuditCsv(result: AuditResult, currencyLabel: string, files = ONE_FILE_EACH): string {
+  return reportOf(result.rows, currencyLabel, files);
+}
+
+/**
+ * The report of the claimed payouts only, in the result's order: the file a claim letter too long to
+ * list them all asks the reader to open. Same columns and the same guard as the whole report.
+ */
+export function buildClaimCsv(result: AuditResult, currencyLabel: string, files = ONE_FILE_EACH): string {
+  return reportOf(result.rows.filter(isClaimable), currencyLabel, files);
 }

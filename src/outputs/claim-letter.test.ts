@@ -9,7 +9,7 @@ import {
   unjudgedRow,
   unmatchedRow,
 } from "../matching/test-records.ts";
-import { composeClaimLetter, isClaimable } from "./claim-letter.ts";
+import { claimListOf, composeClaimLetter, isClaimable } from "./claim-letter.ts";
 
 function resultOf(rows: AuditRow[]): AuditResult {
   return {
@@ -107,5 +107,48 @@ describe("composeClaimLetter", () => {
     const letter = composeClaimLetter(resultOf([...rows, unjudgedRow("outside", 70)]), "USD", "Stripe", "", "");
     expect(letter).toContain("found 1 payout that did not arrive in full. The total difference is USD 120.00.");
     expect(letter.match(/^• /gm)).toHaveLength(1);
+  });
+});
+
+describe("a letter of more than 50 claims", () => {
+  const bullets = (letter: string) => letter.split("\n").filter((line) => line.startsWith("• "));
+
+  it("lists the 50 largest by amount at risk, in the result's order, and names the rest and their total", () => {
+    // 52 claims: po_1 … po_50 missing 100 … 149, then a mismatch whose gap is only 5 and a missing 1,000.
+    const rows: AuditRow[] = [missingRow(3, { reference: "small" })];
+    for (let n = 1; n <= 50; n++) rows.push(missingRow(99 + n, { reference: `po_${n}` }));
+    rows.push(matchedRow(70, 70), mismatchRow(5000, 4995, { payout: { reference: "gap_5" } }));
+    rows.push(missingRow(1000, { reference: "big" }));
+    const letter = composeClaimLetter(resultOf(rows), "USD", "Stripe", "", "");
+    const listed = bullets(letter).map((line) => line.slice(2, line.indexOf(" (")));
+    expect(listed).toEqual([...Array.from({ length: 49 }, (_, i) => `po_${i + 2}`), "big"]);
+    expect(letter).toContain(
+      "found 53 payouts that did not arrive in full. The total difference is USD 7,233.00.\n\n" +
+        "These are the 50 largest; all 53 are listed in the attached file verdalune-claims.csv.\n\n• po_2 ",
+    );
+    expect(letter).toContain(
+      "received.\n\nNot listed above: 3 more payouts, USD 108.00 in total.\n\nPlease confirm the status",
+    );
+  });
+
+  it.each([
+    [50, 50, false],
+    [51, 50, true],
+  ])("with %i claims lists %i of them, naming the attachment: %s", (claims, listed, named) => {
+    const rows = Array.from({ length: claims }, (_, i) => missingRow(10, { reference: `po_${i}` }));
+    const letter = composeClaimLetter(resultOf(rows), "USD", "Stripe", "", "");
+    expect(bullets(letter)).toHaveLength(listed);
+    expect(letter.includes("verdalune-claims.csv")).toBe(named);
+    // Of equal amounts the earlier payouts are listed.
+    expect(bullets(letter).at(-1)).toContain("• po_49 ");
+  });
+
+  it("says payout without the s when one is left out", () => {
+    const rows = Array.from({ length: 51 }, (_, i) => missingRow(i + 1));
+    const list = claimListOf(resultOf(rows));
+    expect([list.listed.length, list.restCount, list.restTotal, list.total]).toEqual([50, 1, 1, 1326]);
+    expect(composeClaimLetter(resultOf(rows), "EUR", "", "", "")).toContain(
+      "\nNot listed above: 1 more payout, EUR 1.00 in total.\n",
+    );
   });
 });

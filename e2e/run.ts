@@ -24,6 +24,7 @@ import {
 } from "./fixtures.ts";
 import { takeProblems, watchContext } from "./watch.ts";
 import "./offline.ts";
+import "./user-pairs.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const WIDE = { width: 1280, height: 860 };

@@ -3,8 +3,8 @@ import { composeClaimLetter } from "../outputs/claim-letter.ts";
 import { buildAuditCsv } from "../outputs/audit-csv.ts";
 import type { AuditResult, AuditRow } from "./audit-result.ts";
 import { summarise } from "./summarise.ts";
-import { mismatchRow, missingRow, unmatchedRow } from "./test-records.ts";
-import { applyUserChoices, NO_USER_CHOICES, type UserChoices } from "./user-pairs.ts";
+import { day, mismatchRow, missingRow, unmatchedRow } from "./test-records.ts";
+import { applyUserChoices, handPairOptions, NO_USER_CHOICES, type UserChoices } from "./user-pairs.ts";
 
 function resultOf(rows: AuditRow[]): AuditResult {
   return {
@@ -231,5 +231,43 @@ describe("applyUserChoices", () => {
       ["mismatch", 2, 9, false],
       ["matched", 3, 10, true],
     ]);
+  });
+});
+
+describe("handPairOptions", () => {
+  const result = resultOf([
+    mismatchRow(100, 99, { payout: { fileRow: 2 }, deposit: { fileRow: 9 } }),
+    missingRow(250, { fileRow: 3, date: day("2026-03-05") }),
+    missingRow(238, { fileRow: 4, date: day("2026-03-01") }),
+    unmatchedRow(240, { fileRow: 10, date: day("2026-03-09") }),
+    unmatchedRow(30, { fileRow: 11 }),
+    unmatchedRow(240, { fileRow: 12, date: day("2026-03-06") }),
+    unmatchedRow(255, { fileRow: 13, date: day("2026-03-05") }),
+  ]);
+  const of = (options: ReturnType<typeof handPairOptions>["options"]) =>
+    options.map((o) => [o.row.payout?.fileRow ?? o.row.deposit?.fileRow, o.difference, o.dayDistance]);
+
+  it("offers a payout the free credits, nearest by amount, then by date", () => {
+    const { options, total } = handPairOptions(result, result.rows[1]!, 3);
+    expect(total).toBe(4);
+    expect(of(options)).toEqual([
+      [13, 5, 0],
+      [12, -10, 1],
+      [10, -10, 4],
+    ]);
+  });
+
+  it("offers a credit the payouts without one, and a search narrows them", () => {
+    const credit = result.rows[3]!;
+    expect(of(handPairOptions(result, credit, 10).options)).toEqual([
+      [4, 2, 8],
+      [3, -10, 4],
+    ]);
+    const { options, total } = handPairOptions(result, credit, 10, (row) => row.payout?.amount === 250);
+    expect([of(options), total]).toEqual([[[3, -10, 4]], 1]);
+  });
+
+  it("offers a paired row nothing: its pair is broken first", () => {
+    expect(handPairOptions(result, result.rows[0]!, 10)).toEqual({ options: [], total: 0 });
   });
 });

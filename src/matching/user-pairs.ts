@@ -272,3 +272,58 @@ function withCreditsAfter(
   while (next < freed.length) out.push(unmatchedRow(freed[next++]!, labels.unmatched));
   return out;
 }
+
+/** What the user may do with a row by hand: pair it with another row, break its pair, or nothing. */
+export function handActionOf(row: AuditRow): "pair" | "break" {
+  return row.payout !== null && row.deposit !== null ? "break" : "pair";
+}
+
+/** A row a hand pair could join the chosen row with, and how far apart the two are. */
+export interface HandPairOption {
+  readonly row: AuditRow;
+  /** The other row's amount minus the payout's: what the pair would show as its difference. */
+  readonly difference: number;
+  /** Days between the two dates, or null when one has none. */
+  readonly dayDistance: number | null;
+}
+
+/**
+ * The rows a payout without a credit (or a free credit) could be paired with by hand — the free
+ * credits (or the payouts without one) — nearest by amount first, then by date, at most `limit` of
+ * those `keep` lets through. Walks the result once, keeping only the nearest, so a long result
+ * costs no sort of every row.
+ */
+export function handPairOptions(
+  result: AuditResult,
+  row: AuditRow,
+  limit: number,
+  keep: (other: AuditRow) => boolean = () => true,
+): { readonly options: readonly HandPairOption[]; readonly total: number } {
+  const own = row.payout ?? row.deposit;
+  if (own === null || handActionOf(row) !== "pair") return { options: [], total: 0 };
+  const wantCredits = row.payout !== null;
+  const best: HandPairOption[] = [];
+  let total = 0;
+  for (const other of result.rows) {
+    const fits = wantCredits ? other.status === "unmatched" : other.payout !== null && other.deposit === null;
+    if (!fits || !keep(other)) continue;
+    total++;
+    if (limit <= 0) continue;
+    const theirs = (wantCredits ? other.deposit : other.payout)!;
+    const difference = wantCredits ? theirs.amount - own.amount : own.amount - theirs.amount;
+    const dayDistance = own.date !== null && theirs.date !== null ? Math.abs(theirs.date - own.date) : null;
+    const option = { row: other, difference, dayDistance };
+    if (best.length === limit && !nearer(option, best[best.length - 1]!)) continue;
+    let at = best.length;
+    while (at > 0 && nearer(option, best[at - 1]!)) at--;
+    best.splice(at, 0, option);
+    if (best.length > limit) best.pop();
+  }
+  return { options: best, total };
+}
+
+function nearer(a: HandPairOption, b: HandPairOption): boolean {
+  const gap = Math.abs(a.difference) - Math.abs(b.difference);
+  if (gap !== 0) return gap < 0;
+  return (a.dayDistance ?? Number.POSITIVE_INFINITY) < (b.dayDistance ?? Number.POSITIVE_INFINITY);
+}

@@ -11,7 +11,7 @@ const OVERSCAN = 6;
 
 // Drawn again only when its row, label or language changes, not on every scroll frame.
 const Tile = memo(function Tile(props: ResultRowTileProps & { readonly language: string }) {
-  return <ResultRowTile row={props.row} currencyLabel={props.currencyLabel} />;
+  return <ResultRowTile row={props.row} currencyLabel={props.currencyLabel} actions={props.actions ?? false} />;
 });
 
 export interface ResultRowListProps {
@@ -19,10 +19,12 @@ export interface ResultRowListProps {
   readonly currencyLabel: string;
   /** The element that scrolls the list (and the block above it). */
   readonly scroller: RefObject<HTMLElement | null>;
+  /** Whether each tile offers to pair or break by hand. */
+  readonly actions?: boolean;
 }
 
 /** The result's tiles, drawn only while they are in view, so 400,000 rows scroll like 40. */
-export function ResultRowList({ rows, currencyLabel, scroller }: ResultRowListProps) {
+export function ResultRowList({ rows, currencyLabel, scroller, actions = false }: ResultRowListProps) {
   const language = useCurrentLanguage();
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const isTall = useCallback(
@@ -84,7 +86,7 @@ export function ResultRowList({ rows, currencyLabel, scroller }: ResultRowListPr
         sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
         style={{ transform: `translateY(${drawn.topOf(index)}px)` }}
       >
-        <Tile row={row} currencyLabel={currencyLabel} language={language} />
+        <Tile row={row} currencyLabel={currencyLabel} language={language} actions={actions} />
       </Box>,
     );
   }

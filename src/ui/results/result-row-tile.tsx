@@ -7,11 +7,14 @@ import { type AuditRow, UNJUDGED_STATUSES } from "../../matching/audit-result.ts
 import { formatMoney, formatRecordDate } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { FitText } from "./fit-text.tsx";
+import { RowPairActions } from "./row-pair-actions.tsx";
 import { statusColour, tinted } from "../shell/theme.ts";
 
 export interface ResultRowTileProps {
   readonly row: AuditRow;
   readonly currencyLabel: string;
+  /** Whether the tile offers to pair or break by hand (it needs the results' controller around it). */
+  readonly actions?: boolean;
 }
 
 /**
@@ -74,7 +77,7 @@ function DetailLine({ label, text, amount }: DetailLineProps) {
 }
 
 /** One result row: its status and amount, then the payout and the bank line it was built from. */
-export function ResultRowTile({ row, currencyLabel }: ResultRowTileProps) {
+export function ResultRowTile({ row, currencyLabel, actions = false }: ResultRowTileProps) {
   const theme = useTheme();
   const colour = statusColour(theme, row.status);
   const money = (amount: number) => formatMoney(currencyLabel, amount);
@@ -102,6 +105,29 @@ export function ResultRowTile({ row, currencyLabel }: ResultRowTileProps) {
         >
           <bdi>{row.label}</bdi>
         </Box>
+        {row.byUser ? (
+          <Box
+            component="span"
+            data-testid="set-by-you"
+            sx={{
+              border: 1,
+              borderColor: "divider",
+              borderRadius: 99,
+              px: 1,
+              py: 0.25,
+              minWidth: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              color: "text.secondary",
+              fontSize: "0.75rem",
+              fontWeight: 600,
+              lineHeight: 1.6,
+            }}
+          >
+            {translate("Set by you")}
+          </Box>
+        ) : null}
         <FitText
           align="end"
           sx={{
@@ -114,6 +140,7 @@ export function ResultRowTile({ row, currencyLabel }: ResultRowTileProps) {
         >
           <span data-testid="row-amount">{tileAmount(row, currencyLabel)}</span>
         </FitText>
+        {actions ? <RowPairActions row={row} compact /> : null}
       </Box>
       {row.payout ? (
         <DetailLine label={translate("Payout")} text={payoutDetailText(row.payout)} amount={money(row.payout.amount)} />

@@ -12,6 +12,8 @@ import { ResultRowList } from "./result-row-list.tsx";
 import { SummaryBanner } from "./summary-banner.tsx";
 import { SummaryCards } from "./summary-cards.tsx";
 import { useAuditState } from "../hooks/use-audit-state.ts";
+import { AuditControllerContext } from "../hooks/audit-controller-context.ts";
+import { UndoPairsBar } from "./undo-pairs-bar.tsx";
 
 const CONTENT_MAX_WIDTH = 1040;
 
@@ -28,44 +30,47 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
   const label = settings.currencyLabel;
   const facts = [notClaimedNote(result), bankPeriodNote(result)].filter((fact) => fact !== null);
   return (
-    <Box
-      ref={scroller}
-      sx={{ position: "relative", flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-    >
-      <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: "auto", px: { xs: 2, sm: 3 } }}>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: { xs: 2, sm: 3 }, pb: 2 }}>
-          <SummaryBanner summary={result.summary} currencyLabel={label} />
-          <SummaryCards summary={result.summary} currencyLabel={label} />
-          {facts.map((fact) => (
-            <NoticeBox key={fact} kind="info" message={fact} />
-          ))}
-          {result.negativePayoutsFlipped ? (
-            <NoticeBox
-              kind="warning"
-              message={translate(
-                "Payouts in your file were negative numbers (withdrawals), so they were read as positive amounts.",
-              )}
-            />
-          ) : null}
-          {result.ambiguousDates ? (
-            <NoticeBox
-              kind="warning"
-              message={translate(
-                'Some dates (like 05/10/2026) could be day- or month-first. Check "Date order" in Matching settings if matches look wrong.',
-              )}
-            />
-          ) : null}
-          <ResultActions controller={controller} />
-          <FilterBar controller={controller} />
+    <AuditControllerContext.Provider value={controller}>
+      <Box
+        ref={scroller}
+        sx={{ position: "relative", flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      >
+        <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: "auto", px: { xs: 2, sm: 3 } }}>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: { xs: 2, sm: 3 }, pb: 2 }}>
+            <SummaryBanner summary={result.summary} currencyLabel={label} />
+            <SummaryCards summary={result.summary} currencyLabel={label} />
+            {facts.map((fact) => (
+              <NoticeBox key={fact} kind="info" message={fact} />
+            ))}
+            {result.negativePayoutsFlipped ? (
+              <NoticeBox
+                kind="warning"
+                message={translate(
+                  "Payouts in your file were negative numbers (withdrawals), so they were read as positive amounts.",
+                )}
+              />
+            ) : null}
+            {result.ambiguousDates ? (
+              <NoticeBox
+                kind="warning"
+                message={translate(
+                  'Some dates (like 05/10/2026) could be day- or month-first. Check "Date order" in Matching settings if matches look wrong.',
+                )}
+              />
+            ) : null}
+            <ResultActions controller={controller} />
+            <UndoPairsBar controller={controller} />
+            <FilterBar controller={controller} />
+          </Box>
+          {visibleRows.length === 0 ? (
+            <Typography sx={{ color: "text.secondary", textAlign: "center", py: 6 }}>
+              {translate("No rows in this filter.")}
+            </Typography>
+          ) : (
+            <ResultRowList rows={visibleRows} currencyLabel={label} scroller={scroller} actions />
+          )}
         </Box>
-        {visibleRows.length === 0 ? (
-          <Typography sx={{ color: "text.secondary", textAlign: "center", py: 6 }}>
-            {translate("No rows in this filter.")}
-          </Typography>
-        ) : (
-          <ResultRowList rows={visibleRows} currencyLabel={label} scroller={scroller} />
-        )}
       </Box>
-    </Box>
+    </AuditControllerContext.Provider>
   );
 }

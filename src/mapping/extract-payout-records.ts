@@ -67,6 +67,16 @@ function minorUnitDivisor(currency: string): number {
   return 10 ** minorUnitsOf(trimText(currency).toUpperCase());
 }
 
+/**
+ * What a payout row's amount cells are divided by to read as money: 1, or where the mapping says
+ * they are written in minor units (cents), 10 to the power of the row's currency's minor units.
+ */
+export function minorUnitsDivisor(table: ImportedTable, mapping: ColumnMapping): (row: TableRow) => number {
+  if (!mapping.minorUnits) return () => 1;
+  const currency = columnIndexOf(table, pickColumn(table.keys, CURRENCY_KEYS));
+  return (row) => minorUnitDivisor(cellAt(row, currency));
+}
+
 /** The worse of two states: a failure anywhere fails the payout, else one pending row holds it back. */
 function worse(a: PayoutState, b: PayoutState): PayoutState {
   if (a === "failed" || b === "failed") return "failed";

@@ -220,6 +220,21 @@ describe("leftOutRows", () => {
     expect(rows.map((row) => [row.fileRow, row.reason])).toEqual(reasons);
   });
 
+  it("reads payout amounts written in cents as the run does, by the row's currency", () => {
+    const table = buildImportedTable(
+      [
+        ["Date", "Amount", "Currency"],
+        ["2026-03-03", "12345", "usd"],
+        ["2026-03-04", "5000", "JPY"],
+      ],
+      "payouts.csv",
+      null,
+    );
+    const mapping = mappingOf({ amount: "amount", minorUnits: true });
+    const [amount] = columnsAsRead(table, mapping, "payout", parser());
+    expect(amount!.values.map((value) => value.amount)).toEqual([123.45, 5000]);
+  });
+
   it("reads a bank amount's DR or CR marker into its sign among the values as read", () => {
     const table = buildImportedTable(
       [

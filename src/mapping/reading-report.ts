@@ -4,6 +4,7 @@ import type { ColumnMapping, MappingField } from "./column-mapping.ts";
 import { amountMarkerSide, readStatementAmount } from "./credit-debit.ts";
 import type { DateParser } from "./date-parser.ts";
 import { extractDepositRecords } from "./extract-deposits.ts";
+import { minorUnitsDivisor } from "./extract-payout-records.ts";
 import { extractRunPayouts } from "./extract-records.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import { parseAmount } from "./parse-amount.ts";
@@ -76,6 +77,7 @@ export function columnsAsRead(
 ): ColumnAsRead[] {
   const columns: ColumnAsRead[] = [];
   const scanned = Math.min(table.rows.length, SAMPLE_SCAN_LIMIT);
+  const divisor = side === "payout" ? minorUnitsDivisor(table, mapping) : () => 1;
   for (const { field, kind } of SIDE_FIELDS[side]) {
     const key = mapping[field];
     const index = columnIndexOf(table, key);
@@ -90,7 +92,7 @@ export function columnsAsRead(
         source: sourceOf(row),
         text,
         date: kind === "date" ? parser.parseDate(text) : null,
-        amount: kind === "amount" ? amountAsRead(text, side) : Number.NaN,
+        amount: kind === "amount" ? amountAsRead(text, side) / divisor(row) : Number.NaN,
       });
     }
     const unrecognised = side === "payout" && !payoutColumnRecognised(table, mapping, field);

@@ -28,6 +28,10 @@ export interface PairedRow extends RowBase {
   readonly deposit: DepositRecord;
   readonly expected: number;
   readonly received: number;
+  /** A payout the user paired with several credits: all of them, in bank order; `deposit` is the first. */
+  readonly deposits?: readonly DepositRecord[];
+  /** A credit the user paired with several payouts: how many it pays; `received` is this payout's share. */
+  readonly sharedBy?: number;
 }
 
 /** A payout with no deposit: none found (`missing`) or a repeat of an earlier payout (`duplicate`). */

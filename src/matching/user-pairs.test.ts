@@ -271,3 +271,75 @@ describe("handPairOptions", () => {
     expect(handPairOptions(result, result.rows[0]!, 10)).toEqual({ options: [], total: 0 });
   });
 });
+
+describe("joint pairs: one credit for several payouts, one payout in several credits", () => {
+  const joint = (payout: number, deposit: number) => ({
+    payout: { fileRow: payout },
+    deposit: { fileRow: deposit },
+    joint: true as const,
+  });
+
+  /** Missing payouts of 120.50, 310.25 and 75.00, one credit of their sum and two that add up to the first. */
+  function combined(credit = 505.75): AuditResult {
+    return resultOf([
+      missingRow(120.5, { fileRow: 2, reference: "po_a" }),
+      missingRow(310.25, { fileRow: 3, reference: "po_b" }),
+      missingRow(75, { fileRow: 4, reference: "po_c" }),
+      unmatchedRow(credit, { fileRow: 10, description: "BATCH" }),
+      unmatchedRow(100, { fileRow: 11 }),
+      unmatchedRow(20.3, { fileRow: 12 }),
+    ]);
+  }
+
+  it("a credit paying three payouts matches all three, the credit counted once", () => {
+    const { result, dropped } = applyUserChoices(
+      combined(),
+      choices({ pairs: [joint(2, 10), joint(3, 10), joint(4, 10)] }),
+      0.5,
+    );
+    expect(dropped).toEqual([]);
+    expect(shape(result.rows)).toEqual([
+      ["matched", 2, 10, true],
+      ["matched", 3, 10, true],
+      ["matched", 4, 10, true],
+      ["unmatched", null, 11, false],
+      ["unmatched", null, 12, false],
+    ]);
+    expect(result.rows.slice(0, 3).map((row) => [row.received, (row as { sharedBy?: number }).sharedBy])).toEqual([
+      [120.5, 3],
+      [310.25, 3],
+      [75, 3],
+    ]);
+    expect(result.summary).toMatchObject({ totalExpected: 505.75, totalReceived: 505.75, totalAtRisk: 0 });
+  });
+
+  it("a credit short of the payouts it pays shows the shortfall on the last of them", () => {
+    const { result } = applyUserChoices(
+      combined(495.75),
+      choices({ pairs: [joint(2, 10), joint(3, 10), joint(4, 10)] }),
+      0.5,
+    );
+    expect(result.rows.slice(0, 3).map((row) => [row.status, row.received])).toEqual([
+      ["matched", 120.5],
+      ["matched", 310.25],
+      ["mismatch", 65],
+    ]);
+    expect(result.summary.totalAtRisk).toBeCloseTo(10, 9);
+    expect(result.summary.totalReceived).toBeCloseTo(495.75, 9);
+  });
+
+  it("a payout paid in two credits matches, received their sum", () => {
+    const { result, dropped } = applyUserChoices(combined(), choices({ pairs: [joint(2, 12), joint(2, 11)] }), 0.5);
+    expect(dropped).toEqual([]);
+    expect(result.rows[0]).toMatchObject({ status: "matched", byUser: true, deposit: { fileRow: 11 } });
+    expect(result.rows[0]!.received).toBeCloseTo(120.3, 9);
+    expect((result.rows[0] as { deposits?: { fileRow: number }[] }).deposits?.map((d) => d.fileRow)).toEqual([11, 12]);
+    expect(shape(result.rows).filter(([status]) => status === "unmatched")).toEqual([["unmatched", null, 10, false]]);
+  });
+
+  it("never both at once: a credit of a payout paid in several is not shared with another payout", () => {
+    const third = joint(3, 11);
+    const applied = applyUserChoices(combined(), choices({ pairs: [joint(2, 11), joint(2, 12), third] }), 0.5);
+    expect(applied.dropped).toEqual([{ kind: "pair", choice: third, reason: "depositTaken" }]);
+  });
+});

@@ -16,6 +16,11 @@ export interface RowRef {
 export interface UserPair {
   readonly payout: RowRef;
   readonly deposit: RowRef;
+  /**
+   * One of several pairs that share a credit (one credit paying several payouts) or a payout (a
+   * payout paid in several credits): only such pairs may share. Never both at once.
+   */
+  readonly joint?: true;
 }
 
 /**
@@ -137,6 +142,20 @@ export function applyUserChoices(result: AuditResult, choices: UserChoices, amou
   // Row indices of unmatched credits now taken by a hand pair, and credits freed by a break.
   const takenFree = new Set<number>();
   const freed: DepositRecord[] = [];
+  // Joint pairs: the credits of each payout row they paired, and the payout rows of each credit.
+  const splits = new Map<number, DepositRecord[]>();
+  const shares = new Map<DepositRecord, number[]>();
+  /** A credit no payout has: one a break freed, else a free row; or why there is none. */
+  const takeFree = (ref: RowRef): DepositRecord | "depositGone" | "depositTaken" => {
+    const freedAt = freed.findIndex((record) => isRow(record, ref));
+    if (freedAt >= 0) return freed.splice(freedAt, 1)[0]!;
+    const depositAt = finder.depositRow(rows, ref);
+    const depositRow = depositAt < 0 ? undefined : rows[depositAt];
+    if (depositRow === undefined) return "depositGone";
+    if (depositRow.status !== "unmatched" || takenFree.has(depositAt)) return "depositTaken";
+    takenFree.add(depositAt);
+    return depositRow.deposit;
+  };
 
   for (const choice of choices.breaks) {
     const at = finder.payoutRow(rows, choice.payout);
@@ -164,6 +183,17 @@ export function applyUserChoices(result: AuditResult, choices: UserChoices, amou
       continue;
     }
     const row = rows[at]!;
+    const split = choice.joint ? splits.get(at) : undefined;
+    if (split !== undefined) {
+      const credit = takeFree(choice.deposit);
+      if (typeof credit === "string" || shares.get(split[0]!)!.length > 1) {
+        dropped.push({ kind: "pair", choice, reason: typeof credit === "string" ? credit : "payoutPaired" });
+        continue;
+      }
+      split.push(credit);
+      keptPairs.push(choice);
+      continue;
+    }
     if (row.deposit !== null) {
       // A pair the rules have come to make themselves is still the user's: it stays theirs to break.
       if (!row.byUser && isRow(row.deposit, choice.deposit)) {
@@ -174,27 +204,35 @@ export function applyUserChoices(result: AuditResult, choices: UserChoices, amou
       }
       continue;
     }
-    let deposit: DepositRecord | undefined;
-    const freedAt = freed.findIndex((record) => isRow(record, choice.deposit));
-    if (freedAt >= 0) {
-      deposit = freed[freedAt];
-      freed.splice(freedAt, 1);
-    } else {
-      const depositAt = finder.depositRow(rows, choice.deposit);
-      const depositRow = depositAt < 0 ? undefined : rows[depositAt];
-      if (depositRow === undefined) {
-        dropped.push({ kind: "pair", choice, reason: "depositGone" });
-        continue;
-      }
-      if (depositRow.status !== "unmatched" || takenFree.has(depositAt)) {
+    const shared = choice.joint ? [...shares.keys()].find((credit) => isRow(credit, choice.deposit)) : undefined;
+    if (shared !== undefined) {
+      const payoutRows = shares.get(shared)!;
+      if (splits.get(payoutRows[0]!)!.length > 1) {
         dropped.push({ kind: "pair", choice, reason: "depositTaken" });
         continue;
       }
-      takenFree.add(depositAt);
-      deposit = depositRow.deposit;
+      payoutRows.push(at);
+      splits.set(at, [shared]);
+      keptPairs.push(choice);
+      continue;
     }
-    rows[at] = pairedRow(row.payout, deposit!, tolerance, labels);
+    const deposit = takeFree(choice.deposit);
+    if (typeof deposit === "string") {
+      dropped.push({ kind: "pair", choice, reason: deposit });
+      continue;
+    }
+    rows[at] = pairedRow(row.payout, deposit, tolerance, labels);
+    if (choice.joint) {
+      shares.set(deposit, [at]);
+      splits.set(at, [deposit]);
+    }
     keptPairs.push(choice);
+  }
+  for (const [at, credits] of splits) {
+    if (credits.length > 1) rows[at] = splitRow(rows[at]!.payout!, credits, tolerance, labels);
+  }
+  for (const [credit, payoutRows] of shares) {
+    if (payoutRows.length > 1) shareCredit(rows, payoutRows, credit, tolerance, labels);
   }
 
   const newRows = takenFree.size === 0 && freed.length === 0 ? rows : withCreditsAfter(rows, takenFree, freed, labels);
@@ -233,6 +271,58 @@ function pairedRow(payout: PayoutRecord, deposit: DepositRecord, tolerance: numb
     label: within ? labels.matched : payout.amount > deposit.amount ? labels.short : labels.over,
     byUser: true,
   };
+}
+
+/** A payout paid in several credits: the first (in bank order) is its `deposit`, all of them its `deposits`. */
+function splitRow(payout: PayoutRecord, credits: DepositRecord[], tolerance: number, labels: Labels): PairedRow {
+  credits.sort(bankOrder);
+  let received = 0;
+  for (const credit of credits) received += credit.amount;
+  const row = pairedRow(payout, credits[0]!, tolerance, labels);
+  const difference = received - payout.amount;
+  const within = roundMillionth(Math.abs(difference)) <= tolerance;
+  return {
+    ...row,
+    status: within ? "matched" : "mismatch",
+    received,
+    difference,
+    label: within ? labels.matched : payout.amount > received ? labels.short : labels.over,
+    deposits: credits,
+  };
+}
+
+/**
+ * One credit paying several payouts: each payout in row order receives its amount while the credit
+ * lasts, the last one whatever is left over, so the rows add up to the credit once and any
+ * difference shows on the payouts it fell short of (or on the last, when more arrived).
+ */
+function shareCredit(
+  rows: AuditRow[],
+  payoutRows: number[],
+  credit: DepositRecord,
+  tolerance: number,
+  labels: Labels,
+): void {
+  payoutRows.sort((a, b) => a - b);
+  let left = credit.amount;
+  payoutRows.forEach((at, i) => {
+    const payout = rows[at]!.payout!;
+    const share = i === payoutRows.length - 1 ? left : Math.min(payout.amount, Math.max(0, left));
+    left -= share;
+    const difference = share - payout.amount;
+    const within = roundMillionth(Math.abs(difference)) <= tolerance;
+    rows[at] = {
+      status: within ? "matched" : "mismatch",
+      payout,
+      deposit: credit,
+      expected: payout.amount,
+      received: share,
+      difference,
+      label: within ? labels.matched : payout.amount > share ? labels.short : labels.over,
+      byUser: true,
+      sharedBy: payoutRows.length,
+    };
+  });
 }
 
 function unmatchedRow(deposit: DepositRecord, label: string): UnmatchedRow {

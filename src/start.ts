@@ -41,6 +41,7 @@ export async function prepareApp(platform: Platform): Promise<AuditController> {
     {
       picker: platform.picker,
       tasks: platform.tasks,
+      store: platform.store,
       onFault: (what, detail) => console.error(`Verdalune ${what} task failed:`, detail),
     },
     preferMonthFirst,

@@ -14,6 +14,26 @@ import {
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import { proposeCurrency } from "../mapping/propose-currency.ts";
+import {
+  type AuditSetup,
+  applySetupSettings,
+  applySideSetup,
+  describeSetup,
+  hasSideSetup,
+  ignoredText,
+  MAX_SETUP_BYTES,
+  parseAuditSetup,
+  SETUP_COLUMNS_MISSING_MESSAGE,
+  SETUP_NEWER_MESSAGE,
+  SETUP_NEWER_PARTS_IGNORED_MESSAGE,
+  SETUP_PARTS_IGNORED_MESSAGE,
+  SETUP_TOO_LARGE_MESSAGE,
+  type SetupColumn,
+  type SetupSettings,
+  type SideSetup,
+  serialiseAuditSetup,
+  setupLayoutKey,
+} from "../mapping/audit-setup.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
 import {
@@ -27,6 +47,7 @@ import {
 import { createMatchSettings, DEFAULT_CURRENCY_LABEL, type MatchSettings } from "../mapping/match-settings.ts";
 import { type BankSource, type PayoutSource, windowAfterPlatformChange } from "../mapping/platforms.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
+import type { KeyValueStore } from "../platform/key-value-store.ts";
 import type { TaskRunner } from "../platform/task-runner.ts";
 import {
   SAMPLE_BANK_FILE_NAME,
@@ -62,6 +83,14 @@ export interface AuditState {
   readonly userChoices: UserChoices;
   readonly canUndo: boolean;
   readonly canRedo: boolean;
+  /** A setup remembered on this device fits the columns of a side's file just read; null when none is offered. */
+  readonly setupOffer: SetupOffer | null;
+}
+
+/** The side whose file a remembered setup fits, and the file's name. */
+export interface SetupOffer {
+  readonly kind: TableKind;
+  readonly fileName: string;
 }
 
 /** How handing a file to an import ended: handed over, nothing picked, or refused for its size. */
@@ -76,10 +105,14 @@ export interface ControllerServices {
   readonly translations?: () => TranslationTable;
   /** Hears of faults that are ours rather than the user's, with their detail, for developers. */
   readonly onFault?: (what: TaskKind, detail: string) => void;
+  /** Where setups are remembered per file layout; without one nothing is remembered. */
+  readonly store?: KeyValueStore;
 }
 
 /** The extensions the document picker offers. */
 export const PICKABLE_EXTENSIONS: readonly string[] = Object.freeze(["csv", "tsv", "txt", "xlsx"]);
+/** The extension of a setup file. */
+export const SETUP_EXTENSIONS: readonly string[] = Object.freeze(["json"]);
 
 /** Our own messages for work that broke for a reason that is not the user's. */
 export const READ_FAULT_MESSAGE = "Something went wrong while reading the file.";
@@ -140,6 +173,10 @@ export class AuditController {
   #runningTasks = 0;
   /** Whether the user picked the currency label; until then the files' own currency is proposed. */
   #currencyChosen = false;
+  /** The store key of each side's file layout: the captions of its first file as first read. */
+  readonly #layouts: Record<TableKind, string | null> = { payout: null, bank: null };
+  /** The remembered setup offered for a side's file, with its store key. */
+  #setupOffer: (SetupOffer & { readonly key: string; readonly setup: AuditSetup }) | null = null;
 
   #generation = 0;
   readonly #importTickets: Record<TableKind, number> = { payout: 0, bank: 0 };
@@ -305,6 +342,7 @@ export class AuditController {
         this.#bankTable = null;
         this.#bankMapping = EMPTY_MAPPING;
       }
+      this.#forgetLayout(kind);
       this.#proposeCurrency();
       this.#setRuleResult(null);
       this.#generation++;
@@ -348,6 +386,8 @@ export class AuditController {
     this.#bankMapping = EMPTY_MAPPING;
     this.#setRuleResult(null);
     this.#forgetUserChoices();
+    this.#forgetLayout("payout");
+    this.#forgetLayout("bank");
     this.#statusMessage = null;
     this.#importTickets.payout++;
     this.#importTickets.bank++;
@@ -391,6 +431,7 @@ export class AuditController {
       this.#filter = "all";
       this.#statusMessage = null;
       this.#setRuleResult(outcome.value);
+      this.#rememberSetup();
     } else if (outcome.inputError) {
       this.#statusMessage = outcome.message;
       this.#setRuleResult(null);
@@ -500,6 +541,238 @@ export class AuditController {
     this.clearResult();
   };
 
+  /** The setup of what is on screen: each side's platform, header row and columns, and the settings. */
+  readonly currentSetup = (): AuditSetup => {
+    const headerRowOf = (kind: TableKind) =>
+      this.#sideFiles[kind].find((file) => file.headerRow !== undefined)?.headerRow;
+    const name = [this.#payoutTable?.fileName, this.#bankTable?.fileName].filter((n) => n !== undefined).join(" · ");
+    return describeSetup(
+      name,
+      {
+        table: this.#payoutTable,
+        mapping: this.#payoutMapping,
+        platform: this.#payoutSource,
+        headerRow: headerRowOf("payout"),
+      },
+      {
+        table: this.#bankTable,
+        mapping: this.#bankMapping,
+        platform: this.#bankSource,
+        headerRow: headerRowOf("bank"),
+      },
+      this.#settings,
+    );
+  };
+
+  /**
+   * Reads a setup file and applies it (`applySetup`). A file that cannot be read as one shows its
+   * message and changes nothing; parts it does not understand are left out and named in the message.
+   */
+  readonly loadSetupFile = async (bytes: Uint8Array): Promise<boolean> => {
+    let reading: ReturnType<typeof parseAuditSetup>;
+    try {
+      reading = parseAuditSetup(bytes);
+    } catch (refusal) {
+      if (!isAuditInputError(refusal)) throw refusal;
+      this.#statusMessage = refusal.message;
+      this.#commit();
+      return false;
+    }
+    if (!(await this.applySetup(reading.setup))) return false;
+    const { ignored, newerVersion } = reading;
+    if (ignored.length > 0 || newerVersion) {
+      this.#statusMessage =
+        ignored.length === 0
+          ? SETUP_NEWER_MESSAGE
+          : newerVersion
+            ? SETUP_NEWER_PARTS_IGNORED_MESSAGE
+            : SETUP_PARTS_IGNORED_MESSAGE;
+      this.#statusArgs = { message: this.#statusMessage, args: { v: ignoredText(ignored) } };
+      this.#commit();
+    }
+    return true;
+  };
+
+  /** Asks the picker for a setup file and loads it; answers false when nothing was picked or it was refused. */
+  readonly pickSetupFile = async (): Promise<boolean> => {
+    let file: IncomingFile | null;
+    let bytes: Uint8Array;
+    try {
+      file = await this.#services.picker.pick(SETUP_EXTENSIONS);
+      if (file === null) return false;
+      if (file.size !== null && file.size > MAX_SETUP_BYTES) {
+        this.#statusMessage = SETUP_TOO_LARGE_MESSAGE;
+        this.#commit();
+        return false;
+      }
+      bytes = await file.read();
+    } catch (error) {
+      this.#services.onFault?.("import", describe(error));
+      return false;
+    }
+    return this.loadSetupFile(bytes);
+  };
+
+  /**
+   * Applies a setup to the files loaded: each side's files read again from its header row, its
+   * platform, its columns (found by caption) and type values, then the settings. A side without a
+   * file takes only its platform. When a column is missing from a file, or a file cannot be read
+   * from the setup's header row, the message says so and nothing changes. `only` limits it to one
+   * side (and the settings).
+   */
+  readonly applySetup = async (setup: AuditSetup, only?: TableKind): Promise<boolean> => {
+    const kinds: readonly TableKind[] = only === undefined ? ["payout", "bank"] : [only];
+    const plans: { kind: TableKind; files: readonly SideFile[]; before: readonly SideFile[] }[] = [];
+    for (const kind of kinds) {
+      const before = this.#sideFiles[kind];
+      const side: SideSetup<string> = setup[kind];
+      if (before.length === 0 || !hasSideSetup(side)) continue;
+      const ticket = this.#importTickets[kind];
+      const files: SideFile[] = [];
+      for (const file of before) {
+        if (side.headerRow === undefined || side.headerRow === file.headerRow) {
+          files.push(file);
+          continue;
+        }
+        const table = await this.#readSideFile(kind, ticket, file.bytes.slice(), file.fileName, side.headerRow);
+        if (table === null) return false;
+        files.push({ ...file, headerRow: side.headerRow, table });
+      }
+      plans.push({ kind, files, before });
+    }
+    const adopted: { kind: TableKind; files: readonly SideFile[]; table: ImportedTable }[] = [];
+    const missing: string[] = [];
+    for (const { kind, files, before } of plans) {
+      // The user changed this side's files while it was read again: their choice stands.
+      if (this.#sideFiles[kind] !== before) return false;
+      let table: ImportedTable;
+      try {
+        table =
+          files === before
+            ? kind === "payout"
+              ? this.#payoutTable!
+              : this.#bankTable!
+            : combineTables(files.map((f) => f.table));
+      } catch (refusal) {
+        if (!isAuditInputError(refusal)) throw refusal;
+        this.#statusMessage = refusal.message;
+        this.#statusArgs = refusal.args === undefined ? null : { message: refusal.message, args: refusal.args };
+        this.#commit();
+        return false;
+      }
+      const found = applySideSetup(table, EMPTY_MAPPING, setup[kind]);
+      for (const column of found.missing) missing.push(missingColumnText(column, table));
+      adopted.push({ kind, files, table });
+    }
+    if (missing.length > 0) {
+      this.#statusMessage = SETUP_COLUMNS_MISSING_MESSAGE;
+      this.#statusArgs = { message: SETUP_COLUMNS_MISSING_MESSAGE, args: { v: ignoredText(missing) } };
+      this.#commit();
+      return false;
+    }
+    const payoutPlatform = setup.payout.platform;
+    if (payoutPlatform !== undefined && (only === undefined || only === "payout")) {
+      this.#proposeWindowFor(payoutPlatform);
+      this.#payoutSource = payoutPlatform;
+    }
+    if (setup.bank.platform !== undefined && (only === undefined || only === "bank")) {
+      this.#bankSource = setup.bank.platform;
+    }
+    for (const { kind, files, table } of adopted) {
+      if (kind === "payout") {
+        const detected = detectPayoutTable(table, this.#payoutSource);
+        this.#payoutTable = table;
+        this.#proposeWindowFor(detected.source);
+        this.#payoutSource = detected.source;
+        this.#payoutMapping = applySideSetup(table, detected.mapping, setup.payout).mapping;
+        this.#settings = { ...this.#settings, payoutAmountMode: detected.amountMode };
+      } else {
+        const detected = detectBankTable(table, this.#bankSource);
+        this.#bankTable = table;
+        this.#bankSource = detected.source;
+        this.#bankMapping = applySideSetup(table, detected.mapping, setup.bank).mapping;
+      }
+      this.#keepChoicesFor(kind, files);
+    }
+    if (setup.settings.currencyLabel !== undefined) this.#currencyChosen = true;
+    this.#settings = applySetupSettings(this.#settings, settingsFor(setup, only));
+    this.#proposeCurrency();
+    this.#setupOffer = null;
+    this.#statusMessage = null;
+    this.#setRuleResult(null);
+    this.#generation++;
+    this.#commit();
+    return true;
+  };
+
+  /** Applies the remembered setup on offer to its side. */
+  readonly useRememberedSetup = async (): Promise<boolean> => {
+    const offer = this.#setupOffer;
+    if (offer === null) return false;
+    return this.applySetup(offer.setup, offer.kind);
+  };
+
+  /** Forgets the remembered setup on offer, on this device. */
+  readonly forgetRememberedSetup = async (): Promise<void> => {
+    const offer = this.#setupOffer;
+    if (offer === null) return;
+    this.#setupOffer = null;
+    this.#commit();
+    try {
+      await this.#services.store?.remove(offer.key);
+    } catch {
+      // A store that breaks keeps nothing worth a message.
+    }
+  };
+
+  /** Notes the layout of a side's first file and offers a setup remembered for it, when it would change something. */
+  #newLayout(kind: TableKind, table: ImportedTable): void {
+    if (this.#setupOffer?.kind === kind) this.#setupOffer = null;
+    const key = setupLayoutKey(kind, table.headers);
+    this.#layouts[kind] = key;
+    void this.#offerRemembered(kind, key, table.fileName);
+  }
+
+  async #offerRemembered(kind: TableKind, key: string, fileName: string): Promise<void> {
+    const store = this.#services.store;
+    if (store === undefined) return;
+    let text: string | null;
+    try {
+      text = await store.get(key);
+    } catch {
+      return;
+    }
+    if (text === null || this.#layouts[kind] !== key) return;
+    let setup: AuditSetup;
+    try {
+      setup = parseAuditSetup(text).setup;
+    } catch {
+      return;
+    }
+    // A remembered setup that is what the detection proposes anyway is not worth asking about.
+    if (sameSideSetup(kind, setup, this.currentSetup())) return;
+    this.#setupOffer = { kind, fileName, key, setup };
+    this.#commit();
+  }
+
+  /** Remembers the setup that gave a result under each side's layout, for the next files of that layout. */
+  #rememberSetup(): void {
+    const store = this.#services.store;
+    if (store === undefined) return;
+    const text = serialiseAuditSetup(this.currentSetup());
+    for (const kind of ["payout", "bank"] as const) {
+      const key = this.#layouts[kind];
+      if (key === null) continue;
+      store.set(key, text).catch(() => undefined);
+      if (this.#setupOffer?.key === key) this.#setupOffer = null;
+    }
+  }
+
+  #forgetLayout(kind: TableKind): void {
+    this.#layouts[kind] = null;
+    if (this.#setupOffer?.kind === kind) this.#setupOffer = null;
+  }
+
   async #importTable(kind: TableKind, bytes: Uint8Array, fileName: string, options: ReadOptions): Promise<void> {
     const ticket = ++this.#importTickets[kind];
     // Kept to be read again with another header row; the bytes sent to the task may be handed over.
@@ -517,6 +790,7 @@ export class AuditController {
       try {
         this.#adoptTable(kind, outcome.value);
         this.#keepChoicesFor(kind, [{ bytes: kept, fileName, headerRow: options.headerRow, table: outcome.value }]);
+        this.#newLayout(kind, outcome.value);
       } catch (error) {
         // Detection broke on this table: keep everything as it was before the file came.
         this.#services.onFault?.("import", describe(error));
@@ -557,6 +831,10 @@ export class AuditController {
       // The first file of a side has its columns proposed; later ones join under the columns chosen.
       const files = this.#sideFiles[kind];
       this.#adoptSideFiles(kind, [...files, file], files.length === 0);
+      if (files.length === 0 && this.#sideFiles[kind][0] === file) {
+        this.#newLayout(kind, table);
+        this.#commit();
+      }
     });
   }
 
@@ -774,6 +1052,8 @@ export class AuditController {
       userChoices: this.#userChoices,
       canUndo: this.#result !== null && this.#undoStack.length > 0,
       canRedo: this.#result !== null && this.#redoStack.length > 0,
+      setupOffer:
+        this.#setupOffer === null ? null : { kind: this.#setupOffer.kind, fileName: this.#setupOffer.fileName },
     });
   }
 
@@ -785,6 +1065,44 @@ export class AuditController {
     }
     return this.#rowsCache.rows;
   }
+}
+
+/** A column a setup names, as a message lists it: its caption (or key) and the file that lacks it. */
+function missingColumnText(column: SetupColumn, table: ImportedTable): string {
+  return `"${column.caption || column.key}" (${table.fileName})`;
+}
+
+/** The settings of a setup applied to one side: the other side's own reading setting stays as it is. */
+function settingsFor(setup: AuditSetup, only: TableKind | undefined): SetupSettings {
+  if (only === undefined) return setup.settings;
+  const { payoutAmountMode, bankSign, ...shared } = setup.settings;
+  if (only === "payout") return payoutAmountMode === undefined ? shared : { ...shared, payoutAmountMode };
+  return bankSign === undefined ? shared : { ...shared, bankSign };
+}
+
+/** Whether a remembered setup would leave a side's platform, header row, columns and the settings as they are. */
+function sameSideSetup(kind: TableKind, remembered: AuditSetup, current: AuditSetup): boolean {
+  const side = (setup: AuditSetup) => {
+    const { platform, headerRow, columns, typeValues, sumByReference, minorUnits } = setup[kind];
+    return { platform, headerRow, columns, typeValues, sumByReference, minorUnits };
+  };
+  const r = side(remembered);
+  const c = side(current);
+  const sameColumns = Object.entries(r.columns).every(
+    ([field, column]) => (column?.caption ?? null) === (c.columns[field as keyof typeof c.columns]?.caption ?? null),
+  );
+  // Of the settings only the side's own reading counts: the shared ones depend on the other file.
+  const own = kind === "payout" ? "payoutAmountMode" : "bankSign";
+  const sameSettings = remembered.settings[own] === undefined || remembered.settings[own] === current.settings[own];
+  return (
+    sameColumns &&
+    sameSettings &&
+    (r.platform === undefined || r.platform === c.platform) &&
+    (r.headerRow === undefined || r.headerRow === c.headerRow) &&
+    (r.typeValues === undefined || r.typeValues.join("\u0000") === (c.typeValues ?? []).join("\u0000")) &&
+    (r.sumByReference === undefined || r.sumByReference === c.sumByReference) &&
+    (r.minorUnits === undefined || r.minorUnits === c.minorUnits)
+  );
 }
 
 /** Whether two lists of a side's files hold the same bytes, read from the same header rows. */

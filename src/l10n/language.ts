@@ -225,7 +225,7 @@ const appLanguage = new LanguageState({
       throw new Error(`No asset reader is connected to read ${path}.`);
     },
   },
-  store: { get: async () => null, set: async () => undefined },
+  store: { get: async () => null, set: async () => undefined, remove: async () => undefined },
   preferredLanguages: () => [],
 });
 

@@ -22,4 +22,9 @@ export class FakeKeyValueStore implements KeyValueStore {
     if (this.failWrites) throw new Error("The store cannot be written.");
     this.values.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error("The store cannot be written.");
+    this.values.delete(key);
+  }
 }

@@ -6,6 +6,7 @@ function storage(overrides: Partial<Storage> = {}): Storage {
   return {
     getItem: (key: string) => values.get(key) ?? null,
     setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
     ...overrides,
   } as Storage;
 }
@@ -21,14 +22,20 @@ describe("the browser key-value store", () => {
     await store.set("kv.lang.v1", "de");
     expect(await store.get("kv.lang.v1")).toBe("de");
     expect(await store.get("other")).toBeNull();
+    await store.remove("kv.lang.v1");
+    expect(await store.get("kv.lang.v1")).toBeNull();
   });
 
   it.each([
     { failing: "storage that cannot be reached", make: () => refuse() as never },
-    { failing: "storage whose calls throw", make: () => storage({ getItem: refuse, setItem: refuse }) },
+    {
+      failing: "storage whose calls throw",
+      make: () => storage({ getItem: refuse, setItem: refuse, removeItem: refuse }),
+    },
   ])("swallows the failures of $failing", async ({ make }) => {
     const store = createBrowserKeyValueStore(make);
     await expect(store.set("kv.lang.v1", "de")).resolves.toBeUndefined();
     await expect(store.get("kv.lang.v1")).resolves.toBeNull();
+    await expect(store.remove("kv.lang.v1")).resolves.toBeUndefined();
   });
 });

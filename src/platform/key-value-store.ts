@@ -5,6 +5,8 @@
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Forgets a key; one that is not there is no failure. */
+  remove(key: string): Promise<void>;
 }
 
 /** The store over `localStorage` (or another `Storage`), which may be missing, full or forbidden. */
@@ -22,6 +24,13 @@ export function createBrowserKeyValueStore(storage: () => Storage = () => window
         storage().setItem(key, value);
       } catch {
         // Private mode or a full quota: the value is simply not kept.
+      }
+    },
+    async remove(key) {
+      try {
+        storage().removeItem(key);
+      } catch {
+        // A store that cannot be reached holds nothing to forget.
       }
     },
   };

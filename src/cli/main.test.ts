@@ -482,3 +482,71 @@ describe("help", () => {
     expect((await run(["--version"])).stdout).toBe("9.9.9\n");
   });
 });
+
+describe("--setup", () => {
+  const TITLED =
+    "Bank export\nCreated 2026-02-01\nWhen,What,How much\n2026-01-03,PAYOUT A1,100.00\n2026-01-06,PAYOUT A2,50\n";
+  const setup = (fields: Record<string, unknown>) =>
+    JSON.stringify({
+      kind: "verdalune.setup",
+      version: 1,
+      bank: {
+        headerRow: 3,
+        columns: { date: { caption: "When", key: "when" }, amount: { caption: "How much", key: "howmuch" } },
+      },
+      settings: { currencyLabel: "EUR" },
+      ...fields,
+    });
+
+  it("applies the setup's header row, columns and settings before the audit", async () => {
+    const { status, stdout, stderr } = await run(["audit", "p.csv", "b.csv", "--setup", "s.json"], {
+      "p.csv": PAYOUTS,
+      "b.csv": TITLED,
+      "s.json": setup({}),
+    });
+    expect(status).toBe(0);
+    expect(stdout).toContain("expected_eur");
+    expect(stdout).toContain(",100.00,0.00,2,4\n");
+    expect(stderr).toContain('bank b.csv: date "When", amount "How much"');
+  });
+
+  it("lets the options given win over the setup", async () => {
+    const words = ["audit", "p.csv", "b.csv", "--setup", "s.json", "--currency", "gbp", "--bank-date", "When"];
+    const { status, stdout } = await run(words, { "p.csv": PAYOUTS, "b.csv": TITLED, "s.json": setup({}) });
+    expect(status).toBe(0);
+    expect(stdout).toContain("expected_gbp");
+    expect(stdout).not.toContain("expected_eur");
+  });
+
+  it.each([
+    { case: "not JSON", text: "When,How much", says: "The setup file is not valid JSON.\n  in s.json\n" },
+    { case: "another kind", text: '{"kind":"other"}', says: "This file is not a Verdalune setup.\n  in s.json\n" },
+    {
+      case: "a column the file lacks",
+      text: setup({ bank: { columns: { date: { caption: "Valuta", key: "valuta" } } } }),
+      says: 'verdalune: --setup: b.csv has no column "Valuta". Its columns:\n',
+    },
+  ])("refuses $case, naming it", async ({ text, says }) => {
+    const { status, stdout, stderr } = await run(["audit", "p.csv", "b.csv", "--setup", "s.json"], {
+      "p.csv": PAYOUTS,
+      "b.csv": TITLED,
+      "s.json": text,
+    });
+    expect(status).toBe(2);
+    expect(stdout).toBe("");
+    expect(stderr.startsWith(says)).toBe(true);
+  });
+
+  it("says what it left out of a newer setup and audits with the rest", async () => {
+    const { status, stderr } = await run(["audit", "p.csv", "b.csv", "--setup", "s.json"], {
+      "p.csv": PAYOUTS,
+      "b.csv": TITLED,
+      "s.json": setup({ version: 2, rules: [] }),
+    });
+    expect(status).toBe(0);
+    expect(stderr.split("\n").slice(0, 2)).toEqual([
+      "The setup comes from a newer version of Verdalune. What this version does not understand was left out: rules.",
+      "  in s.json",
+    ]);
+  });
+});

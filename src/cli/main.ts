@@ -28,7 +28,16 @@ import {
   STDIN_PATH,
 } from "./parse-command-line.ts";
 import { platformName } from "../mapping/platforms.ts";
-import { type AuditPlan, planAudit } from "./plan-audit.ts";
+import { type AuditPlan, optionsWithSetup, planAudit } from "./plan-audit.ts";
+import {
+  type AuditSetup,
+  ignoredText,
+  parseAuditSetup,
+  SETUP_NEWER_MESSAGE,
+  SETUP_NEWER_PARTS_IGNORED_MESSAGE,
+  SETUP_PARTS_IGNORED_MESSAGE,
+  type SetupReading,
+} from "../mapping/audit-setup.ts";
 import { auditColumnsText, chosenColumnsJson, proposalLines } from "./columns-summary.ts";
 import { auditSummaryText } from "./summary-text.ts";
 import { tableJsonChunks, tableReadingLines, tableSummaryLine } from "./table-json.ts";
@@ -135,9 +144,33 @@ function auditOutputs(
   return { report: options.out === undefined ? report : null, files, note };
 }
 
-async function audit(io: CliIo, inputs: AuditInputs, options: AuditOptions): Promise<number> {
+/** The setup file of `--setup`, read as far as it is understood; what was left out is said on stderr. */
+async function readSetup(io: CliIo, path: string): Promise<AuditSetup> {
+  let reading: SetupReading;
+  try {
+    reading = parseAuditSetup(await io.readFile(path));
+  } catch (error) {
+    if (error instanceof AuditInputError) throw new RefusedInput(error, `  in ${path}`);
+    throw error;
+  }
+  const { ignored, newerVersion } = reading;
+  if (ignored.length > 0 || newerVersion) {
+    const message =
+      ignored.length === 0
+        ? SETUP_NEWER_MESSAGE
+        : newerVersion
+          ? SETUP_NEWER_PARTS_IGNORED_MESSAGE
+          : SETUP_PARTS_IGNORED_MESSAGE;
+    io.writeStderr(`${fillMessage(message, { v: ignoredText(ignored) })}\n  in ${path}\n`);
+  }
+  return reading.setup;
+}
+
+async function audit(io: CliIo, inputs: AuditInputs, given: AuditOptions): Promise<number> {
+  const setup = given.setup === undefined ? undefined : await readSetup(io, given.setup);
+  const options = setup === undefined ? given : optionsWithSetup(given, setup);
   const [payoutTable, bankTable] = await loadTables(io, inputs, options);
-  const plan = planAudit(payoutTable, bankTable, options, defaultPrefersMonthFirst(io.env, io.runtimeLocale));
+  const plan = planAudit(payoutTable, bankTable, options, defaultPrefersMonthFirst(io.env, io.runtimeLocale), setup);
   let result: AuditResult;
   try {
     result = runAudit(payoutTable, bankTable, plan.payoutMapping, plan.bankMapping, plan.settings, plan.payoutSource);

@@ -55,6 +55,8 @@ export interface AuditOptions {
   /** Where each side's header is, when the user says so; absent, it is found. */
   readonly payoutHeaderRow?: HeaderRowChoice | undefined;
   readonly bankHeaderRow?: HeaderRowChoice | undefined;
+  /** A setup file applied before the audit; the options given win over it. */
+  readonly setup?: string | undefined;
 }
 
 /**
@@ -117,6 +119,7 @@ const AUDIT_VALUE_OPTIONS = [
   "--bank-header-row",
   "--payouts",
   "--bank",
+  "--setup",
 ] as const;
 const AUDIT_FLAGS = ["--json", "--sample", "--prefer-month-first", "--prefer-day-first", "--help", "-h"] as const;
 const READ_FLAGS = ["--summary", "--help", "-h"] as const;
@@ -289,6 +292,8 @@ function auditCommand(words: readonly string[]): CliCommand {
   }
   const out = get("--out");
   if (out === "" || letterPath === "") throw new CommandLineError("--out and --letter need a file name.");
+  const setup = get("--setup");
+  if (setup === "") throw new CommandLineError("--setup needs a file name.");
   // ./r.csv and r.csv are one file: the letter must not land over the report.
   if (letterPath !== undefined && out !== undefined && resolve(letterPath) === resolve(out)) {
     throw new CommandLineError("--out and --letter name the same file.");
@@ -361,6 +366,7 @@ function auditCommand(words: readonly string[]): CliCommand {
       payoutHeaderRow:
         payoutHeaderRow === undefined ? undefined : parseHeaderRow("--payout-header-row", payoutHeaderRow),
       bankHeaderRow: bankHeaderRow === undefined ? undefined : parseHeaderRow("--bank-header-row", bankHeaderRow),
+      ...(setup === undefined ? {} : { setup }),
     },
   };
 }

@@ -6,7 +6,8 @@ import { proposeCurrency } from "../mapping/propose-currency.ts";
 import { createMatchSettings, type MatchSettings } from "../mapping/match-settings.ts";
 import { columnValues, payoutTypeValuesIn } from "../mapping/payout-rows.ts";
 import { proposedWindowDays } from "../mapping/platforms.ts";
-import { chooseColumn } from "./column-choice.ts";
+import { type AuditSetup, applySideSetup, type SideSetup } from "../mapping/audit-setup.ts";
+import { chooseColumn, describeColumns } from "./column-choice.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import type { AuditOptions } from "./parse-command-line.ts";
 
@@ -63,8 +64,43 @@ function chooseTypeColumn(
 }
 
 /**
- * Detection first, by the same rule as the app once both files are loaded, then the command line's
- * choices on top.
+ * The options with a setup's choices where the command line gives none: the platforms (where
+ * left to detection), the header rows and the settings. Its columns are applied by `planAudit`.
+ */
+export function optionsWithSetup(options: AuditOptions, setup: AuditSetup): AuditOptions {
+  const { payout, bank, settings } = setup;
+  return {
+    ...options,
+    payoutSource: options.payoutSource === "auto" ? (payout.platform ?? "auto") : options.payoutSource,
+    bankSource: options.bankSource === "auto" ? (bank.platform ?? "auto") : options.bankSource,
+    payoutHeaderRow: options.payoutHeaderRow !== undefined ? options.payoutHeaderRow : payout.headerRow,
+    bankHeaderRow: options.bankHeaderRow !== undefined ? options.bankHeaderRow : bank.headerRow,
+    tolerance: options.tolerance ?? settings.amountTolerance,
+    window: options.window ?? settings.dateWindowDays,
+    dateOrder: options.dateOrder ?? settings.dateOrder,
+    currency: options.currency ?? settings.currencyLabel,
+    amountMode: options.amountMode ?? settings.payoutAmountMode,
+    bankSign: options.bankSign ?? settings.bankSign,
+  };
+}
+
+/** A side's detected mapping with the setup's columns on top; a column the table lacks is a command-line error. */
+function withSetupColumns(table: ImportedTable, detected: ColumnMapping, side: SideSetup<string> | undefined) {
+  if (side === undefined) return detected;
+  const { mapping, missing } = applySideSetup(table, detected, side);
+  if (missing.length > 0) {
+    const names = missing.map((column) => `"${column.caption || column.key}"`).join(", ");
+    throw new CommandLineError(
+      `--setup: ${table.fileName} has no column ${names}. Its columns:\n${describeColumns(table)}`,
+      false,
+    );
+  }
+  return mapping;
+}
+
+/**
+ * Detection first, by the same rule as the app once both files are loaded, then the setup's
+ * columns (with `--setup`), then the command line's choices on top.
  * Throws `CommandLineError` for a column choice that names no column of its table.
  */
 export function planAudit(
@@ -72,10 +108,13 @@ export function planAudit(
   bankTable: ImportedTable,
   options: AuditOptions,
   defaultMonthFirst: boolean,
+  setup?: AuditSetup,
 ): AuditPlan {
-  const detected = detectPayoutTable(payoutTable, options.payoutSource);
+  const found = detectPayoutTable(payoutTable, options.payoutSource);
+  const detected = { ...found, mapping: withSetupColumns(payoutTable, found.mapping, setup?.payout) };
   const payoutSource = detected.source;
-  const { source: bankSource, mapping: detectedBank } = detectBankTable(bankTable, options.bankSource);
+  const { source: bankSource, mapping: foundBank } = detectBankTable(bankTable, options.bankSource);
+  const detectedBank = withSetupColumns(bankTable, foundBank, setup?.bank);
 
   const pick = (table: ImportedTable, choice: string | undefined, option: string, detectedKey: ColumnKey) =>
     choice === undefined ? detectedKey : chooseColumn(table, choice, option);

@@ -30,6 +30,8 @@ Matching:
                           (default: the currency the files name, else USD)
 
 Files and columns (detected unless given):
+  --setup FILE            a setup saved from the app: its columns, header rows, platforms and
+                          settings, applied before the audit (the options given win over it)
   --payouts FILE          --bank FILE        one more file of that side (repeatable): the
                           files of a side are read as one table and need the same columns
   --payout-header-row N   --bank-header-row N

@@ -109,4 +109,34 @@ describe("the input panel", () => {
     fireEvent.click(screen.getByRole("button", { name: "Run Verdalune" }));
     expect(runs()).toBe(1);
   });
+
+  it("opens each card's read view, which counts the rows a run leaves out before and after the run", async () => {
+    const { controller } = setUp();
+    await act(() => controller.loadSample());
+    const bankCard = screen.getByRole("region", { name: "Bank or deposit export" });
+    fireEvent.click(within(bankCard).getByRole("button", { name: "How it was read" }));
+    const dialog = screen.getByRole("dialog", { name: "How the file was read" });
+    within(dialog).getByRole("table", { name: "Deposit amount: Amount" });
+    within(dialog).getByText("Money out (debit): 1 row");
+    within(dialog).getByText("Row 7: 2026-10-23 · Card payment · -89.90");
+
+    await act(() => controller.startAudit());
+    within(dialog).getByText("Money out (debit): 1 row");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+    await act(async () => {});
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("lists the payout type column's values and stores those chosen as payouts", async () => {
+    const { controller } = setUp();
+    const activity = "Date,Type,Net\n2026-10-04,Sale,10.00\n2026-10-05,Withdrawal,-10.00\n2026-10-06,Sale,5.00\n";
+    await act(() => controller.importPayoutFile(encode(activity), "activity.csv"));
+    act(() => controller.setPayoutColumn("type", controller.getSnapshot().payoutTable!.keys[1]!));
+    act(() => controller.setPayoutTypeValues([]));
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Counted as payouts" }));
+    const options = screen.getAllByRole("option");
+    expect(options.map((option) => option.textContent)).toEqual(["Sale2 rows", "Withdrawal1 row"]);
+    fireEvent.click(options[1]!);
+    expect(controller.getSnapshot().payoutMapping.typeValues).toEqual(["Withdrawal"]);
+  });
 });

@@ -36,6 +36,7 @@ import {
 } from "../mapping/audit-setup.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
+import { type Suggestion, type SuggestRows, suggestRowsOf, withRows } from "../matching/suggest-pairs.ts";
 import {
   applyUserChoices,
   isRow,
@@ -85,6 +86,12 @@ export interface AuditState {
   readonly canRedo: boolean;
   /** A setup remembered on this device fits the columns of a side's file just read; null when none is offered. */
   readonly setupOffer: SetupOffer | null;
+  /**
+   * Pairs worth a look that the rules did not make, largest effect first; looked for in the
+   * background after each change of the result, so briefly those of the result before, less any
+   * whose rows are no longer free. Never applied unless accepted.
+   */
+  readonly suggestions: readonly Suggestion[];
 }
 
 /** The side whose file a remembered setup fits, and the file's name. */
@@ -161,6 +168,11 @@ export class AuditController {
   /** Earlier and undone states of the user's choices, the latest last. */
   #undoStack: UserChoices[] = [];
   #redoStack: UserChoices[] = [];
+  #suggestions: readonly Suggestion[] = [];
+  /** The result the suggestions were last looked for in; a look for another result is dropped when it ends. */
+  #suggestedFor: AuditResult | null = null;
+  /** Suggestions the user set aside, by id; kept while the files stay the same. */
+  #dismissed = new Set<string>();
   #filter: ResultFilter = "all";
   #statusMessage: string | null = null;
   /** The placeholder values of the message they came with; shown only while that message is. */
@@ -481,6 +493,44 @@ export class AuditController {
       breaks: rulesPair ? [...breaks, { payout: refOf(payout), deposit: refOf(ruled!.deposit!) }] : breaks,
     };
     return this.#changeUserChoices(next);
+  };
+
+  /**
+   * Pairs one credit with several payouts, or one payout with several credits, by hand, as one step
+   * to undo: each payout must be without a credit and each credit free. Answers whether it was made.
+   */
+  readonly pairJointly = (payouts: readonly RowRef[], deposits: readonly RowRef[]): boolean => {
+    if (this.#result === null || this.#ruleResult === null) return false;
+    if (payouts.length === 0 || deposits.length === 0 || (payouts.length > 1 && deposits.length > 1)) return false;
+    const rows = this.#result.rows;
+    const free = (ref: RowRef) => rows.some((row) => row.status === "unmatched" && isRow(row.deposit, ref));
+    const unpaid = (ref: RowRef) =>
+      rows.some((row) => row.payout !== null && row.deposit === null && isRow(row.payout, ref));
+    if (!payouts.every(unpaid) || !deposits.every(free)) return false;
+    const added = payouts.flatMap((payout) =>
+      deposits.map((deposit) => ({ payout: refOf(payout), deposit: refOf(deposit), joint: true as const })),
+    );
+    const { pairs, breaks } = this.#userChoices;
+    return this.#changeUserChoices({ pairs: [...pairs, ...added], breaks });
+  };
+
+  /** Pairs the rows of a suggestion by hand, as `pairByHand` or `pairJointly` would. Answers whether it was made. */
+  readonly acceptSuggestion = (id: string): boolean => {
+    const suggestion = this.#suggestions.find((s) => s.id === id);
+    if (suggestion === undefined) return false;
+    const payouts = suggestion.payouts.map(refOf);
+    const deposits = suggestion.deposits.map(refOf);
+    return suggestion.kind === "nearPair"
+      ? this.pairByHand(payouts[0]!, deposits[0]!)
+      : this.pairJointly(payouts, deposits);
+  };
+
+  /** Sets a suggestion aside; it stays aside through re-runs of the same files. */
+  readonly dismissSuggestion = (id: string): void => {
+    if (this.#dismissed.has(id)) return;
+    this.#dismissed = new Set(this.#dismissed).add(id);
+    this.#suggestions = this.#suggestions.filter((s) => s.id !== id);
+    this.#commit();
   };
 
   /** Takes the last pair made or broken by hand back. */
@@ -982,6 +1032,7 @@ export class AuditController {
   }
 
   #forgetUserChoices(): void {
+    this.#dismissed = new Set();
     this.#userChoices = NO_USER_CHOICES;
     this.#undoStack = [];
     this.#redoStack = [];
@@ -1023,7 +1074,37 @@ export class AuditController {
     return outcome;
   }
 
+  /**
+   * Looks for suggestions in a result that is new since the last look, in the background. Meanwhile
+   * the earlier ones stay, but only those whose rows are all still free.
+   */
+  #lookForSuggestions(): void {
+    const result = this.#result;
+    if (result === this.#suggestedFor) return;
+    this.#suggestedFor = result;
+    if (result === null) {
+      this.#suggestions = [];
+      return;
+    }
+    const rows = suggestRowsOf(result, this.#settings, this.#payoutSource);
+    const freePayouts = new Set(rows.payouts);
+    const freeDeposits = new Set(rows.deposits);
+    this.#suggestions = this.#suggestions.filter(
+      (s) => s.payouts.every((p) => freePayouts.has(p)) && s.deposits.every((d) => freeDeposits.has(d)),
+    );
+    void this.#fetchSuggestions(result, rows);
+  }
+
+  async #fetchSuggestions(result: AuditResult, rows: SuggestRows): Promise<void> {
+    const outcome = await this.#runTask("suggest", rows.input);
+    // A newer result has its own look under way, or none is shown.
+    if (result !== this.#suggestedFor || !outcome.ok) return;
+    this.#suggestions = withRows(outcome.value, rows).filter((s) => !this.#dismissed.has(s.id));
+    this.#commit();
+  }
+
   #commit(): void {
+    this.#lookForSuggestions();
     this.#snapshot = this.#buildSnapshot();
     for (const listener of [...this.#listeners]) listener();
   }
@@ -1054,6 +1135,7 @@ export class AuditController {
       canRedo: this.#result !== null && this.#redoStack.length > 0,
       setupOffer:
         this.#setupOffer === null ? null : { kind: this.#setupOffer.kind, fileName: this.#setupOffer.fileName },
+      suggestions: this.#suggestions,
     });
   }
 

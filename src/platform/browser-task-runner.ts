@@ -17,9 +17,18 @@ export interface TaskWorker {
  * for each kind because that is what the bundler recognises to emit the worker files.
  */
 export function startModuleWorker(kind: TaskKind): TaskWorker {
-  return kind === "import"
-    ? new Worker(new URL("../tasks/import.worker.ts", import.meta.url), { type: "module", name: "import" })
-    : new Worker(new URL("../tasks/audit.worker.ts", import.meta.url), { type: "module", name: "audit" });
+  switch (kind) {
+    case "import":
+      return new Worker(new URL("../tasks/import.worker.ts", import.meta.url), { type: "module", name: "import" });
+    case "audit":
+      return new Worker(new URL("../tasks/audit.worker.ts", import.meta.url), { type: "module", name: "audit" });
+    case "suggest":
+      return new Worker(new URL("../tasks/suggest.worker.ts", import.meta.url), { type: "module", name: "suggest" });
+    default: {
+      const unknown: never = kind;
+      throw new Error(`Unknown task ${String(unknown)}`);
+    }
+  }
 }
 
 /**
@@ -56,6 +65,16 @@ export function createBrowserTaskRunner(startWorker: (kind: TaskKind) => TaskWor
             const handOver = transferableBytes(bytes);
             transfer.push(handOver.buffer);
             sent = { ...rest, bytes: handOver.bytes } as typeof input;
+          } else if (kind === "suggest") {
+            // The arrays were made for this task alone: handed over, not copied.
+            const arrays = input as TaskRequest<"suggest">["input"];
+            transfer.push(
+              arrays.payoutAmounts.buffer,
+              arrays.payoutDates.buffer,
+              arrays.depositAmounts.buffer,
+              arrays.depositDates.buffer,
+              arrays.depositNamesPlatform.buffer,
+            );
           }
           worker.postMessage({ id, kind, input: sent, translations }, transfer);
         } catch (error) {

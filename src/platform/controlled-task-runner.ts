@@ -43,9 +43,16 @@ export class ControlledTaskRunner implements TaskRunner {
     return answer.promise;
   }
 
-  /** The oldest task not yet taken by `take`, checked for its kind. */
+  /**
+   * The oldest task not yet taken by `take`, checked for its kind. The looks for suggestions that
+   * follow each result wait aside unless asked for, so tests of other work need not take them.
+   */
   take<K extends TaskKind>(kind: K): HeldTask<K> {
-    const task = this.held.shift();
+    const at =
+      kind === "suggest"
+        ? this.held.findIndex((held) => held.kind === "suggest")
+        : this.held.findIndex((held) => held.kind !== "suggest");
+    const task = at < 0 ? undefined : this.held.splice(at, 1)[0];
     if (!task) throw new Error(`No ${kind} task is waiting.`);
     if (task.kind !== kind) throw new Error(`The waiting task is an ${task.kind} task, not ${kind}.`);
     return task as unknown as HeldTask<K>;

@@ -7,6 +7,7 @@ import type { PayoutSource } from "../mapping/platforms.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
 import type { MatchSettings } from "../mapping/match-settings.ts";
 import { runAudit } from "../matching/run-audit.ts";
+import { type FoundPairing, type SuggestInput, suggestPairs } from "../matching/suggest-pairs.ts";
 
 /** What each kind of background task is given. Plain data only: it crosses a worker boundary by copy. */
 export interface TaskInputs {
@@ -21,12 +22,16 @@ export interface TaskInputs {
     /** The payouts' platform; unknown when absent. */
     readonly payoutSource?: PayoutSource;
   };
+  /** The missing payouts and free credits of a result, as typed arrays. */
+  readonly suggest: SuggestInput;
 }
 
 /** What each kind of task hands back when it succeeds. */
 export interface TaskValues {
   readonly import: ImportedTable;
   readonly audit: AuditResult;
+  /** Positions in the input, not records: small to send back. */
+  readonly suggest: FoundPairing[];
 }
 
 export type TaskKind = keyof TaskInputs;
@@ -67,6 +72,9 @@ export const auditTaskBody: TaskBody<"audit"> = (input) =>
     input.payoutSource,
   );
 
+/** Looks for the pairs worth suggesting among a result's missing payouts and free credits. */
+export const suggestTaskBody: TaskBody<"suggest"> = (input) => suggestPairs(input);
+
 /** The outcome of a task that did not deliver, from whatever was thrown or reported. */
 export function faultOutcome(fault: unknown): TaskOutcome<never> {
   const message = fault instanceof Error ? fault.message || fault.name : String(fault);
@@ -93,6 +101,10 @@ export function performTask<K extends TaskKind>(request: TaskRequest<K>, body: T
 
 /** The body of each kind, for runners that serve both kinds from one place. */
 export function taskBodyOf<K extends TaskKind>(kind: K): TaskBody<K> {
-  const bodies: { readonly [Kind in TaskKind]: TaskBody<Kind> } = { import: importTaskBody, audit: auditTaskBody };
+  const bodies: { readonly [Kind in TaskKind]: TaskBody<Kind> } = {
+    import: importTaskBody,
+    audit: auditTaskBody,
+    suggest: suggestTaskBody,
+  };
   return bodies[kind];
 }

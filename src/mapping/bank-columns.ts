@@ -13,9 +13,29 @@ const SAMPLED_ROWS = 200;
 // so that a hostile width cannot multiply the work.
 const PROFILED_COLUMNS = 64;
 
-/** What each column's caption names, in column order. */
-export function captionRoles(table: ImportedTable): (ColumnRole | null)[] {
-  return table.keys.map((_, i) => columnRole(table.headers[i] ?? ""));
+/** The roles of a table's captions, worked out once per header: detection asks for them several times. */
+const rolesOfHeaders = new WeakMap<readonly string[], readonly (ColumnRole | null)[]>();
+
+/**
+ * What each column's caption names, in column order. Each different caption is looked up once, so
+ * that a header of many empty or repeated cells costs no more than its distinct captions.
+ */
+export function captionRoles(table: ImportedTable): readonly (ColumnRole | null)[] {
+  const cached = rolesOfHeaders.get(table.headers);
+  if (cached !== undefined && cached.length === table.keys.length) return cached;
+  const known = new Map<string, ColumnRole | null>([["", null]]);
+  const roles = new Array<ColumnRole | null>(table.keys.length);
+  for (let i = 0; i < roles.length; i++) {
+    const caption = table.headers[i] ?? "";
+    let role = known.get(caption);
+    if (role === undefined) {
+      role = columnRole(caption);
+      known.set(caption, role);
+    }
+    roles[i] = role;
+  }
+  rolesOfHeaders.set(table.headers, roles);
+  return roles;
 }
 
 /** The first column whose caption names `role`, skipping the keys already `taken`; "" when none. */
@@ -99,9 +119,16 @@ const COUNTERPARTY_CAPTIONS = new Set([
 ]);
 
 function firstCounterparty(table: ImportedTable, taken: readonly ColumnKey[]): ColumnKey {
+  const known = new Map<string, boolean>([["", false]]);
   for (let i = 0; i < table.keys.length; i++) {
     const key = table.keys[i]!;
-    if (!taken.includes(key) && COUNTERPARTY_CAPTIONS.has(foldCaption(table.headers[i] ?? ""))) return key;
+    const caption = table.headers[i] ?? "";
+    let named = known.get(caption);
+    if (named === undefined) {
+      named = COUNTERPARTY_CAPTIONS.has(foldCaption(caption));
+      known.set(caption, named);
+    }
+    if (named && !taken.includes(key)) return key;
   }
   return "";
 }

@@ -5,6 +5,7 @@ import type { BankSource, PayoutSource } from "./platforms.ts";
 import { detectMorePayoutSources, MORE_PAYOUT_CANDIDATES } from "./payout-platforms.ts";
 import { proposePayoutRows } from "./payout-rows.ts";
 import type { PayoutAmountMode } from "./records.ts";
+import { KeyIndex } from "./key-index.ts";
 import {
   captionRoles,
   completeBankMapping,
@@ -192,39 +193,34 @@ export function normaliseAlias(text: string): string {
 }
 
 /**
- * Whether a header key holds a candidate, or the candidate the key. For a reference column a short
- * candidate ("id", "ref") counts only as the end of a key (paymentid, yourref): inside a word it
- * is mostly a coincidence (paiddate, refunds, identifier), and a wrong reference column is worse
- * than none.
- */
-function contains(key: string, candidate: string, field: MappingField | undefined): boolean {
-  if (field === "reference" && candidate.length < 4) return key.endsWith(candidate);
-  return key.includes(candidate) || candidate.includes(key);
-}
-
-/**
  * The header key to propose for one field: the first candidate that equals a key, else the first
  * candidate that a key (of at least three characters) contains or is contained in; "" when none.
- * An earlier candidate always beats an earlier column.
+ * An earlier candidate always beats an earlier column. For a reference column a short candidate
+ * ("id", "ref") counts only as the end of a key (paymentid, yourref): inside a word it is mostly a
+ * coincidence (paiddate, refunds, identifier), and a wrong reference column is worse than none.
  */
 export function pickColumn(keys: readonly ColumnKey[], candidates: readonly string[], field?: MappingField): ColumnKey {
   const aliases = candidates.map(normaliseAlias).filter((alias) => alias !== "");
+  const index = KeyIndex.of(keys);
   for (const alias of aliases) {
-    for (const key of keys) {
-      if (key === alias) return key;
-    }
+    const column = index.indexOf(alias);
+    if (column >= 0) return keys[column]!;
   }
   for (const alias of aliases) {
-    for (const key of keys) {
-      if (key.length >= 3 && contains(key, alias, field)) return key;
+    const atEndOnly = field === "reference" && alias.length < 4;
+    let column = index.containing(alias, 3, atEndOnly, 1)[0] ?? -1;
+    if (!atEndOnly) {
+      const within = index.firstWithin(alias, 3);
+      if (within >= 0 && (column < 0 || within < column)) column = within;
     }
+    if (column >= 0) return keys[column]!;
   }
   return "";
 }
 
 /** The platform that wrote a payout export, told by the headers only it writes. */
 export function detectPayoutSource(table: ImportedTable): PayoutSource {
-  const keys = new Set<string>(table.keys);
+  const keys = KeyIndex.ofTable(table);
   if (keys.has("arrivaldate") || keys.has("arrivaldateutc")) return "stripe";
   if (keys.has("transactionid") && (keys.has("net") || keys.has("gross"))) return "paypal";
   if (keys.has("payoutdate") && keys.has("total") && keys.has("reservedfunds")) return "shopify";
@@ -270,6 +266,8 @@ export function detectPayoutColumns(
   source: PayoutSource,
 ): { mapping: ColumnMapping; amountMode: PayoutAmountMode } {
   const keys = table.keys;
+  // Indexed here, where the captions are at hand, for the key questions below.
+  KeyIndex.ofTable(table);
   const own = payoutSourceCandidates(source);
   // What the keys do not find, the captions may name in another language.
   const roles = captionRoles(table);
@@ -297,6 +295,8 @@ export function detectPayoutColumns(
  */
 export function detectBankColumns(table: ImportedTable, source: BankSource): ColumnMapping {
   const keys = table.keys;
+  // Indexed here, where the captions are at hand, for the key questions below.
+  KeyIndex.ofTable(table);
   const own = source === "wise" ? WISE_BANK_CANDIDATES : null;
   return completeBankMapping(table, {
     ...EMPTY_MAPPING,

@@ -1,5 +1,6 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
+import { KeyIndex } from "./key-index.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "./detect-columns.ts";
 import type { BankSource, PayoutSource } from "./platforms.ts";
 import type { PayoutAmountMode } from "./records.ts";
@@ -23,8 +24,8 @@ export function detectPayoutTable(table: ImportedTable, source: PayoutSource): P
 
 /** The kind of a bank export, told by the headers only it writes: a Wise statement, or not known. */
 export function detectBankSource(table: ImportedTable): BankSource {
-  const keys: readonly string[] = table.keys;
-  return keys.includes("transferwiseid") || keys.includes("wiseid") ? "wise" : "auto";
+  const keys = KeyIndex.ofTable(table);
+  return keys.has("transferwiseid") || keys.has("wiseid") ? "wise" : "auto";
 }
 
 /** What a bank table is taken for when it arrives: its kind (a chosen one is kept) and its columns. */

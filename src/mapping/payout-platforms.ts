@@ -1,6 +1,7 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import type { PayoutSource } from "./platforms.ts";
 import type { CandidateLists } from "./detect-columns.ts";
+import { KeyIndex } from "./key-index.ts";
 import { detectPayoutLayoutSource } from "./payout-rows.ts";
 
 // The payout platforms beyond Stripe, PayPal, Wise and Shopify: their own column names, and how
@@ -70,8 +71,8 @@ function cellsMention(table: ImportedTable, prefixes: readonly string[], names: 
   return false;
 }
 
-function keysMention(keys: readonly string[], name: string): boolean {
-  return keys.some((key) => key.includes(name));
+function keysMention(keys: KeyIndex, name: string): boolean {
+  return keys.containing(name, 0, false, 1).length > 0;
 }
 
 /**
@@ -80,10 +81,10 @@ function keysMention(keys: readonly string[], name: string): boolean {
  * then the other platforms by their own columns, their IDs or their names.
  */
 export function detectMorePayoutSources(table: ImportedTable): PayoutSource | null {
-  const keySet = new Set<string>(table.keys);
+  const keySet = KeyIndex.ofTable(table);
   const layout = detectPayoutLayoutSource(keySet);
   if (layout !== null) return layout;
-  const keys = table.keys;
+  const keys = keySet;
   // Amazon's date range report: its Transfer rows are the payouts.
   if (keySet.has("settlementid") && keySet.has("datetime") && keySet.has("total")) return "amazon";
   if (keySet.has("title") && keySet.has("info") && (keySet.has("feestaxes") || keySet.has("taxdetails"))) {

@@ -2,6 +2,10 @@ import { type ColumnKey, columnIndexOf, columnKey, type ImportedTable } from "..
 import type { ColumnMapping } from "./column-mapping.ts";
 import type { PayoutSource } from "./platforms.ts";
 import type { PayoutState } from "./records.ts";
+import { KeyIndex } from "./key-index.ts";
+
+/** What the layouts ask of a table's header keys. */
+type KeyLookup = Pick<ReadonlySet<string>, "has">;
 
 // Which rows of a payout export are transfers to the bank, and what became of them. Platforms that
 // export their whole balance activity (sales, fees, refunds and the withdrawals among them) name
@@ -256,18 +260,15 @@ export function statusValuesKnown(table: ImportedTable, key: ColumnKey): boolean
 }
 
 /** Columns named like the keys, exact names in key order first, then names that contain a key. */
-function columnsNamed(keys: readonly string[], names: readonly string[]): number[] {
-  const found: number[] = [];
+function columnsNamed(table: ImportedTable, names: readonly string[]): number[] {
+  const index = KeyIndex.ofTable(table);
+  const found = new Set<number>();
   for (const name of names) {
-    const index = keys.indexOf(name);
-    if (index >= 0 && !found.includes(index)) found.push(index);
+    const column = index.indexOf(name);
+    if (column >= 0) found.add(column);
   }
-  for (const name of names) {
-    for (let i = 0; i < keys.length; i++) {
-      if (!found.includes(i) && keys[i]!.includes(name)) found.push(i);
-    }
-  }
-  return found;
+  for (const name of names) for (const column of index.containing(name)) found.add(column);
+  return [...found];
 }
 
 /** The type column (its first column whose values name payouts) and those values. */
@@ -276,7 +277,7 @@ export function proposeTypeColumn(
   source: PayoutSource,
   exclude: readonly ColumnKey[] = [],
 ): { type: ColumnKey; typeValues: string[] } {
-  for (const index of columnsNamed(table.keys, TYPE_KEYS)) {
+  for (const index of columnsNamed(table, TYPE_KEYS)) {
     const key = table.keys[index]!;
     if (exclude.includes(key)) continue;
     const values = distinctValues(table, index).filter((value) => isPayoutTypeValue(value, source));
@@ -287,7 +288,7 @@ export function proposeTypeColumn(
 
 /** The first status column whose values say what became of a payout; "" when none does. */
 export function proposeStatusColumn(table: ImportedTable, exclude: readonly ColumnKey[] = []): ColumnKey {
-  for (const index of columnsNamed(table.keys, STATUS_KEYS)) {
+  for (const index of columnsNamed(table, STATUS_KEYS)) {
     const key = table.keys[index]!;
     if (exclude.includes(key)) continue;
     const letters = key === LETTER_STATUS_KEY;
@@ -303,7 +304,7 @@ export function proposeStatusColumn(table: ImportedTable, exclude: readonly Colu
 interface PayoutLayout {
   readonly source: PayoutSource;
   /** Whether a table's header keys are this layout's. */
-  readonly holds: (keys: ReadonlySet<string>) => boolean;
+  readonly holds: (keys: KeyLookup) => boolean;
   /** The columns it fixes, each the first of its keys that the table has. */
   readonly columns: Partial<Record<"reference" | "date" | "amount" | "fee" | "status", readonly string[]>>;
   /** Rows sharing a payout ID are one payout. */
@@ -316,7 +317,7 @@ interface PayoutLayout {
 
 const hasAll =
   (...wanted: string[]) =>
-  (keys: ReadonlySet<string>) =>
+  (keys: KeyLookup) =>
     wanted.every((key) => keys.has(key));
 
 /** Tried in order; the first layout whose keys a table holds decides. */
@@ -387,13 +388,13 @@ const PAYOUT_LAYOUTS: readonly PayoutLayout[] = [
   },
 ];
 
-function firstKeyOf(keys: ReadonlySet<string>, wanted: readonly string[] | undefined): ColumnKey | undefined {
+function firstKeyOf(keys: KeyLookup, wanted: readonly string[] | undefined): ColumnKey | undefined {
   const found = wanted?.find((key) => keys.has(key));
   return found === undefined ? undefined : columnKey(found);
 }
 
 /** The platform whose export layout a table has, or null. */
-export function detectPayoutLayoutSource(keys: ReadonlySet<string>): PayoutSource | null {
+export function detectPayoutLayoutSource(keys: KeyLookup): PayoutSource | null {
   return PAYOUT_LAYOUTS.find((layout) => layout.holds(keys))?.source ?? null;
 }
 
@@ -404,7 +405,7 @@ export function detectPayoutLayoutSource(keys: ReadonlySet<string>): PayoutSourc
  * cells hold values that say something about payouts.
  */
 export function proposePayoutRows(table: ImportedTable, source: PayoutSource, mapping: ColumnMapping): ColumnMapping {
-  const keys = new Set(table.keys);
+  const keys = KeyIndex.ofTable(table);
   const layout = PAYOUT_LAYOUTS.find(
     (candidate) => (source === "auto" || source === candidate.source) && candidate.holds(keys),
   );

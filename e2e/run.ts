@@ -14,6 +14,7 @@ import {
   bankCsv,
   bankWorkbook,
   cliReport,
+  csvFile,
   disjointPair,
   type FilePayload,
   germanBankCsv,
@@ -546,6 +547,58 @@ describe("outputs", { timeout: TEST_TIMEOUT }, () => {
     await page.goBack();
     await page.getByRole("heading", { name: "Claim letter" }).waitFor({ state: "detached" });
     await button(page, "Claim letter").waitFor();
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe("why a row needs attention", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  it("the sample's missing payout names its nearest credits and why each was not taken; axe finds nothing serious", async () => {
+    const { page, errors } = await open();
+    await loadSampleAndRun(page);
+    await tileOf(page, "PO-1044").getByRole("button", { name: "Why?" }).click();
+    const why = page.getByRole("dialog", { name: "Why?" });
+    await why.getByText("Nearest bank credits").waitFor();
+    const credits = why.getByRole("listitem");
+    assert.equal(await credits.count(), 4);
+    const first = await credits.first().innerText();
+    assert.ok(first.includes("STRIPE TRANSFER PO-1042") && first.includes("Taken by payout PO-1042"), first);
+    const refund = await credits.filter({ hasText: "Client refund" }).innerText();
+    assert.ok(refund.includes("2 days outside the date window"), refund);
+    assert.ok(refund.includes("The bank text does not name this payout"), refund);
+    // Taking the refund would need both a wider window and a far wider tolerance: nothing is offered.
+    assert.equal(await why.getByRole("button").count(), 0);
+    assert.deepEqual(await seriousFindings(page, "why of a payout"), []);
+    await page.keyboard.press("Escape");
+    await why.waitFor({ state: "detached" });
+
+    const credit = page.getByRole("listitem").filter({ has: page.locator('[data-status="unmatched"]') });
+    await credit.getByRole("button", { name: "Why?" }).click();
+    await why.getByText("Nearest payouts").waitFor();
+    assert.ok((await why.getByRole("listitem").first().innerText()).includes("PO-1044"));
+    assert.deepEqual(await seriousFindings(page, "why of a credit"), []);
+    assert.deepEqual(errors, []);
+  });
+
+  it("one tap widens the window to the day of the nearest credit and runs again", async () => {
+    const { page, errors } = await open();
+    await chooseFile(
+      page,
+      "Payout export",
+      csvFile("late-payouts.csv", "Payout ID,Payout Date,Net\nPO-1,2026-03-02,100.00"),
+    );
+    await chooseFile(
+      page,
+      "Bank or deposit export",
+      csvFile("late-bank.csv", "Date,Description,Amount\n2026-03-01,Rent,-900.00\n2026-03-10,TRANSFER,100.00"),
+    );
+    await button(page, "Run Verdalune").click();
+    await tileOf(page, "PO-1").getByRole("button", { name: "Why?" }).click();
+    await page.getByRole("dialog", { name: "Why?" }).getByText("3 days outside the date window").waitFor();
+    await button(page, "Widen the window to 8 days and run again").click();
+    await page.getByText("Every payout arrived").waitFor();
+    await page.getByText("± 0.50 USD · 8 day window").waitFor();
     assert.deepEqual(errors, []);
   });
 });

@@ -276,6 +276,19 @@ describe("changing the platform", () => {
   });
 });
 
+describe("widenAndRun", () => {
+  it("widens only the setting it is given and runs again", async () => {
+    const { controller, state } = await withSampleResult();
+    const before = state().settings;
+    expect(await controller.widenAndRun({ amountTolerance: 30 })).toBe(true);
+    expect(state().settings).toEqual({ ...before, amountTolerance: 30 });
+    // PO-1043 arrived 30.00 short: within the wider tolerance it is a match.
+    expect(state().result?.summary.countByStatus.matched).toBe(4);
+    expect(await controller.widenAndRun({ dateWindowDays: 7 })).toBe(true);
+    expect(state().settings).toEqual({ ...before, amountTolerance: 30, dateWindowDays: 7 });
+  });
+});
+
 describe("every change notifies exactly once", () => {
   it.each<{ name: string; change: (controller: AuditController) => void }>([
     { name: "setFilter", change: (c) => c.setFilter("review") },

@@ -823,6 +823,19 @@ export class AuditController {
     if (this.#setupOffer?.kind === kind) this.#setupOffer = null;
   }
 
+  /**
+   * Widens the date window or the amount tolerance (only what the patch names) and runs again, as a
+   * row's explanation offers it. Answers as `startAudit` does.
+   */
+  readonly widenAndRun = (patch: { readonly dateWindowDays?: number; readonly amountTolerance?: number }) => {
+    const { dateWindowDays, amountTolerance } = patch;
+    this.updateSettings({
+      ...(dateWindowDays !== undefined ? { dateWindowDays } : {}),
+      ...(amountTolerance !== undefined ? { amountTolerance } : {}),
+    });
+    return this.startAudit();
+  };
+
   async #importTable(kind: TableKind, bytes: Uint8Array, fileName: string, options: ReadOptions): Promise<void> {
     const ticket = ++this.#importTickets[kind];
     // Kept to be read again with another header row; the bytes sent to the task may be handed over.

@@ -8,6 +8,7 @@ import { formatMoney, formatRecordDate } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { FitText } from "./fit-text.tsx";
 import { RowPairActions } from "./row-pair-actions.tsx";
+import { RowWhyToggle } from "./row-why.tsx";
 import { statusColour, tinted } from "../shell/theme.ts";
 
 export interface ResultRowTileProps {
@@ -128,6 +129,7 @@ export function ResultRowTile({ row, currencyLabel, actions = false }: ResultRow
             {translate("Set by you")}
           </Box>
         ) : null}
+        {actions ? <RowWhyToggle row={row} /> : null}
         <FitText
           align="end"
           sx={{

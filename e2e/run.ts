@@ -338,9 +338,13 @@ async function seriousFindings(page: Page, where: string): Promise<string[]> {
     .map((violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
 }
 
-/** Opens the read view of a card and answers the dialog. */
+/** Opens the read view of a card: a dialog on a wide window, a page of its own on a narrow one. */
 async function openReadView(page: Page, cardTitle: string): Promise<Locator> {
   await page.getByRole("region", { name: cardTitle }).getByRole("button", { name: "How it was read" }).click();
+  if ((page.viewportSize()?.width ?? 0) < 980) {
+    await page.getByRole("heading", { level: 1, name: "How the file was read" }).waitFor();
+    return page.locator('[data-layer="page"]');
+  }
   const dialog = page.getByRole("dialog", { name: "How the file was read" });
   await dialog.waitFor();
   return dialog;
@@ -462,8 +466,15 @@ describe("the read view", { timeout: TEST_TIMEOUT }, () => {
       const amount = dialog.getByRole("table", { name: "Deposit amount: Amount" });
       assert.ok((await amount.innerText()).includes("USD 1,213.75"));
       assert.deepEqual(await seriousFindings(page, `read view ${viewport.width}`), []);
-      await dialog.getByRole("button", { name: "Close" }).click();
-      await dialog.waitFor({ state: "detached" });
+      if (viewport === NARROW) {
+        // A page of its own: the system's Back closes it.
+        await page.goBack();
+        await page.getByRole("heading", { level: 1, name: "How the file was read" }).waitFor({ state: "detached" });
+      } else {
+        await dialog.getByRole("button", { name: "Close" }).click();
+        await dialog.waitFor({ state: "detached" });
+      }
+      await button(page, "Run Verdalune").waitFor();
       assert.deepEqual(errors, []);
     }
   });

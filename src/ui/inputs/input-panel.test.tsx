@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { AuditController } from "../../app/audit-controller.ts";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../../import/sample-data.ts";
 import { createFakePlatform } from "../../platform/fake-platform.ts";
@@ -111,6 +111,22 @@ describe("the input panel", () => {
   });
 
   it("opens each card's read view, which counts the rows a run leaves out before and after the run", async () => {
+    // A wide window, where the view is a dialog beside the results.
+    const matchMedia = window.matchMedia;
+    window.matchMedia = (query: string) =>
+      ({
+        matches: true,
+        media: query,
+        onchange: null,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+        dispatchEvent: () => false,
+      }) as MediaQueryList;
+    onTestFinished(() => {
+      window.matchMedia = matchMedia;
+    });
     const { controller } = setUp();
     await act(() => controller.loadSample());
     const bankCard = screen.getByRole("region", { name: "Bank or deposit export" });

@@ -29,6 +29,8 @@ import { formatMoney } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { useWideLayout } from "../hooks/use-wide-layout.ts";
+import { usePageStack } from "../shell/page-stack.tsx";
+import { PageTitleBar } from "../shell/page-title-bar.tsx";
 import { rowCountText } from "./row-count.ts";
 import { resultLeftOut } from "./reading-sources.ts";
 
@@ -391,7 +393,10 @@ export function ReadingDetails({ state, side }: ReadingViewProps) {
   );
 }
 
-/** The card's button that opens the read view, and the view itself. */
+/**
+ * The card's button that opens the read view: a dialog beside the results on a wide window, a page
+ * of its own on a narrow one, which the system's Back closes like any page.
+ */
 export function ReadingViewButton({
   controller,
   side,
@@ -401,21 +406,34 @@ export function ReadingViewButton({
 }) {
   const [open, setOpen] = useState(false);
   const wide = useWideLayout();
+  const pages = usePageStack();
   const titleId = useId();
   return (
     <>
-      <Button variant="text" startIcon={<ManageSearch />} onClick={() => setOpen(true)}>
+      <Button
+        variant="text"
+        startIcon={<ManageSearch />}
+        onClick={() => (wide ? setOpen(true) : pages.open({ kind: "reading", side }))}
+      >
         {translate("How it was read")}
       </Button>
-      {open ? (
-        <ReadingDialog
-          controller={controller}
-          side={side}
-          titleId={titleId}
-          fullScreen={!wide}
-          onClose={() => setOpen(false)}
-        />
+      {open && wide ? (
+        <ReadingDialog controller={controller} side={side} titleId={titleId} onClose={() => setOpen(false)} />
       ) : null}
+    </>
+  );
+}
+
+/** The narrow layout's page of the read view. */
+export function ReadingPage({ controller, side }: { readonly controller: AuditController; readonly side: TableSide }) {
+  const state = useAuditState(controller);
+  return (
+    <>
+      <PageTitleBar title={translate("How the file was read")} />
+      {/* Focusable, so a keyboard can scroll a long view. */}
+      <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 2.5, outline: "none" }}>
+        <ReadingDetails state={state} side={side} />
+      </Box>
     </>
   );
 }
@@ -424,28 +442,18 @@ function ReadingDialog({
   controller,
   side,
   titleId,
-  fullScreen,
   onClose,
 }: {
   readonly controller: AuditController;
   readonly side: TableSide;
   readonly titleId: string;
-  readonly fullScreen: boolean;
   readonly onClose: () => void;
 }) {
   const state = useAuditState(controller);
   const table = side === "payout" ? state.payoutTable : state.bankTable;
   const closeLabel = translate("Close");
   return (
-    <Dialog
-      open
-      onClose={onClose}
-      aria-labelledby={titleId}
-      fullScreen={fullScreen}
-      fullWidth
-      maxWidth="sm"
-      scroll="paper"
-    >
+    <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="sm" scroll="paper">
       <DialogTitle id={titleId} sx={{ display: "flex", alignItems: "center", gap: 1, pe: 1 }}>
         <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
           {translate("How the file was read")}

@@ -1,10 +1,12 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { PayoutSource } from "../../mapping/platforms.ts";
+import type { TableSide } from "../../mapping/reading-report.ts";
 import type { AuditResult } from "../../matching/audit-result.ts";
 
 /** A page shown over the main screen. The claim letter works on the result it was opened with. */
 export type Page =
   | { readonly kind: "results" }
+  | { readonly kind: "reading"; readonly side: TableSide }
   | {
       readonly kind: "claimLetter";
       readonly result: AuditResult;

@@ -5,6 +5,7 @@ import { translate } from "../../l10n/translate.ts";
 import { MainScreen } from "./main-screen.tsx";
 import { PageTitleBar } from "./page-title-bar.tsx";
 import { type Page, usePageStack } from "./page-stack.tsx";
+import { ReadingPage } from "../inputs/reading-view.tsx";
 import { ResultsPage } from "../results/results-page.tsx";
 
 // The letter is the last step of an audit; its code loads when it is first opened.
@@ -64,6 +65,8 @@ function PageContent({ page, controller }: { readonly page: Page; readonly contr
   switch (page.kind) {
     case "results":
       return <ResultsPage controller={controller} />;
+    case "reading":
+      return <ReadingPage controller={controller} side={page.side} />;
     case "claimLetter":
       return (
         <Suspense fallback={<PageTitleBar title={translate("Claim letter")} />}>

@@ -7,14 +7,15 @@ import type { PayoutSource } from "../mapping/platforms.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult, AuditRow } from "./audit-result.ts";
 import { type CandidateReason, type NearCandidate, RowExplainer } from "./explain-row.ts";
-import { matchRecords, runAudit } from "./run-audit.ts";
+import { matchRecordsWithEvidence, runAudit } from "./run-audit.ts";
 import { summarise } from "./summarise.ts";
 import { day, deposit, payout } from "./test-records.ts";
 
 const RULES = { tolerance: 0.5, windowDays: 5, payoutSource: "auto" as PayoutSource };
 
-function resultOf(payouts: PayoutRecord[], deposits: DepositRecord[], rules = RULES): AuditResult {
-  const rows = matchRecords(payouts, deposits, { ...rules, bankPeriod: null });
+/** A result as a run gives it, or (`withEvidence` false) as one put together elsewhere, without the run's evidence. */
+function resultOf(payouts: PayoutRecord[], deposits: DepositRecord[], rules = RULES, withEvidence = true): AuditResult {
+  const { rows, evidence } = matchRecordsWithEvidence(payouts, deposits, { ...rules, bankPeriod: null });
   return {
     negativePayoutsFlipped: false,
     rows,
@@ -22,12 +23,19 @@ function resultOf(payouts: PayoutRecord[], deposits: DepositRecord[], rules = RU
     ambiguousDates: false,
     bankPeriod: null,
     leftOut: { payouts: [], bank: [] },
+    ...(withEvidence ? { evidence } : {}),
   };
 }
 
 /** The explanation of the row `pick` chooses, under the rules the result was matched by. */
-function explain(payouts: PayoutRecord[], deposits: DepositRecord[], pick: (row: AuditRow) => boolean, rules = RULES) {
-  const result = resultOf(payouts, deposits, rules);
+function explain(
+  payouts: PayoutRecord[],
+  deposits: DepositRecord[],
+  pick: (row: AuditRow) => boolean,
+  rules = RULES,
+  withEvidence = true,
+) {
+  const result = resultOf(payouts, deposits, rules, withEvidence);
   const row = result.rows.find(pick);
   if (row === undefined) throw new Error("no such row");
   return new RowExplainer(result, rules).explain(row);
@@ -98,32 +106,39 @@ describe("RowExplainer: why a missing payout took none of the nearest credits", 
       widening: null,
     },
   ])("$name", ({ payouts, deposits, reasons, widening }) => {
-    const explanation = explain(payouts, deposits, isMissing(payouts.at(-1)!.reference));
-    expect(explanation?.kind).toBe("nearestCredits");
-    if (explanation?.kind !== "nearestCredits") return;
-    expect(outline(explanation.candidates)).toEqual(reasons);
-    expect(explanation.widening).toEqual(widening);
+    // With the run's evidence and without it (worked out from the result), the same reasons.
+    for (const withEvidence of [true, false]) {
+      const explanation = explain(payouts, deposits, isMissing(payouts.at(-1)!.reference), RULES, withEvidence);
+      expect(explanation?.kind).toBe("nearestCredits");
+      if (explanation?.kind !== "nearestCredits") return;
+      expect(outline(explanation.candidates)).toEqual(reasons);
+      expect(explanation.widening).toEqual(widening);
+    }
   });
 
-  it("names a credit that does not name the platform where the bank texts name it", () => {
-    const explanation = explain(
-      [
-        payout({ reference: "po_1", amount: 300, date: day("2026-03-01") }),
-        payout({ fileRow: 3, reference: "po_2", amount: 200, date: day("2026-03-01") }),
-        payout({ fileRow: 4, reference: "po_3", amount: 100 }),
-      ],
-      [
-        deposit({ key: "b0", amount: 300, date: day("2026-03-01"), description: "STRIPE TRANSFER" }),
-        deposit({ key: "b1", fileRow: 3, amount: 200, date: day("2026-03-01"), description: "STRIPE TRANSFER" }),
-        deposit({ key: "b2", fileRow: 4, amount: 100.2, description: "ACME LTD" }),
-      ],
-      isMissing("po_3"),
-      { ...RULES, payoutSource: "stripe" },
-    );
-    if (explanation?.kind !== "nearestCredits") throw new Error("not a payout's explanation");
-    expect(outline(explanation.candidates)[0]).toBe("100.2: notPlatform");
-    expect(explanation.widening).toBeNull();
-  });
+  it.each([true, false])(
+    "names a credit that does not name the platform where the bank texts name it (evidence kept: %s)",
+    (withEvidence) => {
+      const explanation = explain(
+        [
+          payout({ reference: "po_1", amount: 300, date: day("2026-03-01") }),
+          payout({ fileRow: 3, reference: "po_2", amount: 200, date: day("2026-03-01") }),
+          payout({ fileRow: 4, reference: "po_3", amount: 100 }),
+        ],
+        [
+          deposit({ key: "b0", amount: 300, date: day("2026-03-01"), description: "STRIPE TRANSFER" }),
+          deposit({ key: "b1", fileRow: 3, amount: 200, date: day("2026-03-01"), description: "STRIPE TRANSFER" }),
+          deposit({ key: "b2", fileRow: 4, amount: 100.2, description: "ACME LTD" }),
+        ],
+        isMissing("po_3"),
+        { ...RULES, payoutSource: "stripe" },
+        withEvidence,
+      );
+      if (explanation?.kind !== "nearestCredits") throw new Error("not a payout's explanation");
+      expect(outline(explanation.candidates)[0]).toBe("100.2: notPlatform");
+      expect(explanation.widening).toBeNull();
+    },
+  );
 
   it("takes the three nearest by amount and the nearest free credit on top, widening for the free one", () => {
     const payouts = [1, 2, 3].map((n) => payout({ fileRow: n, reference: `po_${n}`, amount: 100 + n }));
@@ -219,5 +234,11 @@ describe("RowExplainer on the sample pair", () => {
       "1213.75: taken by PO-1041",
       "240: outside by 2, beyond by 497.46, noReference",
     ]);
+    // A short payout's own credit is what it took, so only the others are explained.
+    const short = result.rows.find((row) => row.status === "mismatch")!;
+    const shortWhy = new RowExplainer(result, RULES).explain(short);
+    if (shortWhy?.kind !== "nearestCredits") throw new Error("not a payout's explanation");
+    expect(shortWhy.candidates.map((candidate) => candidate.record)).not.toContain(short.deposit);
+    expect(outline(shortWhy.candidates)[0]).toBe("1213.75: taken by PO-1041");
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AuditRow } from "../matching/audit-result.ts";
 import { FakeFilePicker } from "../platform/fake-file-picker.ts";
 import { createInProcessTaskRunner } from "../platform/in-process-task-runner.ts";
-import { AuditController, PAIRS_DROPPED_MESSAGE } from "./audit-controller.ts";
+import { AuditController, countChoices, PAIRS_DROPPED_MESSAGE } from "./audit-controller.ts";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
@@ -181,5 +181,65 @@ describe("pairs the user sets", () => {
     expect(controller.breakPair(PO_3)).toBe(true);
     expect(controller.pairByHand(PO_2, SHORT_CREDIT)).toBe(true);
     expect(state().result!.summary.countByStatus).toMatchObject({ mismatch: 1, missing: 1 });
+  });
+});
+
+describe("groups the user sets", () => {
+  // Two payouts the bank paid in one credit, and one payout it paid in two.
+  const GROUP_PAYOUTS =
+    "id,Amount,Arrival Date\npo_1,100.00,2026-03-02\npo_2,250.00,2026-03-02\npo_3,500.00,2026-03-04\n";
+  const GROUP_BANK =
+    "Date,Description,Amount\n2026-03-03,TRANSFER A,340.00\n2026-03-04,TRANSFER B,200.00\n2026-03-05,TRANSFER C,300.00\n";
+
+  async function grouped() {
+    const controller = new AuditController({ picker: new FakeFilePicker(), tasks: createInProcessTaskRunner() }, false);
+    await controller.importPayoutFile(encode(GROUP_PAYOUTS), "payouts.csv");
+    await controller.importBankFile(encode(GROUP_BANK), "bank.csv");
+    expect(await controller.startAudit()).toBe(true);
+    return { controller, state: () => controller.getSnapshot() };
+  }
+
+  it("pairs several payouts with one credit and one payout with several, kept through a re-run, broken as a whole, undone", async () => {
+    const { controller, state } = await grouped();
+    expect(state().result!.summary.countByStatus).toMatchObject({ missing: 3, unmatched: 3 });
+    expect(controller.pairJointly([{ fileRow: 2 }, { fileRow: 3 }], [{ fileRow: 2 }])).toBe(true);
+    expect(controller.pairJointly([{ fileRow: 4 }], [{ fileRow: 3 }, { fileRow: 4 }])).toBe(true);
+    expect(countChoices(state().userChoices)).toBe(2);
+    const rows = () =>
+      state().result!.rows.map((row) => [row.payout?.reference, row.status, row.received, row.difference]);
+    const GROUPED = [
+      ["po_1", "matched", 100, 0],
+      ["po_2", "mismatch", 240, -10],
+      ["po_3", "matched", 500, 0],
+    ];
+    expect(rows()).toEqual(GROUPED);
+    expect(state().result!.summary).toMatchObject({ totalReceived: 840, totalAtRisk: 10 });
+    controller.updateSettings({ amountTolerance: 0.2 });
+    await controller.startAudit();
+    expect(rows()).toEqual(GROUPED);
+
+    expect(controller.breakPair({ fileRow: 3 })).toBe(true);
+    expect(state().result!.summary.countByStatus).toMatchObject({ missing: 2, unmatched: 1 });
+    expect(countChoices(state().userChoices)).toBe(1);
+    controller.undo();
+    expect(rows()).toEqual(GROUPED);
+    controller.undo();
+    controller.undo();
+    expect(state().result!.summary.countByStatus).toMatchObject({ missing: 3, unmatched: 3 });
+  });
+
+  it.each([
+    { name: "a credit that is not there", payouts: [{ fileRow: 2 }, { fileRow: 3 }], deposits: [{ fileRow: 9 }] },
+    {
+      name: "several rows on both sides",
+      payouts: [{ fileRow: 2 }, { fileRow: 3 }],
+      deposits: [{ fileRow: 2 }, { fileRow: 3 }],
+    },
+    { name: "no credit", payouts: [{ fileRow: 2 }], deposits: [] },
+  ])("refuses a group with $name", async ({ payouts, deposits }) => {
+    const { controller, state } = await grouped();
+    const before = state();
+    expect(controller.pairJointly(payouts, deposits)).toBe(false);
+    expect(state()).toBe(before);
   });
 });

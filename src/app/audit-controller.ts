@@ -44,6 +44,7 @@ import {
   refOf,
   type RowRef,
   type UserChoices,
+  type UserPair,
 } from "../matching/user-pairs.ts";
 import { createMatchSettings, DEFAULT_CURRENCY_LABEL, type MatchSettings } from "../mapping/match-settings.ts";
 import { type BankSource, type PayoutSource, windowAfterPlatformChange } from "../mapping/platforms.ts";
@@ -467,7 +468,7 @@ export class AuditController {
     const { pairs, breaks } = this.#userChoices;
     const ownPair = pairs.some((p) => isRow(p.payout, payout));
     const next: UserChoices = {
-      pairs: [...pairs.filter((p) => !isRow(p.payout, payout)), pair],
+      pairs: [...withoutPairsOf(pairs, payout), pair],
       breaks:
         current.deposit !== null && !ownPair
           ? [...breaks, { payout: refOf(payout), deposit: refOf(current.deposit) }]
@@ -483,7 +484,7 @@ export class AuditController {
   readonly breakPair = (payout: RowRef): boolean => {
     if (this.#ruleResult === null) return false;
     const { pairs, breaks } = this.#userChoices;
-    const ownPairs = pairs.filter((p) => !isRow(p.payout, payout));
+    const ownPairs = withoutPairsOf(pairs, payout);
     // Without the user's pair, the rules may pair the payout themselves: that pair is broken too.
     const ruled = this.#ruleResult.rows.find((row) => row.payout !== null && isRow(row.payout, payout));
     const rulesPair = ruled?.deposit != null && !breaks.some((b) => isRow(b.payout, payout));
@@ -1064,7 +1065,7 @@ export class AuditController {
     const before = this.#sideFiles[kind];
     this.#sideFiles[kind] = files;
     if (sameFiles(before, files)) return;
-    const count = this.#userChoices.pairs.length + this.#userChoices.breaks.length;
+    const count = countChoices(this.#userChoices);
     this.#forgetUserChoices();
     if (count > 0) this.#noticeDropped(count);
   }
@@ -1198,6 +1199,40 @@ function sameSideSetup(kind: TableKind, remembered: AuditSetup, current: AuditSe
     (r.sumByReference === undefined || r.sumByReference === c.sumByReference) &&
     (r.minorUnits === undefined || r.minorUnits === c.minorUnits)
   );
+}
+
+/**
+ * The pairs without those of a payout; a joint pair takes the others of its kind along (the payouts
+ * that share its credit), since how the credit is shared depends on all of them.
+ */
+function withoutPairsOf(pairs: readonly UserPair[], payout: RowRef): UserPair[] {
+  const sharedCredits = pairs.filter((p) => p.joint && isRow(p.payout, payout)).map((p) => p.deposit);
+  return pairs.filter(
+    (p) => !isRow(p.payout, payout) && !(p.joint && sharedCredits.some((credit) => isRow(credit, p.deposit))),
+  );
+}
+
+/**
+ * How many changes the user made by hand: each break and each pair, where the joint pairs of one
+ * shared credit or one payout paid in parts count once.
+ */
+export function countChoices(choices: UserChoices): number {
+  let count = choices.breaks.length;
+  const jointPayouts = new Map<string, number>();
+  const key = (ref: RowRef) => `${ref.source ?? 0}:${ref.fileRow}`;
+  for (const pair of choices.pairs) {
+    if (!pair.joint) count++;
+    else jointPayouts.set(key(pair.payout), (jointPayouts.get(key(pair.payout)) ?? 0) + 1);
+  }
+  // A payout in several joint pairs is paid in parts (one change); the others share a credit (one per credit).
+  const sharedCredits = new Set<string>();
+  for (const pair of choices.pairs) {
+    if (!pair.joint) continue;
+    if ((jointPayouts.get(key(pair.payout)) ?? 0) > 1) continue;
+    sharedCredits.add(key(pair.deposit));
+  }
+  for (const n of jointPayouts.values()) if (n > 1) count++;
+  return count + sharedCredits.size;
 }
 
 /** Whether two lists of a side's files hold the same bytes, read from the same header rows. */

@@ -343,3 +343,23 @@ describe("joint pairs: one credit for several payouts, one payout in several cre
     expect(applied.dropped).toEqual([{ kind: "pair", choice: third, reason: "depositTaken" }]);
   });
 });
+
+describe("the report of a payout paid in several credits", () => {
+  it("names each credit in its bank cells", () => {
+    const result = resultOf([
+      missingRow(500, { fileRow: 4, reference: "po_c" }),
+      unmatchedRow(300, { fileRow: 13, description: "PART 2" }),
+      unmatchedRow(200, { fileRow: 11, description: "PART 1", dateText: "2026-03-03", date: day("2026-03-03") }),
+    ]);
+    const joint = (deposit: number) => ({
+      payout: { fileRow: 4 },
+      deposit: { fileRow: deposit },
+      joint: true as const,
+    });
+    const { result: applied } = applyUserChoices(result, choices({ pairs: [joint(13), joint(11)] }), 0.5);
+    const line = buildAuditCsv(applied, "USD")
+      .split("\n")
+      .find((l) => l.includes("po_c"));
+    expect(line).toBe("Matched,po_c,2026-03-02,500.00,2026-03-03 + 2026-03-04,PART 1 + PART 2,500.00,0.00,4,11 + 13");
+  });
+});

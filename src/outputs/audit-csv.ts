@@ -43,17 +43,21 @@ function fileRowCell(fileRow: number, source: number | undefined, names: readonl
 
 function rowCells(row: AuditRow, decimals: number, files: ReportFiles): (string | number | null)[] {
   const { payout, deposit } = row;
+  // A payout the user paired with several credits names each of them in its bank cells.
+  const all = row.status === "matched" || row.status === "mismatch" ? row.deposits : undefined;
+  const bank = (cell: (d: NonNullable<typeof deposit>) => string | number) =>
+    deposit === null ? null : all === undefined || all.length < 2 ? cell(deposit) : all.map(cell).join(" + ");
   return [
     row.label,
     payout?.reference ?? "",
     payout ? formatRecordDate(payout.date, payout.dateText) : "",
     formatPlainAmount(row.expected, decimals),
-    deposit ? formatRecordDate(deposit.date, deposit.dateText) : "",
-    deposit?.description ?? "",
+    bank((d) => formatRecordDate(d.date, d.dateText)) ?? "",
+    bank((d) => d.description) ?? "",
     formatPlainAmount(row.received, decimals),
     formatPlainAmount(row.difference, decimals),
     payout ? fileRowCell(payout.fileRow, payout.source, files.payouts) : null,
-    deposit ? fileRowCell(deposit.fileRow, deposit.source, files.bank) : null,
+    bank((d) => fileRowCell(d.fileRow, d.source, files.bank)),
   ];
 }
 

@@ -150,6 +150,18 @@ export function ResultRowTile({ row, currencyLabel, actions = false }: ResultRow
       {row.deposit ? (
         <DetailLine label={translate("Bank")} text={bankDetailText(row.deposit)} amount={money(row.deposit.amount)} />
       ) : null}
+      {(row.status === "matched" || row.status === "mismatch") && row.deposits
+        ? row.deposits
+            .slice(1)
+            .map((deposit) => (
+              <DetailLine
+                key={`${deposit.source ?? 0}:${deposit.fileRow}`}
+                label={translate("Bank")}
+                text={bankDetailText(deposit)}
+                amount={money(deposit.amount)}
+              />
+            ))
+        : null}
     </Card>
   );
 }

@@ -3,7 +3,7 @@ import Undo from "@mui/icons-material/Undo";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useEffect } from "react";
-import type { AuditController } from "../../app/audit-controller.ts";
+import { type AuditController, countChoices } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 
@@ -35,7 +35,7 @@ export function UndoPairsBar({ controller }: { readonly controller: AuditControl
     return () => document.removeEventListener("keydown", onKey);
   }, [controller]);
   if (!canUndo && !canRedo) return null;
-  const count = userChoices.pairs.length + userChoices.breaks.length;
+  const count = countChoices(userChoices);
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
       <Button

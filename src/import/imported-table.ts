@@ -82,6 +82,26 @@ export function valueOf(table: ImportedTable, row: TableRow, key: ColumnKey): st
 
 const KEY_NOISE = /[^a-z0-9]+/g;
 
+/** What the key of an empty caption starts with; its column's number from 1 follows. */
+export const GENERATED_KEY_PREFIX = "column";
+
+/**
+ * The column number a key of the empty-caption form writes ("column12" is 12), or 0 for any other
+ * key ("column012", "column_3", "columns").
+ */
+export function generatedKeyNumber(key: string): number {
+  const digits = key.length - GENERATED_KEY_PREFIX.length;
+  if (digits < 1 || digits > 9 || !key.startsWith(GENERATED_KEY_PREFIX)) return 0;
+  if (key.charCodeAt(GENERATED_KEY_PREFIX.length) === 0x30) return 0;
+  let number = 0;
+  for (let i = GENERATED_KEY_PREFIX.length; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return 0;
+    number = number * 10 + (code - 0x30);
+  }
+  return number;
+}
+
 /**
  * One key per trimmed header cell: lower-cased ASCII letters and digits only, "column" plus the
  * 1-based position when nothing is left, and "_2", "_3"… on repeats.
@@ -91,10 +111,11 @@ export function makeColumnKeys(headers: readonly string[]): ColumnKey[] {
   const count = headers.length;
   // The bases of the captions that are not empty. A key made for an empty caption ("column" and its
   // position) can only meet one of these: suffixed keys hold a "_" and no two positions are equal. So
-  // such a key needs no bookkeeping unless it is among them, which keeps a header of millions of
-  // empty cells as cheap as the keys themselves.
+  // such a key needs no bookkeeping unless a caption's base is that very key, which keeps a header
+  // of millions of empty cells as cheap as the keys themselves.
   const bases = new Array<string | null>(count);
-  const named = new Set<string>();
+  // The positions whose empty-caption key a caption's base also is.
+  const claimed = new Set<number>();
   for (let i = 0; i < count; i++) {
     const caption = headers[i]!;
     // Lower-casing comes first because it can bring characters into a-z (the Kelvin sign becomes k).
@@ -105,7 +126,8 @@ export function makeColumnKeys(headers: readonly string[]): ColumnKey[] {
     }
     if (base === "prototype" || base === "constructor") base = "column_" + (i + 1);
     bases[i] = base;
-    named.add(base);
+    const position = generatedKeyNumber(base);
+    if (position > 0) claimed.add(position);
   }
   const keys = new Array<string>(count);
   // Every key handed out, with the suffix number to try next when it comes up again as a base. The
@@ -114,8 +136,8 @@ export function makeColumnKeys(headers: readonly string[]): ColumnKey[] {
   for (let i = 0; i < count; i++) {
     let base = bases[i] ?? null;
     if (base === null) {
-      base = "column" + (i + 1);
-      if (!named.has(base)) {
+      base = GENERATED_KEY_PREFIX + (i + 1);
+      if (!claimed.has(i + 1)) {
         keys[i] = base;
         continue;
       }

@@ -6,8 +6,9 @@
 // into a map for the exact questions and into one joined text for the "holds" questions, which the
 // engine's string search answers far faster than a loop over the keys.
 
+import { GENERATED_KEY_PREFIX, generatedKeyNumber } from "../import/imported-table.ts";
+
 const SEPARATOR = "\n";
-const GENERATED_PREFIX = "column";
 
 export class KeyIndex {
   readonly keys: readonly string[];
@@ -34,7 +35,7 @@ export class KeyIndex {
       const generated =
         headers === null
           ? isGeneratedKey(key, i)
-          : headers[i] === "" && key.length === GENERATED_PREFIX.length + digits && key.charCodeAt(0) === 0x63;
+          : headers[i] === "" && key.length === GENERATED_KEY_PREFIX.length + digits && key.charCodeAt(0) === 0x63;
       if (generated) continue;
       this.#namedColumns.push(i);
       if (!this.#named.has(key)) this.#named.set(key, i);
@@ -69,7 +70,7 @@ export class KeyIndex {
   /** The first column whose key is `key`; -1 when none. */
   indexOf(key: string): number {
     const named = this.#named.get(key) ?? -1;
-    const number = generatedNumber(key);
+    const number = generatedKeyNumber(key);
     const generated = number > 0 && number <= this.keys.length && this.keys[number - 1] === key ? number - 1 : -1;
     if (named < 0) return generated;
     return generated < 0 ? named : Math.min(named, generated);
@@ -171,29 +172,15 @@ export class KeyIndex {
   }
 }
 
-/** The column number of a key of the generated form ("column12" is 12), or 0 for another key. */
-function generatedNumber(key: string): number {
-  const digits = key.length - GENERATED_PREFIX.length;
-  if (digits < 1 || digits > 9 || !key.startsWith(GENERATED_PREFIX)) return 0;
-  let number = 0;
-  for (let i = GENERATED_PREFIX.length; i < key.length; i++) {
-    const code = key.charCodeAt(i);
-    if (code < 0x30 || code > 0x39) return 0;
-    number = number * 10 + (code - 0x30);
-  }
-  // "column012" is no column's number written out.
-  return key.charCodeAt(GENERATED_PREFIX.length) === 0x30 ? 0 : number;
-}
-
 /** Whether the key at column `index` is the one made for an empty caption there: "column" and index + 1. */
 function isGeneratedKey(key: string, index: number): boolean {
-  return generatedNumber(key) === index + 1;
+  return generatedKeyNumber(key) === index + 1;
 }
 
 function isGeneratedFragment(fragment: string): boolean {
   for (let i = 0; i < fragment.length; i++) {
     const code = fragment.charCodeAt(i);
-    if ((code < 0x30 || code > 0x39) && !GENERATED_PREFIX.includes(fragment[i]!)) return false;
+    if ((code < 0x30 || code > 0x39) && !GENERATED_KEY_PREFIX.includes(fragment[i]!)) return false;
   }
   return true;
 }

@@ -23,10 +23,11 @@ const rolesOfHeaders = new WeakMap<readonly string[], readonly (ColumnRole | nul
 export function captionRoles(table: ImportedTable): readonly (ColumnRole | null)[] {
   const cached = rolesOfHeaders.get(table.headers);
   if (cached !== undefined && cached.length === table.keys.length) return cached;
-  const known = new Map<string, ColumnRole | null>([["", null]]);
-  const roles = new Array<ColumnRole | null>(table.keys.length);
+  const known = new Map<string, ColumnRole | null>();
+  const roles = new Array<ColumnRole | null>(table.keys.length).fill(null);
   for (let i = 0; i < roles.length; i++) {
     const caption = table.headers[i] ?? "";
+    if (caption === "") continue;
     let role = known.get(caption);
     if (role === undefined) {
       role = columnRole(caption);
@@ -119,10 +120,11 @@ const COUNTERPARTY_CAPTIONS = new Set([
 ]);
 
 function firstCounterparty(table: ImportedTable, taken: readonly ColumnKey[]): ColumnKey {
-  const known = new Map<string, boolean>([["", false]]);
+  const known = new Map<string, boolean>();
   for (let i = 0; i < table.keys.length; i++) {
-    const key = table.keys[i]!;
     const caption = table.headers[i] ?? "";
+    if (caption === "") continue;
+    const key = table.keys[i]!;
     let named = known.get(caption);
     if (named === undefined) {
       named = COUNTERPARTY_CAPTIONS.has(foldCaption(caption));

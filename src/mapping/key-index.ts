@@ -35,7 +35,7 @@ export class KeyIndex {
       const generated =
         headers === null
           ? isGeneratedKey(key, i)
-          : headers[i] === "" && key.length === GENERATED_KEY_PREFIX.length + digits && key.charCodeAt(0) === 0x63;
+          : headers[i] === "" && key.length === GENERATED_KEY_PREFIX.length + digits;
       if (generated) continue;
       this.#namedColumns.push(i);
       if (!this.#named.has(key)) this.#named.set(key, i);

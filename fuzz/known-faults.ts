@@ -55,6 +55,18 @@ export const KNOWN_FAULTS: readonly KnownFault[] = [
     settingsIndex: 0,
     make: () => utf8(`date,amount${",".repeat(3_000_000)}\n2024-01-02,5\n2024-01-03,7\n`),
   },
+  {
+    name: "a header of 3,871,277 cells, 3,871,275 of them empty (a 3.9 MB file), detected and audited",
+    fileName: "wide.csv",
+    settingsIndex: 0,
+    make: () => utf8(`date;amount${";".repeat(3_871_275)}\n2024-01-02;5\n2024-01-03;7\n`),
+  },
+  {
+    name: "a header of 50,002 cells over 10,000 blank lines (a 60 KB file): each blank line copied the header's width",
+    fileName: "blank.csv",
+    settingsIndex: 0,
+    make: () => utf8(`date;amount${";".repeat(50_000)}\n${"\n".repeat(10_000)}2024-01-02;5\n2024-01-03;7\n`),
+  },
 ];
 
 /** Replays each known fault twice (the faster run counts, so that a cold start is no fault) and tells what is still wrong. */

@@ -136,6 +136,9 @@ export function scanRecords(
   let nextLineFeed = -1;
   let nextQuote = -1;
   let pos = 0;
+  // A blank record's array, taken over by the next record: after a wide record, a run of blank lines
+  // would otherwise copy the wide template once per line.
+  let spare: string[] | null = null;
 
   for (;;) {
     if (nextLineFeed < pos) {
@@ -146,7 +149,8 @@ export function scanRecords(
     }
     let count = 0;
     let blank = true;
-    const cells = template.slice();
+    const cells: string[] = spare ?? template.slice();
+    spare = null;
 
     if (nextQuote >= nextLineFeed) {
       // No quote before the line feed: the fields are the runs between delimiters.
@@ -245,6 +249,8 @@ export function scanRecords(
       }
       kept++;
       if (kept === limit) return header;
+    } else {
+      spare = cells;
     }
     if (nextLineFeed >= length) return header;
     pos = nextLineFeed + 1;

@@ -76,6 +76,8 @@ export interface AuditState {
   readonly statusMessage: string | null;
   /** Values for the placeholders of `statusMessage` (the file a refusal names), or null. */
   readonly statusArgs: MessageArgs | null;
+  /** The side and the file a refused import came from, shown on that side's card; null for other messages. */
+  readonly statusOrigin: StatusOrigin | null;
   readonly busy: boolean;
   /** Both tables are present and both mappings have their date and amount columns. */
   readonly canRun: boolean;
@@ -102,6 +104,12 @@ export interface SetupOffer {
 }
 
 /** How handing a file to an import ended: handed over, nothing picked, or refused for its size. */
+/** Where a status message came from: the file of a side that could not be read. */
+export interface StatusOrigin {
+  readonly side: TableKind;
+  readonly fileName: string;
+}
+
 export type HandOverOutcome = "imported" | "cancelled" | "tooLarge";
 
 export type ImportOperation = (bytes: Uint8Array, fileName: string) => Promise<void>;
@@ -178,6 +186,8 @@ export class AuditController {
   #statusMessage: string | null = null;
   /** The placeholder values of the message they came with; shown only while that message is. */
   #statusArgs: { readonly message: string; readonly args: MessageArgs } | null = null;
+  /** The side and file of the message they came with; shown only while that message is. */
+  #statusOrigin: (StatusOrigin & { readonly message: string }) | null = null;
   /** Each side's files as read, in the order they were added; the side's table is made of them. */
   readonly #sideFiles: Record<TableKind, readonly SideFile[]> = { payout: [], bank: [] };
   /** Work on a side's files that must not overlap (files added one after another), chained. */
@@ -271,6 +281,7 @@ export class AuditController {
       } catch (error) {
         this.#services.onFault?.("import", describe(error));
         this.#statusMessage = READ_FAULT_MESSAGE;
+        this.#fromFile(kind, file.name);
         this.#commit();
         continue;
       }
@@ -859,11 +870,18 @@ export class AuditController {
         // Detection broke on this table: keep everything as it was before the file came.
         this.#services.onFault?.("import", describe(error));
         this.#statusMessage = READ_FAULT_MESSAGE;
+        this.#fromFile(kind, fileName);
       }
     } else {
       this.#statusMessage = outcome.inputError ? outcome.message : READ_FAULT_MESSAGE;
+      this.#fromFile(kind, fileName);
     }
     this.#commit();
+  }
+
+  /** Ties the status message just set to the side and file that could not be read, for its card. */
+  #fromFile(kind: TableKind, fileName: string): void {
+    if (this.#statusMessage !== null) this.#statusOrigin = { message: this.#statusMessage, side: kind, fileName };
   }
 
   /** Runs `work` on a side after the work already queued there, unless the side is replaced meanwhile. */
@@ -920,6 +938,7 @@ export class AuditController {
     }
     if (!outcome.ok) {
       this.#statusMessage = outcome.inputError ? outcome.message : READ_FAULT_MESSAGE;
+      this.#fromFile(kind, fileName);
       this.#commit();
       return null;
     }
@@ -937,6 +956,7 @@ export class AuditController {
     } catch (refusal) {
       if (!isAuditInputError(refusal)) throw refusal;
       this.#statusMessage = refusal.message;
+      this.#fromFile(kind, files.at(-1)?.fileName ?? "");
       this.#statusArgs = refusal.args === undefined ? null : { message: refusal.message, args: refusal.args };
       this.#commit();
       return;
@@ -1137,6 +1157,10 @@ export class AuditController {
       statusMessage: this.#statusMessage,
       statusArgs:
         this.#statusArgs !== null && this.#statusArgs.message === this.#statusMessage ? this.#statusArgs.args : null,
+      statusOrigin:
+        this.#statusOrigin !== null && this.#statusOrigin.message === this.#statusMessage
+          ? { side: this.#statusOrigin.side, fileName: this.#statusOrigin.fileName }
+          : null,
       busy: this.#runningTasks > 0,
       canRun:
         this.#payoutTable !== null &&

@@ -42,9 +42,18 @@ export const EMPTY_MAPPING: ColumnMapping = Object.freeze({
   minorUnits: false,
 });
 
+/** The columns an audit needs from every table; the others are optional. */
+export const REQUIRED_FIELDS = ["date", "amount"] as const;
+export type RequiredField = (typeof REQUIRED_FIELDS)[number];
+
+/** The needed columns the mapping has not chosen, in the order the column chooser shows them. */
+export function missingColumns(mapping: ColumnMapping): RequiredField[] {
+  return REQUIRED_FIELDS.filter((field) => mapping[field] === "");
+}
+
 /** The audit needs a date and an amount column; reference and fee are optional. */
 export function isComplete(mapping: ColumnMapping): boolean {
-  return mapping.date !== "" && mapping.amount !== "";
+  return missingColumns(mapping).length === 0;
 }
 
 /** Whether two mappings choose the same columns and values. */

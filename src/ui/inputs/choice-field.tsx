@@ -12,10 +12,19 @@ export interface ChoiceFieldProps<T extends string> {
   readonly choices: readonly Choice<T>[];
   readonly onChange: (value: T) => void;
   readonly helperText?: string;
+  /** Marks the field as one that still needs a choice. */
+  readonly error?: boolean;
 }
 
 /** A labelled drop-down field over a fixed list of entries, each entry cut with an ellipsis. */
-export function ChoiceField<T extends string>({ label, value, choices, onChange, helperText }: ChoiceFieldProps<T>) {
+export function ChoiceField<T extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+  helperText,
+  error = false,
+}: ChoiceFieldProps<T>) {
   return (
     <TextField
       select
@@ -24,6 +33,7 @@ export function ChoiceField<T extends string>({ label, value, choices, onChange,
       label={label}
       value={value}
       helperText={helperText}
+      error={error}
       onChange={(event) => onChange(event.target.value as T)}
       slotProps={{
         inputLabel: { shrink: true },

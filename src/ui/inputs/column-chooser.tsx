@@ -65,12 +65,16 @@ function ColumnChoice({ label, optional, table, mapping, field, onChange }: Colu
   const key = mapping[field];
   // A key the table does not have (left from an earlier file) shows as "no column".
   const value = key !== "" && table.keys.includes(key) ? key : "";
+  // A needed column that nothing was found for is where the eye has to go before the audit can run.
+  const missing = !optional && value === "";
   return (
     <ChoiceField
       label={label}
       value={value}
       choices={columnChoices(table, optional)}
       onChange={(next) => onChange(field, next)}
+      error={missing}
+      helperText={missing ? translate("Choose the column that holds this.") : undefined}
     />
   );
 }

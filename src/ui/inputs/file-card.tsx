@@ -32,6 +32,8 @@ export interface FileCardProps {
   readonly actions?: ReactNode;
   /** Files dropped onto the card; they go through the same checks as picked ones. */
   readonly onDropFiles: (files: readonly File[]) => void;
+  /** Why the card's last file could not be read, shown on the card itself. */
+  readonly notice?: ReactNode;
 }
 
 function carriesFiles(event: DragEvent): boolean {
@@ -98,6 +100,7 @@ export function FileCard({
   onRemove,
   onDropFiles,
   actions,
+  notice,
 }: FileCardProps) {
   const theme = useTheme();
   const titleId = useId();
@@ -207,6 +210,7 @@ export function FileCard({
         ) : null}
         {loaded ? actions : null}
       </Box>
+      {notice}
       {dragging ? (
         <Box
           aria-hidden

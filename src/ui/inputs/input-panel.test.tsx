@@ -155,4 +155,26 @@ describe("the input panel", () => {
     fireEvent.click(options[1]!);
     expect(controller.getSnapshot().payoutMapping.typeValues).toEqual(["Withdrawal"]);
   });
+
+  it("answers a file that cannot be read on its own card, which still names the file it holds", async () => {
+    const { controller } = setUp();
+    await act(() => controller.importBankFile(encode(SAMPLE_BANK_TEXT), "bank.csv"));
+    await act(() => controller.importBankFile(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]), "scan.pdf"));
+    const card = screen.getByRole("region", { name: "Bank or deposit export" });
+    within(card).getByText("scan.pdf was not read.");
+    within(card).getByRole("alert");
+    within(card).getByText("bank.csv · 6 rows");
+    expect(within(screen.getByRole("region", { name: "Payout export" })).queryByRole("alert")).toBeNull();
+  });
+
+  it("names the column still to choose, in the status line and on its field", async () => {
+    const { controller } = setUp();
+    await act(() => controller.importPayoutFile(encode(SAMPLE_PAYOUT_TEXT), "payouts.csv"));
+    await act(() =>
+      controller.importBankFile(encode("When,What,How much\nsoon,rent,12.00\nlater,fee,3.00\n"), "odd.csv"),
+    );
+    screen.getByText(/^Choose a column for .*Bank or deposit export: Deposit date.* to run the audit\.$/);
+    expect(screen.getAllByText("Choose the column that holds this.").length).toBeGreaterThan(0);
+    expect(screen.getByRole("button", { name: "Run Verdalune" }).hasAttribute("disabled")).toBe(true);
+  });
 });

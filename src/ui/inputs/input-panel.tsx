@@ -24,6 +24,8 @@ import { type PlatformChoice, PlatformSelect } from "./platform-select.tsx";
 import { useTransientMessage } from "../shell/transient-message.tsx";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { useStillMounted } from "../hooks/use-still-mounted.ts";
+import { missingColumnsText } from "./missing-columns.ts";
+import { withoutBidiControls } from "../../outputs/shown-text.ts";
 
 const PAYOUT_CHOICES: readonly PlatformChoice<PayoutSource>[] = PAYOUT_SOURCES.map((value) => ({
   value,
@@ -43,6 +45,17 @@ export interface InputPanelProps {
 /** The left-hand column: both files, their columns, the settings, the run button and the status line. */
 export function InputPanel({ controller, onRun }: InputPanelProps) {
   const state = useAuditState(controller);
+  const missing = missingColumnsText(state);
+  // A file that could not be read is answered on its own card, which still names the file it holds.
+  const cardNotice = (side: TableKind) =>
+    state.statusMessage !== null && state.statusOrigin?.side === side ? (
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          <bdi>{translate("{v} was not read.", { v: withoutBidiControls(state.statusOrigin.fileName) })}</bdi>
+        </Typography>
+        <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
+      </Box>
+    ) : null;
   const stillShown = useStillMounted();
   const snack = useTransientMessage();
 
@@ -87,6 +100,7 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
         onRemove={remove("payout")}
         actions={<ReadingViewButton controller={controller} side="payout" />}
         onDropFiles={drop("payout")}
+        notice={cardNotice("payout")}
       />
       <FileCard
         step="2"
@@ -106,10 +120,11 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
         onRemove={remove("bank")}
         actions={<ReadingViewButton controller={controller} side="bank" />}
         onDropFiles={drop("bank")}
+        notice={cardNotice("bank")}
       />
       {state.payoutTable || state.bankTable ? <ColumnChooser controller={controller} /> : null}
       <MatchingSettingsPanel controller={controller} />
-      {state.statusMessage !== null ? (
+      {state.statusMessage !== null && state.statusOrigin === null ? (
         <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
       ) : null}
       {state.busy ? <LinearProgress aria-label={translate("Working")} sx={{ height: 3, borderRadius: 2 }} /> : null}
@@ -127,7 +142,7 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
         <bdi>
           {state.canRun
             ? "Ready. Nothing leaves this device."
-            : "Add both files to begin. Files are read on this device and never uploaded."}
+            : (missing ?? "Add both files to begin. Files are read on this device and never uploaded.")}
         </bdi>
       </Typography>
       {snack.element}

@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { translate } from "../../l10n/translate.ts";
 
 /** What the results panel shows before a run, and again after anything drops the result. */
-export function EmptyState() {
+export function EmptyState({ missing = null }: { readonly missing?: string | null }) {
   return (
     <Box
       sx={{
@@ -38,7 +38,8 @@ export function EmptyState() {
         {translate("Your audit will appear here")}
       </Typography>
       <Typography variant="body1" sx={{ color: "text.secondary", whiteSpace: "pre-line", maxWidth: 420 }}>
-        {translate('Add a payout export and a bank export, then run the audit.\nTry "Sample" to see how it works.')}
+        {missing ??
+          translate('Add a payout export and a bank export, then run the audit.\nTry "Sample" to see how it works.')}
       </Typography>
     </Box>
   );

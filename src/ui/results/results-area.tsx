@@ -1,6 +1,7 @@
 import { lazy, Suspense } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
+import { missingColumnsText } from "../inputs/missing-columns.ts";
 import { EmptyState } from "./empty-state.tsx";
 
 // The results' code (summary, list, actions and their menus) loads with the first result, so the
@@ -9,8 +10,8 @@ const ResultsPanel = lazy(() => import("./results-panel.tsx").then((module) => (
 
 /** The results side: the empty state until there is a result, then the results panel. */
 export function ResultsArea({ controller }: { readonly controller: AuditController }) {
-  const { result } = useAuditState(controller);
-  if (result === null) return <EmptyState />;
+  const state = useAuditState(controller);
+  if (state.result === null) return <EmptyState missing={missingColumnsText(state)} />;
   return (
     <Suspense fallback={null}>
       <ResultsPanel controller={controller} />

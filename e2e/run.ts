@@ -315,6 +315,11 @@ describe("files", { timeout: TEST_TIMEOUT }, () => {
     await page.getByText("many-payouts.csv · 200000 rows").waitFor({ timeout: 30_000 });
     await chooseFile(page, "Bank or deposit export", bank);
     await page.getByText("many-credits.csv · 200000 rows").waitFor({ timeout: 30_000 });
+    // The read view opens at once and counts the rows left out after it is shown.
+    const view = await openReadView(page, "Bank or deposit export");
+    await view.getByText("No rows were left out.").waitFor({ timeout: 30_000 });
+    await view.getByRole("button", { name: "Close" }).click();
+    await view.waitFor({ state: "detached" });
     await button(page, "Run Verdalune").click();
     await button(page, "All 400000").waitFor({ timeout: 40_000 });
     const built = await page.locator('[role="listitem"][data-index]').count();

@@ -7,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode, useId, useMemo, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useId, useMemo, useState } from "react";
 import type { AuditController, AuditState } from "../../app/audit-controller.ts";
 import { sourcesOf } from "../../import/combine-tables.ts";
 import type { ImportedTable, TableSource } from "../../import/imported-table.ts";
@@ -326,6 +326,42 @@ function LeftOutList({
   );
 }
 
+/** Up to this many rows the rows left out are counted as the view is drawn; a bigger file after it shows. */
+const COUNT_AT_ONCE_ROWS = 20_000;
+
+/**
+ * The rows left out, by reason: the last run's when there is one, else found by the run's own
+ * extraction, one pass over the table once per change of the file, its columns or the reading
+ * settings. For a big file that pass waits until the view has been drawn, so it opens at once.
+ */
+function useLeftOutGroups(
+  fromResult: readonly LeftOutRow[] | null,
+  find: () => readonly LeftOutRow[] | null,
+  inputs: readonly unknown[],
+  rowCount: number,
+): readonly LeftOutGroup[] | null | "counting" {
+  const fromRun = useMemo(() => (fromResult === null ? undefined : grouped(fromResult)), [fromResult]);
+  const immediate = fromResult === null && rowCount <= COUNT_AT_ONCE_ROWS;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `find` is a new function each time; `inputs` are what it reads
+  const counted = useMemo(() => (immediate ? grouped(find()) : undefined), [immediate, ...inputs]);
+  const [later, setLater] = useState<{ readonly inputs: readonly unknown[]; readonly groups: LeftOutGroup[] | null }>();
+  const fresh =
+    later !== undefined && later.inputs.length === inputs.length && later.inputs.every((v, i) => v === inputs[i]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: as above
+  useEffect(() => {
+    if (fromResult !== null || immediate || fresh) return;
+    const timer = setTimeout(() => setLater({ inputs, groups: grouped(find()) }), 0);
+    return () => clearTimeout(timer);
+  }, [fromResult, immediate, fresh, ...inputs]);
+  if (fromRun !== undefined) return fromRun;
+  if (counted !== undefined) return counted;
+  return fresh ? later.groups : "counting";
+}
+
+function grouped(rows: readonly LeftOutRow[] | null): LeftOutGroup[] | null {
+  return rows === null ? null : groupLeftOut(rows, EXAMPLES_SHOWN);
+}
+
 export interface ReadingViewProps {
   readonly state: AuditState;
   readonly side: TableSide;
@@ -346,14 +382,15 @@ export function ReadingDetails({ state, side }: ReadingViewProps) {
     [table, mapping, side, parser],
   );
   const fromResult = resultLeftOut(state, side);
-  // Without a run that says, the rows are found by the run's own extraction: one pass over the
-  // table, once per change of the file, its columns or the reading settings.
-  const groups = useMemo(() => {
-    if (fromResult !== null) return groupLeftOut(fromResult, EXAMPLES_SHOWN);
-    if (table === null || parser === null || !isComplete(mapping)) return null;
-    const rows = leftOutRows(table, mapping, side, { payoutAmountMode, bankSign }, parser);
-    return groupLeftOut(rows, EXAMPLES_SHOWN);
-  }, [fromResult, table, mapping, side, payoutAmountMode, bankSign, parser]);
+  const groups = useLeftOutGroups(
+    fromResult,
+    () =>
+      table === null || parser === null || !isComplete(mapping)
+        ? null
+        : leftOutRows(table, mapping, side, { payoutAmountMode, bankSign }, parser),
+    [table, mapping, side, payoutAmountMode, bankSign, parser],
+    table?.rows.length ?? 0,
+  );
   if (table === null) return null;
   const files = sourcesOf(table);
   return (
@@ -383,7 +420,11 @@ export function ReadingDetails({ state, side }: ReadingViewProps) {
         )}
       </Section>
       <Section title={translate("Rows left out")}>
-        {groups === null ? (
+        {groups === "counting" ? (
+          <Typography variant="body2" role="status">
+            {translate("Counting the rows left out…")}
+          </Typography>
+        ) : groups === null ? (
           <Typography variant="body2">{translate("Choose the date and amount columns.")}</Typography>
         ) : (
           <LeftOutList groups={groups} table={table} files={files} />

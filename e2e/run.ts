@@ -26,6 +26,7 @@ import {
 import { takeProblems, watchContext } from "./watch.ts";
 import "./offline.ts";
 import "./user-pairs.ts";
+import "./suggestions.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const WIDE = { width: 1280, height: 860 };

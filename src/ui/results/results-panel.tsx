@@ -14,6 +14,7 @@ import { SummaryCards } from "./summary-cards.tsx";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { AuditControllerContext } from "../hooks/audit-controller-context.ts";
 import { UndoPairsBar } from "./undo-pairs-bar.tsx";
+import { SuggestionsPanel } from "./suggestions-panel.tsx";
 
 const CONTENT_MAX_WIDTH = 1040;
 
@@ -60,6 +61,7 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
             ) : null}
             <ResultActions controller={controller} />
             <UndoPairsBar controller={controller} />
+            <SuggestionsPanel controller={controller} />
             <FilterBar controller={controller} />
           </Box>
           {visibleRows.length === 0 ? (

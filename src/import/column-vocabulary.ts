@@ -674,6 +674,37 @@ CONTAINED.sort(
   (a, b) => b.name.length - a.name.length || Number(NARROW_ROLES.has(b.role)) - Number(NARROW_ROLES.has(a.role)),
 );
 
+// The contained names by their length, each with its place in that order: a caption is looked up by
+// its parts of the few lengths that may stand in it, so that a header of a million different
+// captions costs a few lookups per caption, not a pass over the vocabulary.
+const CONTAINED_BY_LENGTH = new Map<number, Map<string, number>>();
+let MAX_SLACK = 0;
+CONTAINED.forEach((entry, place) => {
+  let names = CONTAINED_BY_LENGTH.get(entry.name.length);
+  if (names === undefined) {
+    names = new Map();
+    CONTAINED_BY_LENGTH.set(entry.name.length, names);
+  }
+  names.set(entry.name, place);
+  MAX_SLACK = Math.max(MAX_SLACK, entry.slack);
+});
+
+/** The first contained name, in the order above, that a folded caption holds within its slack. */
+function containedRole(folded: string): ColumnRole | null {
+  let best = -1;
+  const shortest = Math.max(1, folded.length - MAX_SLACK);
+  for (let length = folded.length; length >= shortest; length--) {
+    const names = CONTAINED_BY_LENGTH.get(length);
+    if (names === undefined) continue;
+    for (let start = 0; start + length <= folded.length; start++) {
+      const place = names.get(folded.slice(start, start + length));
+      if (place === undefined || (best >= 0 && place >= best)) continue;
+      if (folded.length - length <= CONTAINED[place]!.slack) best = place;
+    }
+  }
+  return best < 0 ? null : CONTAINED[best]!.role;
+}
+
 /**
  * What a caption names: the role of the name it equals once folded, else of the longest name it
  * holds; null for a caption the vocabulary does not know.
@@ -686,10 +717,7 @@ export function columnRole(caption: string): ColumnRole | null {
   if (folded === "") return null;
   const exact = EXACT.get(folded);
   if (exact !== undefined) return exact;
-  for (const entry of CONTAINED) {
-    if (folded.length - entry.name.length <= entry.slack && folded.includes(entry.name)) return entry.role;
-  }
-  return null;
+  return containedRole(folded);
 }
 
 // Title lines ("Kontostand vom 30.11.2026", "Umsätze 01.09.2026 - 30.11.2026") hold a known word

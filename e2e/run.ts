@@ -356,6 +356,41 @@ async function openReadView(page: Page, cardTitle: string): Promise<Locator> {
   return dialog;
 }
 
+describe("where the eye is", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  it("a file that cannot be read is answered on its card, which still names the file it holds", async () => {
+    const { page, errors } = await open();
+    await chooseFile(page, "Bank or deposit export", bankCsv());
+    const card = page.getByRole("region", { name: "Bank or deposit export" });
+    await card.getByText("bank.csv · 6 rows").waitFor();
+    const picture = {
+      name: "statement.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from("%PDF-1.7\n%\u00e2\u00e3\n", "latin1"),
+    };
+    await chooseFile(page, "Bank or deposit export", picture);
+    await card.getByText("statement.csv was not read.").waitFor();
+    await card.getByRole("alert").waitFor();
+    await card.getByText("bank.csv · 6 rows").waitFor();
+    assert.deepEqual(await seriousFindings(page, "an error on its card"), []);
+    assert.deepEqual(errors, []);
+  });
+
+  it("a needed column that was not found is named and marked", async () => {
+    const { page, errors } = await open();
+    await chooseFile(page, "Payout export", payoutCsv());
+    await chooseFile(page, "Bank or deposit export", csvFile("odd.csv", "When,What,How much\nsoon,rent,12.00\n"));
+    await page
+      .getByText(/^Choose a column for .*Deposit date.* to run the audit\.$/)
+      .first()
+      .waitFor();
+    await page.getByText("Choose the column that holds this.").first().waitFor();
+    assert.equal(await button(page, "Run Verdalune").isDisabled(), true);
+    assert.deepEqual(errors, []);
+  });
+});
+
 describe("the read view", { timeout: TEST_TIMEOUT }, () => {
   after(closeAll);
 

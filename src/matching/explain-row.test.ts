@@ -8,6 +8,7 @@ import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult, AuditRow } from "./audit-result.ts";
 import { type CandidateReason, type NearCandidate, RowExplainer } from "./explain-row.ts";
 import { matchRecordsWithEvidence, runAudit } from "./run-audit.ts";
+import { applyUserChoices } from "./user-pairs.ts";
 import { summarise } from "./summarise.ts";
 import { day, deposit, payout } from "./test-records.ts";
 
@@ -211,6 +212,30 @@ describe("RowExplainer: other rows", () => {
       (row) => row.status === "duplicate",
     );
     expect(explanation).toEqual({ kind: "repeats", original });
+  });
+
+  it("says the user broke the pair the rules would make, and lays a credit paying several payouts out once", () => {
+    const payouts = [
+      payout({ fileRow: 2, reference: "po_1", amount: 100 }),
+      payout({ fileRow: 3, reference: "po_2", amount: 60 }),
+      payout({ fileRow: 4, reference: "po_3", amount: 40 }),
+    ];
+    const deposits = [deposit({ key: "b0", fileRow: 2, amount: 100 }), deposit({ key: "b1", fileRow: 3, amount: 100 })];
+    const { result } = applyUserChoices(
+      resultOf(payouts, deposits),
+      {
+        breaks: [{ payout: { fileRow: 2 } }],
+        pairs: [
+          { payout: { fileRow: 3 }, deposit: { fileRow: 3 }, joint: true },
+          { payout: { fileRow: 4 }, deposit: { fileRow: 3 }, joint: true },
+        ],
+      },
+      0.5,
+    );
+    const broken = result.rows.find((row) => row.payout?.reference === "po_1")!;
+    const explanation = new RowExplainer(result, RULES).explain(broken);
+    if (explanation?.kind !== "nearestCredits") throw new Error("not a payout's explanation");
+    expect(outline(explanation.candidates)).toEqual(["100: taken by po_2", "100: brokenByUser"]);
   });
 
   it("leaves matched rows unexplained", () => {

@@ -25,6 +25,8 @@ export type CandidateReason =
   | { readonly kind: "undated" }
   /** The rules would take the credit, but another one fitted the payout better. */
   | { readonly kind: "closerTaken" }
+  /** The rules would take the credit, and the user broke that pair. */
+  | { readonly kind: "brokenByUser" }
   /** The payout took another credit. */
   | { readonly kind: "paidByCredit"; readonly deposit: DepositRecord }
   /** The payout looks for no credit (a repeat, failed, not yet due, outside the statement); `label` is its row's. */
@@ -158,11 +160,12 @@ export class RowExplainer {
   /** The row of each deposit of the result, in row order. */
   readonly #depositRows: Int32Array;
   readonly #depositCount: number;
+  /** The deposits laid out that are not their row's `deposit` (the further credits of a split payment), by position. */
+  readonly #extraDeposits = new Map<number, DepositRecord>();
   readonly #depositDays: DayLayout;
   /** The rows that hold a payout, in row order. */
-  readonly #payoutRows: Int32Array;
-  readonly #payoutCount: number;
-  readonly #payoutDays: DayLayout;
+  /** The payouts laid out by day: only an unmatched credit or a repeat needs them, so they are laid out on first need. */
+  #payouts: { readonly rows: Int32Array; readonly count: number; readonly days: DayLayout } | undefined;
   readonly #evidence: MatchEvidence | undefined;
   #platformEvidence: boolean | undefined;
   #carriesReferences: boolean | undefined;
@@ -172,32 +175,63 @@ export class RowExplainer {
     this.#rows = rows;
     this.#rules = rules;
     this.#evidence = result.evidence;
-    const depositRows = new Int32Array(rows.length);
-    const depositDates = new Float64Array(rows.length);
-    const payoutRows = new Int32Array(rows.length);
-    const payoutDates = new Float64Array(rows.length);
+    let depositRows = new Int32Array(rows.length);
+    let depositDates = new Float64Array(rows.length);
     let deposits = 0;
-    let payouts = 0;
+    // Pairs set by hand: a credit shared by several payouts is laid out once, and the further
+    // credits of a payout paid in several are laid out too.
+    const shared = new Set<DepositRecord>();
+    const add = (row: number, deposit: DepositRecord) => {
+      if (deposits === depositRows.length) {
+        const grownRows = new Int32Array(deposits * 2 + 16);
+        grownRows.set(depositRows);
+        depositRows = grownRows;
+        const grownDates = new Float64Array(deposits * 2 + 16);
+        grownDates.set(depositDates);
+        depositDates = grownDates;
+      }
+      if (deposit !== rows[row]!.deposit) this.#extraDeposits.set(deposits, deposit);
+      depositRows[deposits] = row;
+      depositDates[deposits++] = deposit.date ?? Number.NaN;
+    };
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       if (row.deposit !== null) {
-        depositRows[deposits] = i;
-        depositDates[deposits++] = row.deposit.date ?? Number.NaN;
-      }
-      if (row.payout !== null) {
-        payoutRows[payouts] = i;
-        payoutDates[payouts++] = row.payout.date ?? Number.NaN;
+        if (row.byUser === true && (row.status === "matched" || row.status === "mismatch")) {
+          if (row.sharedBy === undefined || !shared.has(row.deposit)) {
+            if (row.sharedBy !== undefined) shared.add(row.deposit);
+            for (const deposit of row.deposits ?? [row.deposit]) add(i, deposit);
+          }
+        } else {
+          add(i, row.deposit);
+        }
       }
     }
     this.#depositRows = depositRows;
     this.#depositCount = deposits;
-    this.#payoutRows = payoutRows;
-    this.#payoutCount = payouts;
     this.#depositDays = new DayLayout(depositDates, deposits);
-    this.#payoutDays = new DayLayout(payoutDates, payouts);
+  }
+
+  #payoutLayout(): { readonly rows: Int32Array; readonly count: number; readonly days: DayLayout } {
+    if (this.#payouts !== undefined) return this.#payouts;
+    const rows = new Int32Array(this.#rows.length);
+    const dates = new Float64Array(this.#rows.length);
+    let count = 0;
+    for (let i = 0; i < this.#rows.length; i++) {
+      const payout = this.#rows[i]!.payout;
+      if (payout === null) continue;
+      rows[count] = i;
+      dates[count++] = payout.date ?? Number.NaN;
+    }
+    this.#payouts = { rows, count, days: new DayLayout(dates, count) };
+    return this.#payouts;
   }
 
   #deposit(d: number): DepositRecord {
+    if (this.#extraDeposits.size > 0) {
+      const extra = this.#extraDeposits.get(d);
+      if (extra !== undefined) return extra;
+    }
     return this.#rows[this.#depositRows[d]!]!.deposit!;
   }
 
@@ -234,13 +268,14 @@ export class RowExplainer {
     const self = this.#rows.indexOf(row);
     if (payout.date === null) return { kind: "nearestCredits", undated: true, candidates: [], widening: null };
     const reference = usableReference(payout);
+    const ownCredits = row.status === "mismatch" ? row.deposits : undefined;
     const nearest = new Nearest(NEAREST_COUNT);
     let nearestFree = -1;
     let freeGap = 0;
     let freeDistance = 0;
     this.#depositDays.around(payout.date, MAX_WINDOW_DAYS, (d) => {
       const deposit = this.#deposit(d);
-      if (deposit === row.deposit) return;
+      if (deposit === row.deposit || ownCredits?.includes(deposit)) return;
       const gap = amountGap(deposit.amount, payout.amount);
       const distance = Math.abs(deposit.date! - payout.date!);
       nearest.offer(d, gap, distance);
@@ -275,8 +310,9 @@ export class RowExplainer {
     let nearestMissing = -1;
     let missingGap = 0;
     let missingDistance = 0;
-    this.#payoutDays.around(deposit.date, MAX_WINDOW_DAYS, (p) => {
-      const row = this.#rows[this.#payoutRows[p]!]!;
+    const payouts = this.#payoutLayout();
+    payouts.days.around(deposit.date, MAX_WINDOW_DAYS, (p) => {
+      const row = this.#rows[payouts.rows[p]!]!;
       const payout = row.payout!;
       const gap = amountGap(deposit.amount, payout.amount);
       const distance = Math.abs(payout.date! - deposit.date!);
@@ -293,7 +329,7 @@ export class RowExplainer {
     const chosen = nearest.indices();
     if (nearestMissing >= 0 && !chosen.includes(nearestMissing)) chosen.push(nearestMissing);
     const candidates = chosen.map((p) => {
-      const rowIndex = this.#payoutRows[p]!;
+      const rowIndex = payouts.rows[p]!;
       const row = this.#rows[rowIndex]!;
       const payout = row.payout!;
       let reasons: readonly CandidateReason[];
@@ -348,7 +384,7 @@ export class RowExplainer {
         reasons.push({ kind: "beyondTolerance", excess: amountGap(gap, tolerance) });
       }
     }
-    if (reasons.length === 0 && taker !== self) reasons.push({ kind: "closerTaken" });
+    if (reasons.length === 0) reasons.push({ kind: this.#rows[self]?.byUser ? "brokenByUser" : "closerTaken" });
     return reasons;
   }
 
@@ -372,8 +408,9 @@ export class RowExplainer {
   #repeated(payout: PayoutRecord): PayoutRecord | null {
     const reference = usableReference(payout);
     const key = payoutKeyOf(payout, reference);
-    for (let p = 0; p < this.#payoutCount; p++) {
-      const row = this.#rows[this.#payoutRows[p]!]!;
+    const payouts = this.#payoutLayout();
+    for (let p = 0; p < payouts.count; p++) {
+      const row = this.#rows[payouts.rows[p]!]!;
       const earlier = row.payout!;
       if (earlier === payout) break;
       // A failed payout takes no key; the cheap tests first, so the scan builds few key texts.
@@ -425,8 +462,9 @@ export class RowExplainer {
       return known;
     }
     const references = new Set<string>();
-    for (let p = 0; p < this.#payoutCount; p++) {
-      const row = this.#rows[this.#payoutRows[p]!]!;
+    const payouts = this.#payoutLayout();
+    for (let p = 0; p < payouts.count; p++) {
+      const row = this.#rows[payouts.rows[p]!]!;
       const reference = usableReference(row.payout!);
       if (reference === null) continue;
       references.add(reference);

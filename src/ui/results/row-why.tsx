@@ -57,6 +57,8 @@ function reasonText(reason: CandidateReason, currencyLabel: string): string {
       return translate("No readable date");
     case "closerTaken":
       return translate("A closer credit was taken");
+    case "brokenByUser":
+      return translate("You broke this pair");
     case "paidByCredit":
       return translate("Paid by another credit: {v}", { v: bankDetailText(reason.deposit) });
     case "notLooking":

@@ -21,6 +21,7 @@ import { detectPayoutTable } from "../src/mapping/detect-table.ts";
 import type { AuditResult } from "../src/matching/audit-result.ts";
 import { createMatchSettings } from "../src/mapping/match-settings.ts";
 import { runAudit } from "../src/matching/run-audit.ts";
+import { suggestPairs, suggestRowsOf } from "../src/matching/suggest-pairs.ts";
 import { BANK_PATH, type BenchManifest, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
 
 const WARM_UP_ROUNDS = 2;
@@ -28,6 +29,8 @@ const DEFAULT_ROUNDS = 9;
 const MEMORY_LIMIT_MB = 600;
 const READ_RATIO_TARGET = 1.0;
 const AUDIT_RATIO_TARGET = 0.5;
+/** The longest the interface thread may spend gathering a result's free rows for the suggestions' worker. */
+const SUGGEST_GATHER_TARGET_MS = 50;
 const MB = 1_048_576;
 
 interface BenchFile {
@@ -244,6 +247,24 @@ function main(): void {
       `  ${payoutTable.rows.length} × ${bankTable.rows.length} (${rowsPerSecond(rowTotal, auditMillis)})`,
   );
 
+  // Suggestions: the interface thread gathers the free rows, a worker searches them.
+  const suggestSettings = createMatchSettings(false);
+  const gatherTimes: number[] = [];
+  const searchTimes: number[] = [];
+  let suggestionCount = 0;
+  for (let round = 0; round < 3; round++) {
+    let rows = suggestRowsOf(result, suggestSettings, "auto");
+    gatherTimes.push(timed(() => (rows = suggestRowsOf(result, suggestSettings, "auto"))));
+    searchTimes.push(timed(() => (suggestionCount = suggestPairs(rows.input).length)));
+  }
+  const gatherMillis = median(gatherTimes);
+  console.log(
+    pad("both", 10) +
+      pad("suggest", 12) +
+      pad(ms(median(searchTimes)), 12, true) +
+      `  in the worker, ${suggestionCount} suggestions; gathering on the interface thread ${ms(gatherMillis)}`,
+  );
+
   const memory = measureMemory();
   console.log(
     `\nPeak memory, reading both files and auditing them in a fresh process: ${memory.peakRssMB.toFixed(0)} MB RSS ` +
@@ -270,6 +291,11 @@ function main(): void {
   allMet &&= auditRatio <= AUDIT_RATIO_TARGET;
   console.log(
     `  audit         ${auditRatio.toFixed(2)}× reading both files (target ≤ ${AUDIT_RATIO_TARGET.toFixed(1)}×)  ${verdict(auditRatio <= AUDIT_RATIO_TARGET)}`,
+  );
+  const gatherMet = gatherMillis <= SUGGEST_GATHER_TARGET_MS;
+  allMet &&= gatherMet;
+  console.log(
+    `  suggestions   ${ms(gatherMillis)} on the interface thread (target ≤ ${SUGGEST_GATHER_TARGET_MS} ms)  ${verdict(gatherMet)}`,
   );
   const memoryMet = memory.peakRssMB < MEMORY_LIMIT_MB;
   allMet &&= memoryMet;

@@ -238,8 +238,11 @@ describe("RowExplainer: other rows", () => {
     expect(outline(explanation.candidates)).toEqual(["100: taken by po_2", "100: brokenByUser"]);
   });
 
-  it("leaves matched rows unexplained", () => {
+  it("leaves matched rows and rows of another result unexplained", () => {
     expect(explain([payout()], [deposit()], (row) => row.status === "matched")).toBeNull();
+    const other = resultOf([payout()], [deposit(), deposit({ key: "b1", fileRow: 3 })]);
+    const explainer = new RowExplainer(resultOf([payout()], [deposit()]), RULES);
+    expect(explainer.explain(other.rows.find((row) => row.status === "unmatched")!)).toBeNull();
   });
 });
 

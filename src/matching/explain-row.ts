@@ -212,6 +212,14 @@ export class RowExplainer {
     this.#depositDays = new DayLayout(depositDates, deposits);
   }
 
+  /** Where an unmatched row's credit is laid out; -1 for a row of another result. */
+  #slotOf(row: AuditRow): number {
+    const at = this.#rows.indexOf(row);
+    if (at < 0) return -1;
+    const d = lowerBound(this.#depositRows, this.#depositCount, at);
+    return d < this.#depositCount && this.#depositRows[d] === at ? d : -1;
+  }
+
   #payoutLayout(): { readonly rows: Int32Array; readonly count: number; readonly days: DayLayout } {
     if (this.#payouts !== undefined) return this.#payouts;
     const rows = new Int32Array(this.#rows.length);
@@ -302,10 +310,11 @@ export class RowExplainer {
     return { kind: "nearestCredits", undated: false, candidates, widening: this.#widening(candidates) };
   }
 
-  #nearestPayouts(row: AuditRow & { readonly deposit: DepositRecord }): RowExplanation {
+  #nearestPayouts(row: AuditRow & { readonly deposit: DepositRecord }): RowExplanation | null {
     const deposit = row.deposit;
     if (deposit.date === null) return { kind: "nearestPayouts", undated: true, candidates: [], widening: null };
-    const d = lowerBound(this.#depositRows, this.#depositCount, this.#rows.indexOf(row));
+    const d = this.#slotOf(row);
+    if (d < 0) return null;
     const nearest = new Nearest(NEAREST_COUNT);
     let nearestMissing = -1;
     let missingGap = 0;

@@ -3,7 +3,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import type { AuditController, HandOverOutcome, SideFilesMode, TableKind } from "../../app/audit-controller.ts";
+import {
+  type AuditController,
+  type HandOverOutcome,
+  PAIRS_DROPPED_MESSAGE,
+  type SideFilesMode,
+  type TableKind,
+} from "../../app/audit-controller.ts";
 import { FILE_TOO_LARGE_MESSAGE } from "../../import/file-limits.ts";
 import { translate } from "../../l10n/translate.ts";
 import {
@@ -124,7 +130,9 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
       />
       {state.payoutTable || state.bankTable ? <ColumnChooser controller={controller} /> : null}
       <MatchingSettingsPanel controller={controller} />
-      {state.statusMessage !== null && state.statusOrigin === null ? (
+      {state.statusMessage !== null &&
+      state.statusOrigin === null &&
+      !(state.statusMessage === PAIRS_DROPPED_MESSAGE && state.result !== null) ? (
         <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
       ) : null}
       {state.busy ? <LinearProgress aria-label={translate("Working")} sx={{ height: 3, borderRadius: 2 }} /> : null}

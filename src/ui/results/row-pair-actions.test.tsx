@@ -31,9 +31,9 @@ function Rows({ controller }: { readonly controller: AuditController }) {
   );
 }
 
-async function setUp() {
+async function setUp(payouts = PAYOUTS) {
   const controller = new AuditController({ picker: new FakeFilePicker(), tasks: createInProcessTaskRunner() }, false);
-  await controller.importPayoutFile(encode(PAYOUTS), "payouts.csv");
+  await controller.importPayoutFile(encode(payouts), "payouts.csv");
   await controller.importBankFile(encode(BANK), "bank.csv");
   await controller.startAudit();
   render(<Rows controller={controller} />);
@@ -84,5 +84,18 @@ describe("pairing by hand on the screen", () => {
     act(() => fireEvent.click(screen.getByRole("button", { name: "Undo" })));
     act(() => fireEvent.click(screen.getByRole("button", { name: "Redo" })));
     expect(rowOf("po_1").status).toBe("missing");
+  });
+});
+
+describe("pairs the files no longer fit", () => {
+  it("are told beside the results of the run that dropped them", async () => {
+    // po_3 lies outside the bank file's dates until the window is widened; then it takes the credit.
+    const { controller } = await setUp(`${PAYOUTS}po_3,240.00,2026-03-20\n`);
+    act(() => {
+      controller.pairByHand({ fileRow: 3 }, { fileRow: 3 });
+      controller.updateSettings({ dateWindowDays: 30 });
+    });
+    await act(() => controller.startAudit().then(() => undefined));
+    screen.getByText("Pairs you set by hand that no longer fit the files were dropped: 1.");
   });
 });

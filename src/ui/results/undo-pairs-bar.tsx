@@ -3,9 +3,10 @@ import Undo from "@mui/icons-material/Undo";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useEffect } from "react";
-import { type AuditController, countChoices } from "../../app/audit-controller.ts";
+import { type AuditController, countChoices, PAIRS_DROPPED_MESSAGE } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
+import { NoticeBox } from "../shell/notice-box.tsx";
 
 /** Whether a key press belongs to a field (or a dialog) that has its own undo. */
 function ownsUndo(target: EventTarget | null): boolean {
@@ -14,11 +15,11 @@ function ownsUndo(target: EventTarget | null): boolean {
 }
 
 /**
- * Undo and redo of the pairs made and broken by hand, as buttons and as Ctrl+Z and Ctrl+Shift+Z
+ * The notice of pairs dropped by a re-run, then undo and redo of the pairs made and broken by hand, as buttons and as Ctrl+Z and Ctrl+Shift+Z
  * (Ctrl+Y too; ⌘ on a Mac) anywhere but in a text field. Shown once there is something to undo.
  */
 export function UndoPairsBar({ controller }: { readonly controller: AuditController }) {
-  const { canUndo, canRedo, userChoices } = useAuditState(controller);
+  const { canUndo, canRedo, userChoices, statusMessage, statusArgs } = useAuditState(controller);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.altKey || ownsUndo(event.target)) return;
@@ -34,10 +35,16 @@ export function UndoPairsBar({ controller }: { readonly controller: AuditControl
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
   }, [controller]);
-  if (!canUndo && !canRedo) return null;
+  // Pairs the files no longer fit are told beside the results they were dropped from.
+  const dropped =
+    statusMessage === PAIRS_DROPPED_MESSAGE ? (
+      <NoticeBox kind="warning" message={translate(PAIRS_DROPPED_MESSAGE, statusArgs ?? undefined)} />
+    ) : null;
+  if (!canUndo && !canRedo) return dropped;
   const count = countChoices(userChoices);
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
+      {dropped !== null ? <Box sx={{ flexBasis: "100%" }}>{dropped}</Box> : null}
       <Button
         size="small"
         startIcon={<Undo />}

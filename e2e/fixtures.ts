@@ -59,6 +59,20 @@ export function disjointPair(count: number): { payouts: FilePayload; bank: FileP
 }
 
 /**
+ * Payouts the bank statement's weeks cover that never arrived: `count` missing payouts of 100.00,
+ * 101.00 and up, beside a few large credits that match none of them.
+ */
+export function missingPayoutsPair(count: number): { payouts: FilePayload; bank: FilePayload } {
+  const payouts = ["Payout ID,Payout Date,Net"];
+  for (let i = 0; i < count; i++) payouts.push(`P-${i},2026-01-${String(2 + (i % 20)).padStart(2, "0")},${100 + i}.00`);
+  const bank = ["Date,Description,Amount", "2026-01-01,Rent refund,9000.00", "2026-01-31,Interest,9100.00"];
+  return {
+    payouts: csvFile("missing-payouts.csv", payouts.join("\n")),
+    bank: csvFile("statement.csv", bank.join("\n")),
+  };
+}
+
+/**
  * The sample statement as a German bank exports it: title lines above a German header row,
  * dates and amounts written the German way, and a closing balance below the transactions.
  */

@@ -18,6 +18,7 @@ import {
   disjointPair,
   type FilePayload,
   germanBankCsv,
+  missingPayoutsPair,
   oversizedFile,
   paypalActivityCsv,
   payoutCsv,
@@ -651,6 +652,91 @@ describe("why a row needs attention", { timeout: TEST_TIMEOUT }, () => {
     await button(page, "Widen the window to 8 days and run again").click();
     await page.getByText("Every payout arrived").waitFor();
     await page.getByText("± 0.50 USD · 8 day window").waitFor();
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe("the claim letter as a document", { timeout: TEST_TIMEOUT }, () => {
+  after(closeAll);
+
+  const letterText = (page: Page) => page.getByTestId("claim-letter-text").textContent();
+
+  it("prints the letter alone, and saves it as a text file", async () => {
+    const { page, context, errors } = await open({ acceptDownloads: true });
+    await context.addInitScript({
+      content:
+        "delete window.showSaveFilePicker; window.__printed = 0; window.print = () => { window.__printed += 1; };",
+    });
+    await page.reload();
+    await waitForApp(page);
+    await loadSampleAndRun(page);
+    await button(page, "Claim letter").click();
+    await page.getByRole("textbox", { name: "Your name or business" }).fill("Acme Studio");
+    await page.getByTestId("claim-letter-text").getByText("Acme Studio").waitFor();
+    const shown = await letterText(page);
+
+    await button(page, "Print").click();
+    assert.equal(await page.evaluate(() => (window as unknown as { __printed: number }).__printed), 1);
+    const paper = page.locator("[data-print-letter]");
+    assert.equal(await paper.isVisible(), false, "the printed copy stays off the screen");
+    await page.emulateMedia({ media: "print" });
+    assert.equal(await paper.isVisible(), true);
+    assert.equal(await paper.textContent(), shown);
+    // On paper nothing of the app shows: no title bar, fields or buttons, only the letter.
+    assert.equal(await page.locator("#root").isVisible(), false);
+    assert.equal(await button(page, "Copy letter").isVisible(), false);
+    const visibleElsewhere = await page.evaluate(
+      () =>
+        [...document.body.children].filter(
+          (child) => !child.hasAttribute("data-print-letter") && (child as HTMLElement).offsetParent !== null,
+        ).length,
+    );
+    assert.equal(visibleElsewhere, 0);
+    await page.emulateMedia({ media: "screen" });
+
+    const download = page.waitForEvent("download");
+    await button(page, "Save as text").click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), "verdalune-claim-letter.txt");
+    assert.equal(readFileSync((await file.path()) ?? "", "utf8"), shown);
+    await page.getByText("Letter saved.").waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it("over 50 claims lists the 50 largest, names the rest and saves the claims CSV", async () => {
+    const { page, context, errors } = await open({ acceptDownloads: true });
+    await context.addInitScript({ content: "delete window.showSaveFilePicker;" });
+    await page.reload();
+    await waitForApp(page);
+    // 60 missing payouts of 100.00 to 159.00: the 10 smallest are left out of the letter's list.
+    const { payouts, bank } = missingPayoutsPair(60);
+    await chooseFile(page, "Payout export", payouts);
+    await chooseFile(page, "Bank or deposit export", bank);
+    await button(page, "Run Verdalune").click();
+    await button(page, "All 62").waitFor();
+    await button(page, "Claim letter").click();
+    await page.getByText("The letter lists the 50 largest of 60 payouts to claim.", { exact: false }).waitFor();
+    const shown = (await letterText(page)) ?? "";
+    const bullets = shown.split("\n").filter((line) => line.startsWith("• "));
+    assert.equal(bullets.length, 50);
+    assert.ok(bullets[0]?.startsWith("• P-10 (2026-01-12): expected USD 110.00,"), bullets[0]);
+    assert.ok(shown.includes("found 60 payouts that did not arrive in full"), shown);
+    assert.ok(shown.includes("all 60 are listed in the attached file verdalune-claims.csv."), shown);
+    assert.ok(shown.includes("\nNot listed above: 10 more payouts, USD 1,045.00 in total.\n"), shown);
+    assert.deepEqual(await seriousFindings(page, "long claim letter"), []);
+
+    const download = page.waitForEvent("download");
+    await button(page, "Save claims CSV").click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), "verdalune-claims.csv");
+    const lines = readFileSync((await file.path()) ?? "", "utf8").split("\n");
+    assert.equal(
+      lines[0],
+      "\uFEFFstatus,payout_reference,payout_date,expected_usd,bank_date,bank_reference,received_usd,difference_usd,payout_file_row,bank_file_row",
+    );
+    assert.equal(lines.length, 62, "the header, 60 claims and the final line feed");
+    assert.ok(lines.slice(1, 61).every((line) => line.startsWith("Missing deposit,P-")));
+    await page.getByText("Claims CSV saved.").waitFor();
     assert.deepEqual(errors, []);
   });
 });

@@ -6,7 +6,10 @@ import { withoutBidiControls } from "./shown-text.ts";
 
 export type ClaimableRow = (PairedRow & { status: "mismatch" }) | (UnpaidRow & { status: "missing" });
 
-/** The most payouts a letter lists one by one; the rest travel in the claim-only CSV. */
+/**
+ * The most payouts a letter lists one by one; the rest travel in the claim-only CSV. The letter
+ * screen's note names this number in its text.
+ */
 export const LETTER_LISTED_CLAIMS = 50;
 
 /** The claim-only CSV the letter names when it cannot list every payout. */

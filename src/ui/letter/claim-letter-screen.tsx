@@ -1,14 +1,22 @@
 import ContentCopy from "@mui/icons-material/ContentCopy";
+import Download from "@mui/icons-material/Download";
+import PrintOutlined from "@mui/icons-material/PrintOutlined";
+import TextSnippetOutlined from "@mui/icons-material/TextSnippetOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useId, useMemo, useState } from "react";
+import { createPortal } from "react-dom";
+import { exportClaimCsv, saveClaimLetter } from "../../app/export-claim.ts";
 import { translate } from "../../l10n/translate.ts";
 import { type PayoutSource, platformName } from "../../mapping/platforms.ts";
 import type { AuditResult } from "../../matching/audit-result.ts";
-import { composeClaimLetter, isClaimable } from "../../outputs/claim-letter.ts";
+import type { ReportFiles } from "../../outputs/audit-csv.ts";
+import { claimListOf, draftClaimLetter, writeClaimLetter } from "../../outputs/claim-letter.ts";
+import { NoticeBox } from "../shell/notice-box.tsx";
 import { PageTitleBar } from "../shell/page-title-bar.tsx";
 import { usePlatform } from "../shell/platform-context.ts";
 import { useTransientMessage } from "../shell/transient-message.tsx";
@@ -18,13 +26,36 @@ export interface ClaimLetterScreenProps {
   readonly result: AuditResult;
   readonly currencyLabel: string;
   readonly payoutSource: PayoutSource;
+  /** The files behind the result, named in the claims CSV where a side has several. */
+  readonly files?: ReportFiles | undefined;
 }
+
+// Printing the screen prints the letter alone: a copy of it placed straight in the body, shown only
+// on paper, while everything else (the app, its pages, snack bars) stays off the page.
+const PRINT_STYLES = {
+  "[data-print-letter]": { display: "none" },
+  "@media print": {
+    "@page": { margin: "18mm" },
+    "html, body": { height: "auto !important", overflow: "visible !important", background: "#fff !important" },
+    "body > :not([data-print-letter])": { display: "none !important" },
+    "[data-print-letter]": {
+      display: "block !important",
+      margin: 0,
+      color: "#000",
+      fontFamily: '"Public Sans", system-ui, sans-serif',
+      fontSize: "11pt",
+      lineHeight: 1.5,
+      whiteSpace: "pre-wrap",
+      overflowWrap: "anywhere",
+    },
+  },
+} as const;
 
 /**
  * The letter asking the platform about every missing or short payout. It works on the result it was
  * opened with; the letter itself is always English, whatever the interface language.
  */
-export function ClaimLetterScreen({ result, currencyLabel, payoutSource }: ClaimLetterScreenProps) {
+export function ClaimLetterScreen({ result, currencyLabel, payoutSource, files }: ClaimLetterScreenProps) {
   const platform = usePlatform();
   const stillShown = useStillMounted();
   const snack = useTransientMessage();
@@ -32,10 +63,14 @@ export function ClaimLetterScreen({ result, currencyLabel, payoutSource }: Claim
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const letterId = useId();
-  const claimable = useMemo(() => result.rows.some(isClaimable), [result]);
+  // The claims and every line the fields do not touch are gathered once per result, so that typing
+  // rewrites a few lines, however many rows the result has.
+  const list = useMemo(() => claimListOf(result), [result]);
+  const draft = useMemo(() => draftClaimLetter(list, currencyLabel), [list, currencyLabel]);
+  const claimable = list.claims.length > 0;
   const letter = useMemo(
-    () => (claimable ? composeClaimLetter(result, currencyLabel, addressee, name, email) : ""),
-    [claimable, result, currencyLabel, addressee, name, email],
+    () => (claimable ? writeClaimLetter(draft, addressee, name, email) : ""),
+    [claimable, draft, addressee, name, email],
   );
 
   const copy = async () => {
@@ -45,6 +80,14 @@ export function ClaimLetterScreen({ result, currencyLabel, payoutSource }: Claim
       return;
     }
     if (stillShown()) snack.show(translate("Copied. Paste it into an email or support chat."));
+  };
+  const saveText = async () => {
+    if ((await saveClaimLetter(letter, platform.saver)) && stillShown()) snack.show(translate("Letter saved."));
+  };
+  const saveClaims = async () => {
+    if ((await exportClaimCsv(result, currencyLabel, platform.saver, files)) && stillShown()) {
+      snack.show(translate("Claims CSV saved."));
+    }
   };
 
   return (
@@ -89,6 +132,25 @@ export function ClaimLetterScreen({ result, currencyLabel, payoutSource }: Claim
               onChange={(event) => setEmail(event.target.value)}
               slotProps={{ htmlInput: { autoComplete: "email" } }}
             />
+            {list.restCount > 0 && (
+              <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+                <NoticeBox
+                  kind="info"
+                  message={translate(
+                    "The letter lists the 50 largest of {n} payouts to claim. Save the claims CSV, which lists them all, and attach it.",
+                    { n: list.claims.length },
+                  )}
+                />
+                <Button
+                  variant="outlined"
+                  startIcon={<Download />}
+                  onClick={() => void saveClaims()}
+                  sx={{ alignSelf: "flex-start" }}
+                >
+                  {translate("Save claims CSV")}
+                </Button>
+              </Box>
+            )}
             <Card sx={{ p: { xs: 2, sm: 2.5 } }}>
               <Box
                 component="pre"
@@ -110,16 +172,38 @@ export function ClaimLetterScreen({ result, currencyLabel, payoutSource }: Claim
                 {letter}
               </Box>
             </Card>
-            <Button
-              variant="contained"
-              size="large"
-              startIcon={<ContentCopy />}
-              onClick={() => void copy()}
-              sx={{ alignSelf: { xs: "stretch", sm: "flex-start" } }}
+            <Box
+              sx={{
+                display: "flex",
+                flexDirection: { xs: "column", sm: "row" },
+                flexWrap: "wrap",
+                alignItems: { xs: "stretch", sm: "center" },
+                gap: 1,
+              }}
             >
-              {translate("Copy letter")}
-            </Button>
+              <Button variant="contained" size="large" startIcon={<ContentCopy />} onClick={() => void copy()}>
+                {translate("Copy letter")}
+              </Button>
+              <Button variant="outlined" size="large" startIcon={<PrintOutlined />} onClick={() => window.print()}>
+                {translate("Print")}
+              </Button>
+              <Button
+                variant="outlined"
+                size="large"
+                startIcon={<TextSnippetOutlined />}
+                onClick={() => void saveText()}
+              >
+                {translate("Save as text")}
+              </Button>
+            </Box>
           </Box>
+          <GlobalStyles styles={PRINT_STYLES} />
+          {createPortal(
+            <Box component="pre" data-print-letter="" lang="en" dir="ltr">
+              {letter}
+            </Box>,
+            document.body,
+          )}
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center", px: 3 }}>

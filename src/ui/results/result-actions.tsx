@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { exportAuditCsv } from "../../app/export-audit-csv.ts";
+import { reportFilesOf } from "../../outputs/audit-csv.ts";
 import { translate } from "../../l10n/translate.ts";
 import { usePageStack } from "../shell/page-stack.tsx";
 import { usePlatform } from "../shell/platform-context.ts";
@@ -32,6 +33,7 @@ export function ResultActions({ controller }: { readonly controller: AuditContro
             result,
             currencyLabel: state.settings.currencyLabel,
             payoutSource: state.payoutSource,
+            files: reportFilesOf(state.payoutTable, state.bankTable),
           })
         }
       >

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import type { PayoutSource } from "../../mapping/platforms.ts";
 import type { TableSide } from "../../mapping/reading-report.ts";
 import type { AuditResult } from "../../matching/audit-result.ts";
+import type { ReportFiles } from "../../outputs/audit-csv.ts";
 
 /** A page shown over the main screen. The claim letter works on the result it was opened with. */
 export type Page =
@@ -12,6 +13,8 @@ export type Page =
       readonly result: AuditResult;
       readonly currencyLabel: string;
       readonly payoutSource: PayoutSource;
+      /** The files behind the result, which the claims CSV names where a side has several. */
+      readonly files?: ReportFiles;
     };
 
 export interface PageStack {

@@ -70,7 +70,12 @@ function PageContent({ page, controller }: { readonly page: Page; readonly contr
     case "claimLetter":
       return (
         <Suspense fallback={<PageTitleBar title={translate("Claim letter")} />}>
-          <ClaimLetterScreen result={page.result} currencyLabel={page.currencyLabel} payoutSource={page.payoutSource} />
+          <ClaimLetterScreen
+            result={page.result}
+            currencyLabel={page.currencyLabel}
+            payoutSource={page.payoutSource}
+            files={page.files}
+          />
         </Suspense>
       );
     default: {

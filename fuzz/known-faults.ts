@@ -62,6 +62,12 @@ export const KNOWN_FAULTS: readonly KnownFault[] = [
     make: () => utf8(`date;amount${";".repeat(3_871_275)}\n2024-01-02;5\n2024-01-03;7\n`),
   },
   {
+    name: "a file without a header row whose first row has 1,000,002 cells (a 2 MB file), detected and audited",
+    fileName: "plain.csv",
+    settingsIndex: 0,
+    make: () => utf8(`2024-01-02;5.00${";x".repeat(1_000_000)}\n2024-01-03;7.00;Tea\n2024-01-04;-2.50;Cake\n`),
+  },
+  {
     name: "a header of 50,002 cells over 10,000 blank lines (a 60 KB file): each blank line copied the header's width",
     fileName: "blank.csv",
     settingsIndex: 0,

@@ -109,6 +109,10 @@ export function generatedKeyNumber(key: string): number {
  */
 export function makeColumnKeys(headers: readonly string[]): ColumnKey[] {
   const count = headers.length;
+  // A table without a header row is named "Column 1", "Column 2" …, whose keys are plain too.
+  if (count > 0 && headers.every((caption, i) => caption === "Column " + (i + 1))) {
+    return Array.from(headers, (_, i) => GENERATED_KEY_PREFIX + (i + 1)) as ColumnKey[];
+  }
   // The bases of the captions that are not empty. A key made for an empty caption ("column" and its
   // position) can only meet one of these: suffixed keys hold a "_" and no two positions are equal. So
   // such a key needs no bookkeeping unless a caption's base is that very key, which keeps a header

@@ -25,7 +25,9 @@ export function captionRoles(table: ImportedTable): readonly (ColumnRole | null)
   if (cached !== undefined && cached.length === table.keys.length) return cached;
   const known = new Map<string, ColumnRole | null>();
   const roles = new Array<ColumnRole | null>(table.keys.length).fill(null);
-  for (let i = 0; i < roles.length; i++) {
+  // The plain names of a table without a header row are the reader's, not captions of the file.
+  const count = hasPlainColumnNames(table) ? 0 : roles.length;
+  for (let i = 0; i < count; i++) {
     const caption = table.headers[i] ?? "";
     if (caption === "") continue;
     let role = known.get(caption);
@@ -57,9 +59,16 @@ function roleOf(table: ImportedTable, roles: readonly (ColumnRole | null)[], key
   return index < 0 ? null : (roles[index] ?? null);
 }
 
+const plainHeaders = new WeakMap<readonly string[], boolean>();
+
 /** Whether the table was read without a header row, its columns named "Column 1", "Column 2" … */
-export function hasPlainColumnNames(table: ImportedTable): boolean {
-  return table.headers.length > 0 && table.headers.every((caption, i) => caption === "Column " + (i + 1));
+export function hasPlainColumnNames(table: Pick<ImportedTable, "headers">): boolean {
+  let plain = plainHeaders.get(table.headers);
+  if (plain === undefined) {
+    plain = table.headers.length > 0 && table.headers.every((caption, i) => caption === "Column " + (i + 1));
+    plainHeaders.set(table.headers, plain);
+  }
+  return plain;
 }
 
 /**
@@ -120,6 +129,7 @@ const COUNTERPARTY_CAPTIONS = new Set([
 ]);
 
 function firstCounterparty(table: ImportedTable, taken: readonly ColumnKey[]): ColumnKey {
+  if (hasPlainColumnNames(table)) return "";
   const known = new Map<string, boolean>();
   for (let i = 0; i < table.keys.length; i++) {
     const caption = table.headers[i] ?? "";

@@ -23,7 +23,11 @@ const caption = fc.oneof(
   fc.constant(""),
   fc.constantFrom("Column 2", "column3", "Column 12", "col", "umn1", "Date", "Payout ID", "net", "id", "ref"),
 );
-const headersArbitrary = fc.array(caption, { minLength: 1, maxLength: 14 });
+const headersArbitrary = fc.oneof(
+  fc.array(caption, { minLength: 1, maxLength: 14 }),
+  // A table without a header row, named by the reader.
+  fc.integer({ min: 1, max: 14 }).map((width) => Array.from({ length: width }, (_, i) => `Column ${i + 1}`)),
+);
 const fieldArbitrary = fc.constantFrom<MappingField | undefined>(undefined, "reference", "date", "amount");
 const candidatesArbitrary = fc.array(fc.oneof(word, fc.constantFrom("column", "column1", "lumn", "n1", "1")), {
   maxLength: 6,

@@ -6,7 +6,8 @@
 // into a map for the exact questions and into one joined text for the "holds" questions, which the
 // engine's string search answers far faster than a loop over the keys.
 
-import { GENERATED_KEY_PREFIX, generatedKeyNumber } from "../import/imported-table.ts";
+import { GENERATED_KEY_PREFIX, generatedKeyNumber, type ImportedTable } from "../import/imported-table.ts";
+import { hasPlainColumnNames } from "./bank-columns.ts";
 
 const SEPARATOR = "\n";
 
@@ -20,7 +21,8 @@ export class KeyIndex {
   /** Where each named column's key starts in the joined text, and one more entry for the end. */
   #starts: Int32Array | null = null;
 
-  private constructor(keys: readonly string[], headers: readonly string[] | null) {
+  /** `plain`: the captions are a header-less table's plain names, whose keys are of the generated form too. */
+  private constructor(keys: readonly string[], headers: readonly string[] | null, plain: boolean) {
     this.keys = keys;
     // With the captions at hand, an empty caption and a key of the generated length say enough: the
     // keys are made from the captions, and reading a key's characters costs more than the rest.
@@ -35,7 +37,7 @@ export class KeyIndex {
       const generated =
         headers === null
           ? isGeneratedKey(key, i)
-          : headers[i] === "" && key.length === GENERATED_KEY_PREFIX.length + digits;
+          : (plain || headers[i] === "") && key.length === GENERATED_KEY_PREFIX.length + digits;
       if (generated) continue;
       this.#namedColumns.push(i);
       if (!this.#named.has(key)) this.#named.set(key, i);
@@ -50,14 +52,15 @@ export class KeyIndex {
   }
 
   /** The index of a table's keys, built with the help of its captions. */
-  static ofTable(table: { readonly keys: readonly string[]; readonly headers: readonly string[] }): KeyIndex {
-    return KeyIndex.#cached(table.keys, table.headers.length === table.keys.length ? table.headers : null);
+  static ofTable(table: Pick<ImportedTable, "keys" | "headers">): KeyIndex {
+    const plain = table.headers.length === table.keys.length && hasPlainColumnNames(table);
+    return KeyIndex.#cached(table.keys, table.headers.length === table.keys.length ? table.headers : null, plain);
   }
 
-  static #cached(keys: readonly string[], headers: readonly string[] | null): KeyIndex {
+  static #cached(keys: readonly string[], headers: readonly string[] | null, plain = false): KeyIndex {
     let index = KeyIndex.#built.get(keys);
     if (index === undefined || index.keys.length !== keys.length) {
-      index = new KeyIndex(keys, headers);
+      index = new KeyIndex(keys, headers, plain);
       KeyIndex.#built.set(keys, index);
     }
     return index;

@@ -13,7 +13,7 @@ function isRowStandIn(lowered: string): boolean {
 }
 
 /** The payout's own reference, trimmed and lower-cased, or null when it has none worth comparing. */
-export function usableReference(payout: PayoutRecord): string | null {
+export function usableReference(payout: Pick<PayoutRecord, "reference">): string | null {
   const lowered = trimText(payout.reference).toLowerCase();
   return lowered === "" || isRowStandIn(lowered) ? null : lowered;
 }

@@ -131,6 +131,20 @@ describe("sums", () => {
     expect(suggestions.filter((s) => s.kind === "combinedDeposit")).toEqual([]);
   });
 
+  it.each([
+    { name: "a near pair", payout: 1000, credits: [990] },
+    { name: "a part of a split deposit", payout: 800, credits: [500, 300] },
+  ])("a credit naming another missing payout is that payout's, never $name of this one", ({ payout, credits }) => {
+    const rows: AuditRow[] = [
+      missingRow(payout, { fileRow: 2, reference: "po_mine", ...at("2026-03-02") }),
+      missingRow(40, { fileRow: 3, reference: "po_other", ...at("2026-03-20") }),
+      ...credits.map((amount, i) =>
+        unmatchedRow(amount, { fileRow: 9 + i, description: i === 0 ? "PAYOUT PO_OTHER" : "", ...at("2026-03-03") }),
+      ),
+    ];
+    expect(suggest(rows)).toEqual([]);
+  });
+
   it("largest reduction of the amount at risk first", () => {
     const suggestions = suggest([
       missingRow(1000, { fileRow: 2, ...at("2026-03-02") }),

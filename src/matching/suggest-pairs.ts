@@ -4,7 +4,8 @@ import { type PayoutSource, platformBankNames } from "../mapping/platforms.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditResult } from "./audit-result.ts";
 import { amountGap, looseBound, roundMillionth } from "./deposit-pool.ts";
-import { depositNamesPlatform } from "./platform-evidence.ts";
+import { usableReference } from "./payout-key.ts";
+import { textNamesPlatform } from "./platform-evidence.ts";
 
 /**
  * What a suggestion proposes: one missing payout and one free credit (`nearPair`), one credit that
@@ -43,17 +44,19 @@ export interface Suggestion extends Omit<FoundPairing, "payouts" | "deposits"> {
 
 /**
  * What the search is given: the amounts and dates (day numbers, NaN for none) of the missing
- * payouts and of the free credits, whether each credit names the payouts' platform, and the rules.
- * Typed arrays, so it crosses to a worker without a copy of every record.
+ * payouts with their references, and of the free credits with their texts, and the rules. The
+ * numbers as typed arrays, so that handing them to a worker copies no record.
  */
 export interface SuggestInput {
   readonly payoutAmounts: Float64Array;
   readonly payoutDates: Float64Array;
+  readonly payoutReferences: readonly string[];
   readonly depositAmounts: Float64Array;
   readonly depositDates: Float64Array;
-  readonly depositNamesPlatform: Uint8Array;
+  readonly depositDescriptions: readonly string[];
   readonly amountTolerance: number;
   readonly dateWindowDays: number;
+  readonly payoutSource: PayoutSource;
 }
 
 /** The search's input and the rows its positions stand for. */
@@ -83,6 +86,8 @@ export const SUGGESTION_BOUNDS = Object.freeze({
   TOTAL_NODE_BUDGET: 20_000_000,
   /** A sum is suggested only where fewer fits than this would be expected of the candidates' amounts by chance. */
   CHANCE_LIMIT: 0.05,
+  /** How wide (a share of the target, either side) the band is whose sums tell how thickly sums lie near it. */
+  CHANCE_BAND: 0.05,
   MAX_SUGGESTIONS: 500,
 });
 
@@ -100,7 +105,6 @@ export function suggestRowsOf(
     if (row.status === "missing") payouts.push(row.payout);
     else if (row.status === "unmatched") deposits.push(row.deposit);
   }
-  const tokens = platformBankNames(payoutSource);
   const dayOf = (record: PayoutRecord | DepositRecord) => (record.date === null ? Number.NaN : record.date);
   return {
     payouts,
@@ -108,15 +112,55 @@ export function suggestRowsOf(
     input: {
       payoutAmounts: Float64Array.from(payouts, (payout) => payout.amount),
       payoutDates: Float64Array.from(payouts, dayOf),
+      payoutReferences: payouts.map((payout) => payout.reference),
       depositAmounts: Float64Array.from(deposits, (deposit) => deposit.amount),
       depositDates: Float64Array.from(deposits, dayOf),
-      depositNamesPlatform: Uint8Array.from(deposits, (deposit) =>
-        tokens.length > 0 && depositNamesPlatform(deposit, tokens) ? 1 : 0,
-      ),
+      depositDescriptions: deposits.map((deposit) => deposit.description),
       amountTolerance: settings.amountTolerance,
       dateWindowDays: settings.dateWindowDays,
+      payoutSource,
     },
   };
+}
+
+/** Whether a character can be part of a reference word (letters, digits, "_" and "-"). */
+function isReferenceCode(code: number): boolean {
+  if (code < 0x80) {
+    return (
+      (code >= 0x30 && code <= 0x39) ||
+      (code >= 0x61 && code <= 0x7a) ||
+      (code >= 0x41 && code <= 0x5a) ||
+      code === 0x5f ||
+      code === 0x2d
+    );
+  }
+  return true;
+}
+
+/** Per credit, the payout whose reference is a word of its text, or -1; the words are looked up whole, not searched for. */
+function namedPayouts(references: readonly string[], descriptions: readonly string[]): Int32Array {
+  const byReference = new Map<string, number>();
+  references.forEach((text, p) => {
+    const reference = usableReference({ reference: text });
+    if (reference !== null && !byReference.has(reference)) byReference.set(reference, p);
+  });
+  const named = new Int32Array(descriptions.length).fill(-1);
+  if (byReference.size === 0) return named;
+  descriptions.forEach((text, d) => {
+    let start = -1;
+    for (let i = 0; i <= text.length; i++) {
+      const inWord = i < text.length && isReferenceCode(text.charCodeAt(i));
+      if (inWord && start < 0) start = i;
+      if (inWord || start < 0) continue;
+      const p = byReference.get(text.slice(start, i).toLowerCase());
+      start = -1;
+      if (p !== undefined) {
+        named[d] = p;
+        return;
+      }
+    }
+  });
+  return named;
 }
 
 /** The suggestions of a search with the rows its positions stand for. */
@@ -179,12 +223,20 @@ class ByDate {
  * sum (within the tolerance) of 2–5 missing payouts of its window; one missing payout that is the
  * sum of 2–5 free credits of its window. A sum is suggested only where exactly one set of rows of
  * the fewest parts fits, the search ran to its end within `SUGGESTION_BOUNDS`, and so many rows of
- * such amounts would not give a fit by chance alone. Largest reduction of the amount at risk first.
+ * such amounts would not give a fit by chance alone. A credit whose text names a missing payout is
+ * that payout's only. Largest reduction of the amount at risk first.
  */
 export function suggestPairs(input: SuggestInput): FoundPairing[] {
   const tolerance = usableTolerance(input.amountTolerance);
   const windowDays = usableWindowDays(input.dateWindowDays);
-  const { payoutAmounts, payoutDates, depositAmounts, depositDates, depositNamesPlatform: named } = input;
+  const { payoutAmounts, payoutDates, depositAmounts, depositDates } = input;
+  const tokens = platformBankNames(input.payoutSource);
+  const named = Uint8Array.from(input.depositDescriptions, (description) =>
+    tokens.length > 0 && description !== "" && textNamesPlatform(description.toLowerCase(), tokens) ? 1 : 0,
+  );
+  const namesPayout = namedPayouts(input.payoutReferences, input.depositDescriptions);
+  /** A credit that names a payout is that payout's and no other's. */
+  const mayPay = (d: number, p: number) => namesPayout[d] === -1 || namesPayout[d] === p;
   const payoutsByDate = new ByDate(payoutDates);
   const depositsByDate = new ByDate(depositDates);
   const found: FoundPairing[] = [];
@@ -221,7 +273,9 @@ export function suggestPairs(input: SuggestInput): FoundPairing[] {
     let best = -1;
     let bestGap = 0;
     let bestDistance = 0;
-    for (const d of depositsByDate.nearest(day, windowDays, SUGGESTION_BOUNDS.CANDIDATES_PER_WINDOW, () => true)) {
+    for (const d of depositsByDate.nearest(day, windowDays, SUGGESTION_BOUNDS.CANDIDATES_PER_WINDOW, (d) =>
+      mayPay(d, p),
+    )) {
       const gap = amountGap(depositAmounts[d]!, amount);
       if (gap > (named[d] === 1 ? namedBound : bound)) continue;
       const distance = Math.abs(depositDates[d]! - day);
@@ -244,7 +298,7 @@ export function suggestPairs(input: SuggestInput): FoundPairing[] {
   // Combined deposits: a credit that is the sum of missing payouts of its window.
   for (let d = 0; d < depositAmounts.length && budget.left > 0; d++) {
     const day = depositDates[d]!;
-    if (Number.isNaN(day)) continue;
+    if (Number.isNaN(day) || namesPayout[d] !== -1) continue;
     const target = depositAmounts[d]!;
     const parts = payoutsByDate.nearest(
       day,
@@ -265,7 +319,7 @@ export function suggestPairs(input: SuggestInput): FoundPairing[] {
       day,
       windowDays,
       SUGGESTION_BOUNDS.SUBSET_CANDIDATES,
-      (d) => depositAmounts[d]! < target + tolerance,
+      (d) => depositAmounts[d]! < target + tolerance && mayPay(d, p),
     );
     const subset = uniqueSubset(parts, (d) => depositAmounts[d]!, target, tolerance, budget);
     if (subset !== null) add("splitDeposit", [p], subset, false);
@@ -282,32 +336,15 @@ export function suggestPairs(input: SuggestInput): FoundPairing[] {
   return found.slice(0, SUGGESTION_BOUNDS.MAX_SUGGESTIONS);
 }
 
-/** How many sets of `parts` of these amounts would fit a target this wide by chance, by a normal approximation. */
-function chanceFits(amounts: Float64Array, parts: number, target: number, width: number): number {
-  const count = amounts.length;
-  let mean = 0;
-  for (const amount of amounts) mean += amount;
-  mean /= count;
-  let variance = 0;
-  for (const amount of amounts) variance += (amount - mean) ** 2;
-  variance /= count;
-  // The spread of sums of `parts` such amounts, as if each were drawn afresh: how far apart the
-  // targets lie that chance would let them fit.
-  const sumVariance = parts * variance;
-  let sets = 1;
-  for (let k = 0; k < parts; k++) sets = (sets * (count - k)) / (k + 1);
-  // All alike: the one set there is fits only what it adds up to; several would fit alike.
-  if (sumVariance <= 0) return sets === 1 ? 0 : sets;
-  const deviation = Math.sqrt(sumVariance);
-  const z = (target - parts * mean) / deviation;
-  return (sets * width * Math.exp(-0.5 * z * z)) / (deviation * Math.sqrt(2 * Math.PI));
-}
-
 /**
  * The one set of `MIN_PARTS`–`MAX_PARTS` candidates whose amounts add up to `target` within the
  * tolerance, of the fewest parts that any set fits with; null when none fits, when two or more
  * sets of that size fit (nothing tells them apart), when a fit is what chance alone would give
  * among so many candidates, or when the budget ran out first.
+ *
+ * Chance is judged by the sets themselves: those of the same size whose sums fall in a band of
+ * `CHANCE_BAND` of the target around it tell how thickly sums lie there, and so how many would
+ * fall within the tolerance by chance.
  */
 export function uniqueSubset(
   candidates: readonly number[],
@@ -316,7 +353,7 @@ export function uniqueSubset(
   tolerance: number,
   budget: { left: number },
 ): number[] | null {
-  const { MIN_PARTS, MAX_PARTS, NODE_BUDGET, CHANCE_LIMIT } = SUGGESTION_BOUNDS;
+  const { MIN_PARTS, MAX_PARTS, NODE_BUDGET, CHANCE_LIMIT, CHANCE_BAND } = SUGGESTION_BOUNDS;
   if (candidates.length < MIN_PARTS) return null;
   const sorted = [...candidates].sort((a, b) => amountOf(a) - amountOf(b) || a - b);
   const amounts = Float64Array.from(sorted, amountOf);
@@ -325,29 +362,34 @@ export function uniqueSubset(
   const prefix = new Float64Array(count + 1);
   for (let i = 0; i < count; i++) prefix[i + 1] = prefix[i]! + amounts[i]!;
   const slack = 1e-6 + Math.abs(target) * 1e-12;
-  const low = target - tolerance - slack;
-  const high = target + tolerance + slack;
+  const narrow = tolerance + slack;
+  const wide = Math.max(narrow, CHANCE_BAND * Math.abs(target));
+  // More sums than this in the band make a fit within the tolerance a likely accident.
+  const mostInBand = Math.floor(CHANCE_LIMIT * (wide / Math.max(narrow, 0.005))) + 1;
   let steps = 0;
   const chosen: number[] = [];
   let first: number[] | null = null;
-  let solutions = 0;
+  let fits = 0;
+  let inBand = 0;
 
-  // Depth-first over increasing positions; false once the search must stop (two found, budget spent).
+  // Depth-first over increasing positions; false once the search must stop (it cannot end in a suggestion).
   const walk = (from: number, left: number, sum: number): boolean => {
     if (left === 0) {
-      if (sum >= low && sum <= high) {
-        solutions++;
-        if (first === null) first = [...chosen];
-        if (solutions > 1) return false;
+      const off = Math.abs(sum - target);
+      if (off > wide) return true;
+      if (++inBand > mostInBand) return false;
+      if (off <= narrow) {
+        if (++fits > 1) return false;
+        first = [...chosen];
       }
       return true;
     }
     for (let i = from; i <= count - left; i++) {
       if (++steps > NODE_BUDGET || --budget.left < 0) return false;
       // The smallest sum still possible from here already overshoots, and so does every later one.
-      if (sum + prefix[i + left]! - prefix[i]! > high) break;
-      // Even the largest amounts left cannot reach the target.
-      if (sum + prefix[count]! - prefix[count - left]! < low) return true;
+      if (sum + prefix[i + left]! - prefix[i]! > target + wide) break;
+      // Even the largest amounts left cannot reach the band.
+      if (sum + prefix[count]! - prefix[count - left]! < target - wide) return true;
       chosen.push(sorted[i]!);
       const going = walk(i + 1, left - 1, sum + amounts[i]!);
       chosen.pop();
@@ -357,10 +399,9 @@ export function uniqueSubset(
   };
 
   for (let parts = MIN_PARTS; parts <= Math.min(MAX_PARTS, count); parts++) {
+    inBand = 0;
     if (!walk(0, parts, 0)) return null;
-    if (solutions === 1) {
-      return chanceFits(amounts, parts, target, 2 * tolerance + 0.01) <= CHANCE_LIMIT ? first : null;
-    }
+    if (fits === 1) return first;
   }
   return null;
 }

@@ -73,7 +73,6 @@ export function createBrowserTaskRunner(startWorker: (kind: TaskKind) => TaskWor
               arrays.payoutDates.buffer,
               arrays.depositAmounts.buffer,
               arrays.depositDates.buffer,
-              arrays.depositNamesPlatform.buffer,
             );
           }
           worker.postMessage({ id, kind, input: sent, translations }, transfer);

@@ -48,6 +48,8 @@ function slowest(places: readonly (readonly [number, Place | null])[]): [number,
 }
 
 function table(rows: readonly (readonly string[])[]): string {
+  // A run whose inputs were all refused audits no table.
+  if (rows.length === 0) return "  none";
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
   return rows
     .map(

@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type ColumnKey, makeColumnKeys } from "../import/imported-table.ts";
+import { buildImportedTable, type ColumnKey, makeColumnKeys } from "../import/imported-table.ts";
 import type { MappingField } from "./column-mapping.ts";
 import { normaliseAlias, pickColumn } from "./detect-columns.ts";
+import { detectBankTable, detectPayoutTable } from "./detect-table.ts";
 import { KeyIndex } from "./key-index.ts";
 
 /** The proposal rule read literally: every candidate against every key, in order. */
@@ -75,5 +76,43 @@ describe("KeyIndex", () => {
     { why: "a repeated key, hand-built", keys: ["net", "net"], key: "net", index: 0 },
   ])("finds $why", ({ keys, key, index }) => {
     expect(KeyIndex.of(keys).indexOf(key)).toBe(index);
+  });
+});
+
+describe("detection on wide and sparse tables", () => {
+  const empty = (count: number) => new Array<string>(count).fill("");
+
+  it.each([
+    { why: "after 100,000 empty captions", header: ["Payout ID", "Date", ...empty(100_000), "Net"], net: "net" },
+    {
+      why: "among empty captions on both sides",
+      header: [...empty(50_000), "Date", "Net", ...empty(50_000)],
+      net: "net",
+    },
+    { why: "after a caption that writes an empty caption's key", header: ["Date", "Column 3", "", "Net"], net: "net" },
+  ])("proposes the columns the captions name $why", ({ header, net }) => {
+    const table = buildImportedTable(
+      [header, header.map((_, i) => (i === header.indexOf("Date") ? "2026-11-02" : "5"))],
+      "wide.csv",
+      null,
+    );
+    const payout = detectPayoutTable(table, "auto").mapping;
+    expect([payout.date, payout.amount]).toEqual(["date", net]);
+    const bank = detectBankTable(table, "auto").mapping;
+    expect([bank.date, bank.amount]).toEqual(["date", net]);
+  });
+
+  it("takes the first of 16,384 status columns whose cells say what became of a payout", () => {
+    const statuses = Array.from({ length: 16_384 }, () => "Status");
+    const cells = statuses.map((_, i) => (i === 16_000 ? "paid" : "x"));
+    const table = buildImportedTable(
+      [
+        ["Date", "Amount", ...statuses],
+        ["2026-11-02", "5", ...cells],
+      ],
+      "status.csv",
+      null,
+    );
+    expect(detectPayoutTable(table, "auto").mapping.status).toBe("status_16001");
   });
 });

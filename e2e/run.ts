@@ -28,6 +28,7 @@ import { takeProblems, watchContext } from "./watch.ts";
 import "./offline.ts";
 import "./user-pairs.ts";
 import "./suggestions.ts";
+import "./result-list.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const WIDE = { width: 1280, height: 860 };

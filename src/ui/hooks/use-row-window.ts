@@ -21,18 +21,25 @@ export interface RowLayout {
   readonly height: number;
 }
 
+/** A row drawn at a height of its own (an opened row), not its kind's. */
+export interface OwnHeight {
+  readonly index: number;
+  readonly height: number;
+}
+
 /** Where each row starts when rows are `heights` tall by kind and `gap` apart. */
 export function layoutRows(
   count: number,
   isTall: (index: number) => boolean,
   heights: RowHeights,
   gap: number,
+  own: OwnHeight | null = null,
 ): RowLayout {
   const starts = new Float64Array(count + 1);
   let at = 0;
   for (let i = 0; i < count; i++) {
     starts[i] = at;
-    at += (isTall(i) ? heights.tall : heights.short) + gap;
+    at += (own !== null && own.index === i ? own.height : isTall(i) ? heights.tall : heights.short) + gap;
   }
   const height = count === 0 ? 0 : at - gap;
   starts[count] = height;
@@ -102,6 +109,38 @@ export interface RowWindowOptions {
   readonly isTall: (index: number) => boolean;
   readonly gap: number;
   readonly overscan: number;
+  /** The one row drawn opened, taller than its kind, or null. */
+  readonly opened?: number | null;
+}
+
+/** Room kept above or below a row brought into view, so its neighbour shows that there is more. */
+const REVEAL_MARGIN = 12;
+/** The first guess of an opened row's extra height, until it is measured. */
+const OPENED_EXTRA = 180;
+
+/**
+ * The real scroll offset that brings the row from `top` to `bottom` (list coordinates, unstretched)
+ * into view, or null when it is in view already. Mirrors the stretch of `rowWindow`.
+ */
+export function scrollToReveal(
+  layout: RowLayout,
+  view: WindowView,
+  top: number,
+  bottom: number,
+  maxHeight = MAX_LIST_HEIGHT,
+): number | null {
+  const drawnHeight = Math.min(layout.height, maxHeight);
+  const realRange = view.listTop + drawnHeight - view.viewport;
+  const stretch =
+    layout.height > maxHeight && realRange > 0 ? (view.listTop + layout.height - view.viewport) / realRange : 1;
+  const virtualTop = view.scrollTop * stretch;
+  const shownFrom = virtualTop - view.listTop;
+  let target: number;
+  if (top - REVEAL_MARGIN < shownFrom) target = view.listTop + top - REVEAL_MARGIN;
+  else if (bottom + REVEAL_MARGIN > shownFrom + view.viewport)
+    target = view.listTop + bottom + REVEAL_MARGIN - view.viewport;
+  else return null;
+  return Math.max(0, target / stretch);
 }
 
 const FIRST_GUESS: RowHeights = { short: 82, tall: 106 };
@@ -111,10 +150,16 @@ const FIRST_GUESS: RowHeights = { short: 82, tall: 106 };
  * on each side) are drawn. Tiles of one kind are all the same height (their lines do not wrap), so
  * one measured tile of each kind places all of them.
  */
-export function useRowWindow({ scroller, list, count, isTall, gap, overscan }: RowWindowOptions) {
+export function useRowWindow({ scroller, list, count, isTall, gap, overscan, opened = null }: RowWindowOptions) {
   const [heights, setHeights] = useState<RowHeights>(FIRST_GUESS);
+  const [openedHeight, setOpenedHeight] = useState<OwnHeight | null>(null);
   const [view, setView] = useState<WindowView>({ scrollTop: 0, viewport: 800, listTop: 0 });
-  const layout = useMemo(() => layoutRows(count, isTall, heights, gap), [count, isTall, heights, gap]);
+  const own = useMemo<OwnHeight | null>(() => {
+    if (opened === null || opened >= count) return null;
+    if (openedHeight !== null && openedHeight.index === opened) return openedHeight;
+    return { index: opened, height: (isTall(opened) ? heights.tall : heights.short) + OPENED_EXTRA };
+  }, [opened, openedHeight, count, isTall, heights]);
+  const layout = useMemo(() => layoutRows(count, isTall, heights, gap, own), [count, isTall, heights, gap, own]);
   const rows = rowWindow(layout, view, overscan);
   // The scroll handler reads these without resubscribing on every change.
   const latest = useRef({ layout, view, overscan });
@@ -162,13 +207,34 @@ export function useRowWindow({ scroller, list, count, isTall, gap, overscan }: R
         const index = Number(element.dataset.index);
         const height = element.offsetHeight;
         if (!Number.isInteger(index) || height === 0) continue;
-        if (isTall(index)) tall = height;
+        if (index === opened) {
+          if (openedHeight?.index !== index || openedHeight.height !== height) setOpenedHeight({ index, height });
+        } else if (isTall(index)) tall = height;
         else short = height;
       }
       if (short !== heights.short || tall !== heights.tall) setHeights({ short, tall });
     },
-    [heights, isTall],
+    [heights, isTall, opened, openedHeight],
   );
 
-  return { rows, measure };
+  /** Scrolls the row at `index` into view and draws the window there at once, without a frame's wait. */
+  const reveal = useCallback(
+    (index: number) => {
+      const element = scroller.current;
+      if (!element || !list) return;
+      const { layout: rowsNow } = latest.current;
+      const top = rowsNow.starts[index];
+      const next = rowsNow.starts[index + 1];
+      if (top === undefined || next === undefined) return;
+      const bottom = index + 1 < rowsNow.starts.length - 1 ? next - gap : next;
+      const now = { scrollTop: element.scrollTop, viewport: element.clientHeight, listTop: list.offsetTop };
+      const target = scrollToReveal(rowsNow, now, top, bottom);
+      if (target === null) return;
+      element.scrollTop = target;
+      setView({ ...now, scrollTop: element.scrollTop });
+    },
+    [scroller, list, gap],
+  );
+
+  return { rows, measure, reveal };
 }

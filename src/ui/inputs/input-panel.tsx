@@ -45,7 +45,8 @@ const BANK_CHOICES: readonly PlatformChoice<BankSource>[] = BANK_SOURCES.map((va
 export interface InputPanelProps {
   readonly controller: AuditController;
   /** What the run button does in the current layout. */
-  readonly onRun: () => void;
+  /** Runs the audit; told whether the button was pressed from the keyboard (a click of no pointer). */
+  readonly onRun: (byKeyboard: boolean) => void;
 }
 
 /** The left-hand column: both files, their columns, the settings, the run button and the status line. */
@@ -141,7 +142,7 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
         size="large"
         startIcon={<PlayArrow />}
         disabled={!state.canRun || state.busy}
-        onClick={onRun}
+        onClick={(event) => onRun(event.detail === 0)}
         fullWidth
       >
         {translate("Run Verdalune")}

@@ -1,17 +1,86 @@
+import ExpandMore from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
-import { memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import IconButton from "@mui/material/IconButton";
+import {
+  type KeyboardEvent,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { translate } from "../../l10n/translate.ts";
 import type { AuditRow } from "../../matching/audit-result.ts";
+import { ResultRowDetails } from "./result-row-details.tsx";
 import { ResultRowTile, type ResultRowTileProps } from "./result-row-tile.tsx";
 import { useCurrentLanguage } from "../hooks/use-current-language.ts";
 import { useRowWindow } from "../hooks/use-row-window.ts";
 
 const ROW_GAP = 8;
 const OVERSCAN = 6;
+/** Rows moved by Page Up and Page Down. */
+const PAGE_ROWS = 10;
 
-// Drawn again only when its row, label or language changes, not on every scroll frame.
-const Tile = memo(function Tile(props: ResultRowTileProps & { readonly language: string }) {
-  return <ResultRowTile row={props.row} currencyLabel={props.currencyLabel} actions={props.actions ?? false} />;
+interface TileProps extends ResultRowTileProps {
+  readonly language: string;
+  readonly index: number;
+  readonly opened: boolean;
+  readonly tabbable: boolean;
+  readonly onToggle: (index: number) => void;
+}
+
+// Drawn again only when its row, label, language or state changes, not on every scroll frame.
+const Tile = memo(function Tile({ row, currencyLabel, actions, index, opened, tabbable, onToggle }: TileProps) {
+  const detailsId = `row-details-${index}`;
+  // A disclosure button per row, walked like an accordion's headers: the arrows, Home and End move
+  // between rows, Enter or Space opens one. A click anywhere on the tile opens it too.
+  const toggle = (
+    <IconButton
+      size="small"
+      tabIndex={tabbable ? 0 : -1}
+      aria-label={translate("Show details")}
+      aria-expanded={opened}
+      aria-controls={opened ? detailsId : undefined}
+      data-row-button
+      onClick={() => onToggle(index)}
+      sx={{ my: -0.5, transform: opened ? "rotate(180deg)" : "none" }}
+    >
+      <ExpandMore fontSize="small" />
+    </IconButton>
+  );
+  return (
+    <Box
+      sx={{ cursor: "pointer" }}
+      onClick={(event) => {
+        const target = event.target as HTMLElement;
+        // Clicks in a dialog opened from the tile bubble here through its portal; they and clicks
+        // on the tile's buttons, or the end of a text selection, open nothing.
+        if (!event.currentTarget.contains(target) || target.closest("button, a, input, [role='button']")) return;
+        if (window.getSelection()?.toString()) return;
+        onToggle(index);
+      }}
+    >
+      <ResultRowTile row={row} currencyLabel={currencyLabel} actions={actions ?? false} toggle={toggle} />
+      {opened ? (
+        <Box
+          sx={{
+            mt: "-6px",
+            mx: 1,
+            border: 1,
+            borderTop: 0,
+            borderColor: "divider",
+            borderRadius: "0 0 8px 8px",
+            cursor: "auto",
+          }}
+          onClick={(event) => event.stopPropagation()}
+        >
+          <ResultRowDetails row={row} id={detailsId} />
+        </Box>
+      ) : null}
+    </Box>
+  );
 });
 
 export interface ResultRowListProps {
@@ -23,10 +92,24 @@ export interface ResultRowListProps {
   readonly actions?: boolean;
 }
 
-/** The result's tiles, drawn only while they are in view, so 400,000 rows scroll like 40. */
+/**
+ * The result's tiles, drawn only while they are in view, so 400,000 rows scroll like 40. The keys
+ * move the window with the focus: the row they go to is brought into view and drawn first, then
+ * focused, so the end of the longest list is one key away.
+ */
 export function ResultRowList({ rows, currencyLabel, scroller, actions = false }: ResultRowListProps) {
   const language = useCurrentLanguage();
   const [list, setList] = useState<HTMLDivElement | null>(null);
+  const [opened, setOpened] = useState<number | null>(null);
+  const [active, setActive] = useState(0);
+  const focusNext = useRef<number | null>(null);
+  // Another list (a search, a sort, a filter) starts closed, at its first row.
+  const [shownRows, setShownRows] = useState(rows);
+  if (shownRows !== rows) {
+    setShownRows(rows);
+    setOpened(null);
+    setActive(0);
+  }
   const isTall = useCallback(
     (index: number) => {
       const row = rows[index];
@@ -34,13 +117,18 @@ export function ResultRowList({ rows, currencyLabel, scroller, actions = false }
     },
     [rows],
   );
-  const { rows: drawn, measure } = useRowWindow({
+  const {
+    rows: drawn,
+    measure,
+    reveal,
+  } = useRowWindow({
     scroller,
     list,
     count: rows.length,
     isTall,
     gap: ROW_GAP,
     overscan: OVERSCAN,
+    opened,
   });
 
   // Tiles change height without a redraw of the list when the web font arrives or the text is
@@ -69,9 +157,64 @@ export function ResultRowList({ rows, currencyLabel, scroller, actions = false }
       }
     }
     measure(list.children as HTMLCollectionOf<HTMLElement>);
+    const wanted = focusNext.current;
+    if (wanted !== null) {
+      const button = list.querySelector<HTMLElement>(`[data-index="${wanted}"] [data-row-button]`);
+      if (button) {
+        focusNext.current = null;
+        button.focus({ preventScroll: true });
+      }
+    }
   });
   useEffect(() => () => watcher.observer.disconnect(), [watcher]);
 
+  const onToggle = useCallback(
+    (index: number) => {
+      setActive(index);
+      setOpened((now) => (now === index ? null : index));
+      focusNext.current = index;
+      // An opened row grows downwards; its end is brought into view once it is drawn.
+      requestAnimationFrame(() => reveal(index));
+    },
+    [reveal],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (!target.hasAttribute("data-row-button") || event.altKey || event.ctrlKey || event.metaKey) return;
+    const from = Number(target.closest<HTMLElement>("[data-index]")?.dataset.index ?? active);
+    const last = rows.length - 1;
+    let next: number;
+    switch (event.key) {
+      case "ArrowDown":
+        next = Math.min(last, from + 1);
+        break;
+      case "ArrowUp":
+        next = Math.max(0, from - 1);
+        break;
+      case "PageDown":
+        next = Math.min(last, from + PAGE_ROWS);
+        break;
+      case "PageUp":
+        next = Math.max(0, from - PAGE_ROWS);
+        break;
+      case "Home":
+        next = 0;
+        break;
+      case "End":
+        next = last;
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    setActive(next);
+    focusNext.current = next;
+    reveal(next);
+  };
+
+  // The row Tab enters the list at: the last one walked to while it is drawn, else the first in view.
+  const tabStop = active >= drawn.first && active < drawn.end ? active : drawn.first;
   const tiles = [];
   for (let index = drawn.first; index < drawn.end; index++) {
     const row = rows[index];
@@ -86,7 +229,16 @@ export function ResultRowList({ rows, currencyLabel, scroller, actions = false }
         sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
         style={{ transform: `translateY(${drawn.topOf(index)}px)` }}
       >
-        <Tile row={row} currencyLabel={currencyLabel} language={language} actions={actions} />
+        <Tile
+          row={row}
+          currencyLabel={currencyLabel}
+          language={language}
+          actions={actions}
+          index={index}
+          opened={opened === index}
+          tabbable={index === tabStop}
+          onToggle={onToggle}
+        />
       </Box>,
     );
   }
@@ -96,6 +248,7 @@ export function ResultRowList({ rows, currencyLabel, scroller, actions = false }
       ref={setList}
       role="list"
       aria-label={translate("Result rows")}
+      onKeyDown={onKeyDown}
       sx={{ position: "relative", height: drawn.drawnHeight, mb: 3 }}
     >
       {tiles}

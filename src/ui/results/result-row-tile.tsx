@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { translate } from "../../l10n/translate.ts";
 import { type AuditRow, UNJUDGED_STATUSES } from "../../matching/audit-result.ts";
 import { formatMoney, formatRecordDate } from "../../outputs/format-money.ts";
@@ -16,6 +17,8 @@ export interface ResultRowTileProps {
   readonly currencyLabel: string;
   /** Whether the tile offers to pair or break by hand (it needs the results' controller around it). */
   readonly actions?: boolean;
+  /** What opens the row, at the end of its first line. */
+  readonly toggle?: ReactNode;
 }
 
 /**
@@ -41,11 +44,15 @@ export function bankDetailText(deposit: NonNullable<AuditRow["deposit"]>): strin
 
 interface DetailLineProps {
   readonly label: string;
+  /** The whole line, shown on hover. */
   readonly text: string;
+  /** The part of the line that may be cut: the reference or the description. */
+  readonly name: string;
+  readonly date: string;
   readonly amount: string;
 }
 
-function DetailLine({ label, text, amount }: DetailLineProps) {
+function DetailLine({ label, text, name, date, amount }: DetailLineProps) {
   const theme = useTheme();
   return (
     <Box
@@ -60,15 +67,25 @@ function DetailLine({ label, text, amount }: DetailLineProps) {
         {label}
       </Typography>
       {/* The text takes its own direction, so a Latin description in a right-to-left layout is
-          cut at its end, not its start, while it still lines up with the layout. */}
+          cut at its end, not its start, while it still lines up with the layout. Only the name is
+          cut: on a phone a long bank text would otherwise take the date with it. */}
       <Typography
         variant="body2"
-        noWrap
         title={text}
         dir="auto"
-        sx={{ textAlign: theme.direction === "rtl" ? "right" : "left" }}
+        sx={{
+          display: "flex",
+          minWidth: 0,
+          whiteSpace: "nowrap",
+          justifyContent: theme.direction === "rtl" ? "flex-end" : "flex-start",
+        }}
       >
-        {text}
+        <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>
+          {name}
+        </Box>
+        <Box component="span" sx={{ flexShrink: 0 }}>
+          {` · ${date}`}
+        </Box>
       </Typography>
       <FitText align="end" sx={{ typography: "body2", fontVariantNumeric: "tabular-nums" }}>
         {amount}
@@ -78,7 +95,7 @@ function DetailLine({ label, text, amount }: DetailLineProps) {
 }
 
 /** One result row: its status and amount, then the payout and the bank line it was built from. */
-export function ResultRowTile({ row, currencyLabel, actions = false }: ResultRowTileProps) {
+export function ResultRowTile({ row, currencyLabel, actions = false, toggle }: ResultRowTileProps) {
   const theme = useTheme();
   const colour = statusColour(theme, row.status);
   const money = (amount: number) => formatMoney(currencyLabel, amount);
@@ -143,12 +160,25 @@ export function ResultRowTile({ row, currencyLabel, actions = false }: ResultRow
           <span data-testid="row-amount">{tileAmount(row, currencyLabel)}</span>
         </FitText>
         {actions ? <RowPairActions row={row} compact /> : null}
+        {toggle}
       </Box>
       {row.payout ? (
-        <DetailLine label={translate("Payout")} text={payoutDetailText(row.payout)} amount={money(row.payout.amount)} />
+        <DetailLine
+          label={translate("Payout")}
+          text={payoutDetailText(row.payout)}
+          name={withoutBidiControls(row.payout.reference)}
+          date={withoutBidiControls(formatRecordDate(row.payout.date, row.payout.dateText, "—"))}
+          amount={money(row.payout.amount)}
+        />
       ) : null}
       {row.deposit ? (
-        <DetailLine label={translate("Bank")} text={bankDetailText(row.deposit)} amount={money(row.deposit.amount)} />
+        <DetailLine
+          label={translate("Bank")}
+          text={bankDetailText(row.deposit)}
+          name={withoutBidiControls(row.deposit.description || `Row ${row.deposit.fileRow}`)}
+          date={withoutBidiControls(formatRecordDate(row.deposit.date, row.deposit.dateText, "—"))}
+          amount={money(row.deposit.amount)}
+        />
       ) : null}
       {(row.status === "matched" || row.status === "mismatch") && row.deposits
         ? row.deposits

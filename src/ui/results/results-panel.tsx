@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { useRef } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
@@ -8,7 +7,9 @@ import { EmptyState } from "./empty-state.tsx";
 import { FilterBar } from "./filter-bar.tsx";
 import { NoticeBox } from "../shell/notice-box.tsx";
 import { ResultActions } from "./result-actions.tsx";
-import { ResultRowList } from "./result-row-list.tsx";
+import { ResultRows } from "./result-rows.tsx";
+import { RunProgress } from "./run-progress.tsx";
+import { VerdictLive } from "./verdict-live.tsx";
 import { SummaryBanner } from "./summary-banner.tsx";
 import { SummaryCards } from "./summary-cards.tsx";
 import { useAuditState } from "../hooks/use-audit-state.ts";
@@ -24,7 +25,7 @@ const CONTENT_MAX_WIDTH = 1040;
  * no more to show than one of ten.
  */
 export function ResultsPanel({ controller }: { readonly controller: AuditController }) {
-  const { result, visibleRows, settings } = useAuditState(controller);
+  const { result, visibleRows, settings, filter } = useAuditState(controller);
   const scroller = useRef<HTMLDivElement>(null);
   if (result === null) return <EmptyState />;
 
@@ -36,9 +37,12 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
         ref={scroller}
         sx={{ position: "relative", flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
       >
+        <RunProgress controller={controller} />
         <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: "auto", px: { xs: 2, sm: 3 } }}>
           <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: { xs: 2, sm: 3 }, pb: 2 }}>
-            <SummaryBanner summary={result.summary} currencyLabel={label} />
+            <VerdictLive of={result}>
+              <SummaryBanner summary={result.summary} currencyLabel={label} />
+            </VerdictLive>
             <SummaryCards summary={result.summary} currencyLabel={label} />
             {facts.map((fact) => (
               <NoticeBox key={fact} kind="info" message={fact} />
@@ -64,13 +68,13 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
             <SuggestionsPanel controller={controller} />
             <FilterBar controller={controller} />
           </Box>
-          {visibleRows.length === 0 ? (
-            <Typography sx={{ color: "text.secondary", textAlign: "center", py: 6 }}>
-              {translate("No rows in this filter.")}
-            </Typography>
-          ) : (
-            <ResultRowList rows={visibleRows} currencyLabel={label} scroller={scroller} actions />
-          )}
+          <ResultRows
+            rows={result.rows}
+            filtered={visibleRows}
+            filter={filter}
+            currencyLabel={label}
+            scroller={scroller}
+          />
         </Box>
       </Box>
     </AuditControllerContext.Provider>

@@ -3,9 +3,11 @@ import WarningAmber from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { useRef } from "react";
 import type { AuditSummary } from "../../matching/audit-result.ts";
 import { auditIsClean, verdictSubtitle, verdictTitle } from "../../outputs/verdict.ts";
 import { tinted } from "../shell/theme.ts";
+import { useVerdictFocus } from "./verdict-focus.ts";
 
 export interface SummaryBannerProps {
   readonly summary: AuditSummary;
@@ -20,11 +22,17 @@ export function SummaryBanner({ summary, currencyLabel }: SummaryBannerProps) {
   const Icon = clean ? CheckCircleOutlineOutlined : WarningAmber;
   const title = verdictTitle(summary, currencyLabel);
   const subtitle = verdictSubtitle(summary);
+  const banner = useRef<HTMLElement>(null);
+  useVerdictFocus(banner);
   return (
     <Box
+      ref={banner}
       component="section"
       aria-label={title}
+      tabIndex={-1}
+      data-testid="summary-banner"
       sx={{
+        "&:focus-visible": { outline: 2, outlineStyle: "solid", outlineColor: "primary.main", outlineOffset: 2 },
         display: "flex",
         alignItems: "flex-start",
         gap: 1.75,

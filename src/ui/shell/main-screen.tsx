@@ -6,6 +6,7 @@ import { InputPanel } from "../inputs/input-panel.tsx";
 import { MainHeader } from "./main-header.tsx";
 import { usePageStack } from "./page-stack.tsx";
 import { ResultsArea } from "../results/results-area.tsx";
+import { focusVerdictNext } from "../results/verdict-focus.ts";
 import { useStillMounted } from "../hooks/use-still-mounted.ts";
 import { useWideLayout } from "../hooks/use-wide-layout.ts";
 
@@ -37,10 +38,16 @@ export function MainScreen({ controller }: { readonly controller: AuditControlle
   const stillShown = useStillMounted();
   useNoStrayDrops();
 
-  const runWide = () => void controller.startAudit();
-  const runNarrow = async () => {
+  const runWide = async (byKeyboard: boolean) => {
     const ok = await controller.startAudit();
-    if (ok && stillShown()) pages.open({ kind: "results" });
+    if (ok && byKeyboard && stillShown()) focusVerdictNext();
+  };
+  const runNarrow = async (byKeyboard: boolean) => {
+    const ok = await controller.startAudit();
+    if (ok && stillShown()) {
+      if (byKeyboard) focusVerdictNext();
+      pages.open({ kind: "results" });
+    }
   };
 
   return (
@@ -53,7 +60,7 @@ export function MainScreen({ controller }: { readonly controller: AuditControlle
             data-testid="input-panel"
             sx={{ width: INPUT_PANEL_WIDTH, flexShrink: 0, overflowY: "auto", overscrollBehavior: "contain" }}
           >
-            <InputPanel controller={controller} onRun={runWide} />
+            <InputPanel controller={controller} onRun={(byKeyboard) => void runWide(byKeyboard)} />
           </Box>
           <Divider orientation="vertical" flexItem />
           <Box
@@ -67,7 +74,7 @@ export function MainScreen({ controller }: { readonly controller: AuditControlle
       ) : (
         <Box component="main" data-testid="input-panel" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
           <Box sx={{ maxWidth: 640, mx: "auto" }}>
-            <InputPanel controller={controller} onRun={() => void runNarrow()} />
+            <InputPanel controller={controller} onRun={(byKeyboard) => void runNarrow(byKeyboard)} />
           </Box>
         </Box>
       )}

@@ -6,6 +6,7 @@ import type { AuditRow } from "../../matching/audit-result.ts";
 import { formatRecordDate } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { RowPairActions } from "./row-pair-actions.tsx";
+import { RowWhy } from "./row-why.tsx";
 
 export interface ResultRowDetailsProps {
   readonly row: AuditRow;
@@ -67,7 +68,7 @@ export function ResultRowDetails({ row, id }: ResultRowDetailsProps) {
           </>
         ) : null}
       </Box>
-      {/* The "why" of the row: <RowWhy row={row} /> */}
+      <RowWhy row={row} />
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         <RowPairActions row={row} />
       </Box>

@@ -188,6 +188,8 @@ export function ResultRowTile({ row, currencyLabel, actions = false, toggle }: R
                 key={`${deposit.source ?? 0}:${deposit.fileRow}`}
                 label={translate("Bank")}
                 text={bankDetailText(deposit)}
+                name={withoutBidiControls(deposit.description || `Row ${deposit.fileRow}`)}
+                date={withoutBidiControls(formatRecordDate(deposit.date, deposit.dateText, "—"))}
                 amount={money(deposit.amount)}
               />
             ))

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { type Connect, defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { FILE_HANDLERS, SHARE_TARGET, SHARE_TARGET_SCRIPT } from "./scripts/opened-files-manifest.ts";
 import { contentSecurityPolicy, downloadOrigin, headersFile, securityHeaders } from "./scripts/security-headers.ts";
 import { updateSettingsFrom } from "./src/l10n/update-check.ts";
 import { BRAND_COLOUR, PAGE_BACKGROUND } from "./src/ui/shell/brand.ts";
@@ -156,6 +157,8 @@ function offlineApp(): Plugin[] {
         { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
         { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
+      file_handlers: FILE_HANDLERS,
+      share_target: SHARE_TARGET,
     },
     workbox: {
       // The manifest is added by the plugin itself.
@@ -171,6 +174,8 @@ function offlineApp(): Plugin[] {
       inlineWorkboxRuntime: true,
       sourcemap: false,
       disableDevLogs: true,
+      // Shares arrive as a POST that only the worker can answer; its own script, from the app's origin.
+      importScripts: [SHARE_TARGET_SCRIPT],
     },
   });
 }

@@ -61,5 +61,7 @@ export async function start(
   applyDocumentLanguage(page, currentLanguage.get());
   currentLanguage.subscribe(() => applyDocumentLanguage(page, currentLanguage.get()));
   createRoot(container).render(createElement(StrictMode, null, createElement(AppRoot, { controller, platform })));
+  // Files the app was opened with go to their cards once the interface is there to show them.
+  platform.opened.listen((files) => void controller.openFiles(files));
   return controller;
 }

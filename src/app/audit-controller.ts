@@ -1,4 +1,4 @@
-import { MAX_FILE_BYTES } from "../import/file-limits.ts";
+import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_BYTES } from "../import/file-limits.ts";
 import { isAuditInputError, type MessageArgs } from "../import/audit-input-error.ts";
 import { combineTables } from "../import/combine-tables.ts";
 import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
@@ -48,6 +48,7 @@ import {
 } from "../matching/user-pairs.ts";
 import { createMatchSettings, DEFAULT_CURRENCY_LABEL, type MatchSettings } from "../mapping/match-settings.ts";
 import { type BankSource, type PayoutSource, windowAfterPlatformChange } from "../mapping/platforms.ts";
+import { openedFileSide } from "../mapping/opened-file-side.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
 import type { TaskRunner } from "../platform/task-runner.ts";
@@ -291,6 +292,89 @@ export class AuditController {
     if (read.length > 0) void this.#importInOrder(kind, mode, read);
     return tooLarge ? "tooLarge" : read.length > 0 ? "imported" : "cancelled";
   };
+
+  /**
+   * Files the app was opened with from elsewhere (the system's "open with", a share): each is read
+   * and goes to the card its headers tell, the first of a card taking the place of its files and
+   * any more joining them. A file over 15 MB is left out and answered as "tooLarge". A file picked
+   * on a card while an opened one is being read wins over it there.
+   */
+  readonly openFiles = async (files: readonly IncomingFile[]): Promise<HandOverOutcome> => {
+    const filled = new Set<TableKind>();
+    let outcome: HandOverOutcome = "cancelled";
+    // No card was chosen for these, so what cannot be read is answered on the bank card, where a
+    // file not told to be a payout export would have gone.
+    const refuse = (fileName: string) => {
+      this.#fromFile("bank", fileName);
+      this.#commit();
+    };
+    for (const file of files) {
+      if (file.size !== null && file.size > MAX_FILE_BYTES) {
+        outcome = "tooLarge";
+        this.#statusMessage = FILE_TOO_LARGE_MESSAGE;
+        refuse(file.name);
+        continue;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await file.read();
+      } catch (error) {
+        this.#services.onFault?.("import", describe(error));
+        this.#statusMessage = READ_FAULT_MESSAGE;
+        refuse(file.name);
+        continue;
+      }
+      if (file.size === null && bytes.length > MAX_FILE_BYTES) {
+        outcome = "tooLarge";
+        this.#statusMessage = FILE_TOO_LARGE_MESSAGE;
+        refuse(file.name);
+        continue;
+      }
+      if (await this.#openFile(bytes, file.name, filled)) outcome = outcome === "tooLarge" ? outcome : "imported";
+    }
+    return outcome;
+  };
+
+  /** One opened file read, then placed on its card; false when it could not be read or was overtaken. */
+  async #openFile(bytes: Uint8Array, fileName: string, filled: Set<TableKind>): Promise<boolean> {
+    const tickets = { ...this.#importTickets };
+    const kept = bytes.slice();
+    this.#runningTasks++;
+    this.#commit();
+    const outcome = await this.#runTask("import", { bytes, fileName, headerRow: undefined });
+    this.#runningTasks--;
+    if (!outcome.ok) {
+      this.#statusMessage = outcome.inputError ? outcome.message : READ_FAULT_MESSAGE;
+      this.#fromFile("bank", fileName);
+      this.#commit();
+      return false;
+    }
+    const kind = openedFileSide(outcome.value, {
+      payout: this.#payoutTable !== null,
+      bank: this.#bankTable !== null,
+    });
+    if (tickets[kind] !== this.#importTickets[kind]) {
+      this.#commit();
+      return false;
+    }
+    if (filled.has(kind)) {
+      await this.#addFile(kind, kept, fileName);
+      return true;
+    }
+    filled.add(kind);
+    this.#importTickets[kind]++;
+    try {
+      this.#adoptTable(kind, outcome.value);
+      this.#keepChoicesFor(kind, [{ bytes: kept, fileName, headerRow: undefined, table: outcome.value }]);
+      this.#newLayout(kind, outcome.value);
+    } catch (error) {
+      this.#services.onFault?.("import", describe(error));
+      this.#statusMessage = READ_FAULT_MESSAGE;
+      this.#fromFile(kind, fileName);
+    }
+    this.#commit();
+    return true;
+  }
 
   /** The size check, the read and the hand-over of `pickInputFile`, for a file that came another way (a drop). */
   readonly handOverFile = async (file: IncomingFile, importFile: ImportOperation): Promise<HandOverOutcome> => {

@@ -6,6 +6,7 @@ import { FakeFilePicker } from "./fake-file-picker.ts";
 import { FakeFileSaver } from "./fake-file-saver.ts";
 import { FakeHttpClient } from "./fake-http-client.ts";
 import { FakeKeyValueStore } from "./fake-key-value-store.ts";
+import { FakeOpenedFiles } from "./fake-opened-files.ts";
 import type { Platform } from "./platform.ts";
 import { createInProcessTaskRunner } from "./in-process-task-runner.ts";
 
@@ -24,6 +25,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     clipboard: new FakeClipboard(),
     http: new FakeHttpClient(),
     opener: new FakeAddressOpener(),
+    opened: new FakeOpenedFiles(),
     ...overrides,
   };
 }

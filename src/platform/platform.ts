@@ -7,6 +7,7 @@ import { createBrowserFilePicker, type FilePicker } from "./file-picker.ts";
 import { createBrowserFileSaver, type FileSaver } from "./file-saver.ts";
 import { createBrowserHttpClient, type HttpClient } from "./http-client.ts";
 import { createBrowserKeyValueStore, type KeyValueStore } from "./key-value-store.ts";
+import { createBrowserOpenedFiles, type OpenedFiles } from "./opened-files.ts";
 import type { TaskRunner } from "./task-runner.ts";
 
 /** Every service the app needs from its surroundings; the only door to browser APIs. */
@@ -20,6 +21,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly http: HttpClient;
   readonly opener: AddressOpener;
+  readonly opened: OpenedFiles;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -33,5 +35,6 @@ export function createBrowserPlatform(): Platform {
     clipboard: createBrowserClipboard(),
     http: createBrowserHttpClient(),
     opener: createBrowserAddressOpener(),
+    opened: createBrowserOpenedFiles(),
   };
 }

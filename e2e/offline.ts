@@ -10,6 +10,7 @@ import { after, afterEach, before, describe, it } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { buildApp, launchBrowser, launchProfile, type ServedApp, serveApp, waitForApp } from "./browser.ts";
 import { takeProblems, type Watch, watchContext } from "./watch.ts";
+import { bankCsv, payoutCsv } from "./fixtures.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -223,6 +224,43 @@ describe("installed and offline", { timeout: TEST_TIMEOUT }, () => {
       await page.evaluate(
         async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!.href)).ok,
       ),
+    );
+  });
+
+  it("takes files shared to it: the worker keeps them, the start page puts each on its card once", async () => {
+    const server = await serveApp();
+    servers.push(server);
+    const { context } = await openWorkerContext(server.url);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitForApp(page);
+    await serviceWorkerActivated(page);
+    await page.reload();
+    await waitForApp(page);
+
+    // The bank file first and the payout file named like a statement: neither order nor name decides.
+    const shared = [bankCsv("download.csv"), payoutCsv("kontoauszug.csv")].map(({ name, mimeType, buffer }) => ({
+      name,
+      mimeType,
+      text: buffer.toString("utf8"),
+    }));
+    const answered = await page.evaluate(async (files) => {
+      const form = new FormData();
+      for (const file of files) form.append("files", new File([file.text], file.name, { type: file.mimeType }));
+      const response = await fetch("share-target", { method: "POST", body: form, redirect: "manual" });
+      return response.type;
+    }, shared);
+    assert.equal(answered, "opaqueredirect");
+    await page.goto(`${server.url}?shared-files`);
+    await waitForApp(page);
+    await page.getByText("kontoauszug.csv · 6 rows").waitFor();
+    await page.getByText("download.csv · 6 rows").waitFor();
+    assert.equal(new URL(page.url()).search, "");
+    await button(page, "Run Verdalune").click();
+    await page.getByText("USD 767.96 needs attention").waitFor();
+    assert.deepEqual(
+      (await cacheContents(page)).map(({ name }) => name).filter((name) => name === "verdalune-shared-files"),
+      [],
     );
   });
 

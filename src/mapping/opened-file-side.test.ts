@@ -13,6 +13,11 @@ const PAYPAL_ACTIVITY = table(
   ["Date", "Time", "Name", "Type", "Gross", "Fee", "Net", "Transaction ID"],
   ["05/11/2026", "10:00:00", "Bank", "Withdraw Funds to Bank Account", "-845.00", "0.00", "-845.00", "7XK1"],
 );
+const PAYOUT_REPORT = table(
+  ["Payout ID", "Payout Date", "Gross", "Fees", "Net"],
+  ["PO-1", "2026-11-05", "10", "1", "9"],
+);
+const SETTLEMENTS = table(["settlement_id", "settlement_date", "net_amount"], ["S-1", "2026-11-05", "9.00"]);
 const GERMAN_STATEMENT = table(
   ["Buchungstag", "Valuta", "Verwendungszweck", "Betrag (EUR)"],
   ["05.11.2026", "05.11.2026", "STRIPE PAYMENTS UK", "845,00"],
@@ -40,6 +45,8 @@ describe("openedFileSide", () => {
       loaded: { payout: false, bank: true },
       side: "payout",
     },
+    { what: "a payout report of no known platform", opened: PAYOUT_REPORT, loaded: NONE, side: "payout" },
+    { what: "a settlement report", opened: SETTLEMENTS, loaded: { payout: true, bank: false }, side: "payout" },
     { what: "a German bank statement", opened: GERMAN_STATEMENT, loaded: NONE, side: "bank" },
     {
       what: "a statement of date, text and amount",

@@ -57,7 +57,7 @@ async function seriousFindings(page: Page, where: string): Promise<string[]> {
 }
 
 describe("suggested pairs", { timeout: TEST_TIMEOUT }, () => {
-  it("a combined deposit of three payouts is suggested with what accepting it changes, and accepting it pairs them; undo brings it back", async () => {
+  it("a combined deposit of three payouts and a credit 10.00 short are suggested with what accepting them changes; accepting pairs them, undo brings them back", async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, serviceWorkers: "block" });
     contexts.push(context);
     await watchContext(context, { origin: new URL(app.url).origin, alsoAllowed: [] });
@@ -107,6 +107,16 @@ describe("suggested pairs", { timeout: TEST_TIMEOUT }, () => {
     await button(page, "Undo").click();
     await page.getByText("USD 1,505.75 needs attention").waitFor();
     await combined.waitFor();
+
+    // The credit 10.00 short: missing plus unmatched become one short payout, and undo restores them.
+    await near.getByRole("button", { name: "Accept" }).click();
+    await page.getByText("USD 515.75 needs attention").waitFor();
+    const short = page.getByRole("listitem").filter({ hasText: "po_d" });
+    assert.ok((await short.innerText()).includes("Short payout"));
+    assert.ok((await short.innerText()).includes("TRANSFER"));
+    await button(page, "Undo").click();
+    await page.getByText("USD 1,505.75 needs attention").waitFor();
+    await near.waitFor();
 
     await near.getByRole("button", { name: "Dismiss" }).click();
     await near.waitFor({ state: "detached" });

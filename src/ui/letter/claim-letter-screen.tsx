@@ -8,7 +8,7 @@ import Card from "@mui/material/Card";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useId, useMemo, useState } from "react";
+import { useDeferredValue, useId, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import { exportClaimCsv, saveClaimLetter } from "../../app/export-claim.ts";
 import { translate } from "../../l10n/translate.ts";
@@ -65,11 +65,14 @@ export function ClaimLetterScreen({ result, currencyLabel, payoutSource, files }
   const letterId = useId();
   // The claims and every line the fields do not touch are gathered once per result, so that typing
   // rewrites a few lines, however many rows the result has.
-  const list = useMemo(() => claimListOf(result), [result]);
-  const draft = useMemo(() => draftClaimLetter(list, currencyLabel), [list, currencyLabel]);
-  const claimable = list.claims.length > 0;
+  // The screen is drawn first and the claims gathered in the render after, so that opening the
+  // letter of a large result is two short tasks rather than one long one.
+  const gathered = useDeferredValue<AuditResult | null>(result, null);
+  const list = useMemo(() => (gathered === null ? null : claimListOf(gathered)), [gathered]);
+  const draft = useMemo(() => (list === null ? null : draftClaimLetter(list, currencyLabel)), [list, currencyLabel]);
+  const claimable = list !== null && list.claims.length > 0;
   const letter = useMemo(
-    () => (claimable ? writeClaimLetter(draft, addressee, name, email) : ""),
+    () => (draft !== null && claimable ? writeClaimLetter(draft, addressee, name, email) : ""),
     [claimable, draft, addressee, name, email],
   );
 
@@ -93,7 +96,7 @@ export function ClaimLetterScreen({ result, currencyLabel, payoutSource, files }
   return (
     <>
       <PageTitleBar title={translate("Claim letter")} />
-      {claimable ? (
+      {list === null ? null : list.claims.length > 0 ? (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
           <Box
             sx={{

@@ -611,8 +611,9 @@ describe("why a row needs attention", { timeout: TEST_TIMEOUT }, () => {
   it("the sample's missing payout names its nearest credits and why each was not taken; axe finds nothing serious", async () => {
     const { page, errors } = await open();
     await loadSampleAndRun(page);
-    await tileOf(page, "PO-1044").getByRole("button", { name: "Why?" }).click();
-    const why = page.getByRole("dialog", { name: "Why?" });
+    const missing = tileOf(page, "PO-1044");
+    await missing.getByRole("button", { name: "Show details" }).click();
+    const why = missing.getByRole("region", { name: "Why?" });
     await why.getByText("Nearest bank credits").waitFor();
     const credits = why.getByRole("listitem");
     assert.equal(await credits.count(), 4);
@@ -624,13 +625,12 @@ describe("why a row needs attention", { timeout: TEST_TIMEOUT }, () => {
     // Taking the refund would need both a wider window and a far wider tolerance: nothing is offered.
     assert.equal(await why.getByRole("button").count(), 0);
     assert.deepEqual(await seriousFindings(page, "why of a payout"), []);
-    await page.keyboard.press("Escape");
-    await why.waitFor({ state: "detached" });
 
     const credit = page.getByRole("listitem").filter({ has: page.locator('[data-status="unmatched"]') });
-    await credit.getByRole("button", { name: "Why?" }).click();
-    await why.getByText("Nearest payouts").waitFor();
-    assert.ok((await why.getByRole("listitem").first().innerText()).includes("PO-1044"));
+    await credit.getByRole("button", { name: "Show details" }).click();
+    const creditWhy = credit.getByRole("region", { name: "Why?" });
+    await creditWhy.getByText("Nearest payouts").waitFor();
+    assert.ok((await creditWhy.getByRole("listitem").first().innerText()).includes("PO-1044"));
     assert.deepEqual(await seriousFindings(page, "why of a credit"), []);
     assert.deepEqual(errors, []);
   });
@@ -648,8 +648,9 @@ describe("why a row needs attention", { timeout: TEST_TIMEOUT }, () => {
       csvFile("late-bank.csv", "Date,Description,Amount\n2026-03-01,Rent,-900.00\n2026-03-10,TRANSFER,100.00"),
     );
     await button(page, "Run Verdalune").click();
-    await tileOf(page, "PO-1").getByRole("button", { name: "Why?" }).click();
-    await page.getByRole("dialog", { name: "Why?" }).getByText("3 days outside the date window").waitFor();
+    const missing = tileOf(page, "PO-1");
+    await missing.getByRole("button", { name: "Show details" }).click();
+    await missing.getByRole("region", { name: "Why?" }).getByText("3 days outside the date window").waitFor();
     await button(page, "Widen the window to 8 days and run again").click();
     await page.getByText("Every payout arrived").waitFor();
     await page.getByText("± 0.50 USD · 8 day window").waitFor();

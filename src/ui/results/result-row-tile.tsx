@@ -9,7 +9,6 @@ import { formatMoney, formatRecordDate } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { FitText } from "./fit-text.tsx";
 import { RowPairActions } from "./row-pair-actions.tsx";
-import { RowWhyToggle } from "./row-why.tsx";
 import { statusColour, tinted } from "../shell/theme.ts";
 
 export interface ResultRowTileProps {
@@ -146,7 +145,6 @@ export function ResultRowTile({ row, currencyLabel, actions = false, toggle }: R
             {translate("Set by you")}
           </Box>
         ) : null}
-        {actions ? <RowWhyToggle row={row} /> : null}
         <FitText
           align="end"
           sx={{

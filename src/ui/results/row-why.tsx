@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Popover from "@mui/material/Popover";
 import Typography from "@mui/material/Typography";
 import { useContext, useEffect, useId, useState } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
@@ -222,46 +221,5 @@ function RowWhyBody({ controller, row }: { readonly controller: AuditController;
         </Box>
       ) : null}
     </Box>
-  );
-}
-
-/**
- * A "Why?" button that opens the row's explanation in a small panel beside it, for a tile that does
- * not open itself; the panel floats, so the list's rows keep their heights.
- */
-export function RowWhyToggle({ row }: { readonly row: AuditRow }) {
-  const controller = useContext(AuditControllerContext);
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const panelId = useId();
-  if (controller === null || !hasWhy(row)) return null;
-  return (
-    <>
-      <Button
-        size="small"
-        aria-haspopup="dialog"
-        aria-expanded={anchor !== null}
-        aria-controls={anchor !== null ? panelId : undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ px: 1, py: 0, minWidth: 0, lineHeight: 1.6, flexShrink: 0 }}
-      >
-        {translate("Why?")}
-      </Button>
-      <Popover
-        id={panelId}
-        open={anchor !== null}
-        anchorEl={anchor}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
-        slotProps={{
-          paper: {
-            role: "dialog",
-            "aria-label": translate("Why?"),
-            sx: { p: 2, width: 440, maxWidth: "calc(100vw - 32px)" },
-          },
-        }}
-      >
-        <RowWhy row={row} />
-      </Popover>
-    </>
   );
 }

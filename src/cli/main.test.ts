@@ -104,6 +104,18 @@ describe("verdalune audit", () => {
     expect((files.get("l.txt") as string).split("\n")[2]).toBe(to);
   });
 
+  it("lists every claim in the letter, however many, since it writes no claims file beside it", async () => {
+    const payouts = ["Payout ID,Date,Amount"];
+    for (let n = 0; n < 60; n++) payouts.push(`M${n},2026-01-04,${200 + n}.00`);
+    const { files } = await run(["audit", "p.csv", "b.csv", "--letter", "l.txt"], {
+      "p.csv": `${payouts.join("\n")}\n`,
+      "b.csv": BANK,
+    });
+    const letter = files.get("l.txt") as string;
+    expect(letter.match(/^• M\d+ /gm)).toHaveLength(60);
+    expect(letter).not.toContain("verdalune-claims.csv");
+  });
+
   it("writes no letter when nothing is to be claimed, and says so", async () => {
     const { status, stderr, files } = await run(["audit", "p.csv", "b.csv", "--letter", "l.txt"], {
       "p.csv": PAYOUTS,

@@ -13,7 +13,7 @@ import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
 import { COLUMNS_MISSING, runAudit } from "../matching/run-audit.ts";
 import { buildAuditCsv, type ReportFiles, reportFilesOf } from "../outputs/audit-csv.ts";
-import { composeClaimLetter, isClaimable } from "../outputs/claim-letter.ts";
+import { claimListOf, draftClaimLetter, isClaimable, writeClaimLetter } from "../outputs/claim-letter.ts";
 import { auditIsClean } from "../outputs/verdict.ts";
 import { type AuditColumns, type AuditFiles, auditJsonChunks } from "./audit-json.ts";
 import type { CliIo, OutputFile } from "./cli-io.ts";
@@ -135,7 +135,9 @@ function auditOutputs(
   if (letter !== undefined) {
     if (result.rows.some(isClaimable)) {
       const to = letter.to ?? platformName(plan.payoutSource);
-      const text = composeClaimLetter(result, label, to, letter.name, letter.email);
+      // The command writes no claims file for a shortened letter to name, so its letter lists every claim.
+      const draft = draftClaimLetter(claimListOf(result, Number.POSITIVE_INFINITY), label);
+      const text = writeClaimLetter(draft, to, letter.name, letter.email);
       files.push({ path: letter.path, chunks: [text] });
     } else {
       note = `No missing or short payouts — nothing to claim. ${letter.path} was not written.\n`;

@@ -29,6 +29,15 @@ describe("sortOrder", () => {
     expect(ordered(sort)).toEqual(order);
   });
 
+  it("sorts a list longer than one sorted run as a plain stable sort would", () => {
+    const many = Array.from({ length: 100_003 }, (_, i) => missingRow(((i * 7919) % 1000) / 4));
+    const expected = many
+      .map((row, i) => ({ risk: amountAtRisk(row), i }))
+      .sort((a, b) => b.risk - a.risk || a.i - b.i)
+      .map(({ i }) => i);
+    expect(Array.from(sortOrder(many, "atRisk"))).toEqual(expected);
+  });
+
   it("puts rows without a readable date last", () => {
     const undated = [missingRow(1, { date: null }), missingRow(2, { date: day("2030-01-01") })];
     expect(Array.from(sortOrder(undated, "date"))).toEqual([1, 0]);

@@ -28,12 +28,49 @@ function dateNumber(row: AuditRow): number {
   return date === null ? 4_000_000 : date + 400_000;
 }
 
+/** Keys sorted at once per run of this many, then merged, so no step holds the thread long. */
+const SORT_RUN = 32_768;
+const STEP = 16_384;
+
+/** Sorts the keys in place or into a second array, yielding between steps; answers the sorted array. */
+function* sortKeys(keys: Float64Array): Generator<void, Float64Array> {
+  const count = keys.length;
+  for (let at = 0; at < count; at += SORT_RUN) {
+    keys.subarray(at, Math.min(count, at + SORT_RUN)).sort();
+    yield;
+  }
+  let from: Float64Array = keys;
+  let into: Float64Array = new Float64Array(count);
+  let steps = 0;
+  for (let width = SORT_RUN; width < count; width *= 2) {
+    for (let low = 0; low < count; low += 2 * width) {
+      const middle = Math.min(count, low + width);
+      const high = Math.min(count, low + 2 * width);
+      let left = low;
+      let right = middle;
+      for (let out = low; out < high; out++) {
+        if (right >= high || (left < middle && (from[left] as number) <= (from[right] as number))) {
+          into[out] = from[left++] as number;
+        } else {
+          into[out] = from[right++] as number;
+        }
+        if (++steps === STEP) {
+          steps = 0;
+          yield;
+        }
+      }
+    }
+    [from, into] = [into, from];
+  }
+  return from;
+}
+
 /**
- * The rows' positions in the chosen order, ties in file order. Each row's key and position are packed
- * into one number so that the typed array's own sort does the work: no comparator runs per pair,
- * and 400,000 rows sort in a few milliseconds.
+ * The rows' positions in the chosen order, ties in file order, worked out in steps. Each row's key
+ * and position are packed into one number so that typed arrays' own sort does the work: no
+ * comparator runs per pair.
  */
-export function sortOrder(rows: readonly AuditRow[], sort: RowSort): Uint32Array {
+export function* sortOrderSteps(rows: readonly AuditRow[], sort: RowSort): Generator<void, Uint32Array> {
   const count = rows.length;
   const order = new Uint32Array(count);
   if (sort === "file") {
@@ -51,10 +88,20 @@ export function sortOrder(rows: readonly AuditRow[], sort: RowSort): Uint32Array
     // Largest first: the cents counted down from the largest key that still leaves room for the position.
     else key = largest - Math.min(largest, Math.round(amountAtRisk(row) * 100));
     keys[i] = key * spread + i;
+    if (i % STEP === STEP - 1) yield;
   }
-  keys.sort();
-  for (let i = 0; i < count; i++) order[i] = (keys[i] as number) % spread;
+  const sorted = yield* sortKeys(keys);
+  for (let i = 0; i < count; i++) order[i] = (sorted[i] as number) % spread;
   return order;
+}
+
+/** `sortOrderSteps` all at once. */
+export function sortOrder(rows: readonly AuditRow[], sort: RowSort): Uint32Array {
+  const steps = sortOrderSteps(rows, sort);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /** Whether a filter of the results keeps a row (the same rule as the filter bar's). */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import type { AuditRow, ResultFilter } from "../../matching/audit-result.ts";
-import { filterKeeps, type RowSort, searchNeedles, searchText, sortOrder, textMatches } from "./row-query.ts";
+import { filterKeeps, type RowSort, searchNeedles, searchText, sortOrderSteps, textMatches } from "./row-query.ts";
 
 /** Work on the interface thread is cut into slices this long, so typing stays smooth on 400,000 rows. */
 const SLICE_MS = 8;
@@ -72,9 +72,8 @@ function* query(
   }
   let order = index.orders.get(sort);
   if (!order) {
-    order = sortOrder(rows, sort);
+    order = yield* sortOrderSteps(rows, sort);
     index.orders.set(sort, order);
-    yield;
   }
   let wanted: Uint8Array | null = null;
   if (found !== null) {

@@ -1,20 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { summarise } from "../matching/summarise.ts";
-import { day, matchedRow, missingRow, unjudgedRow, unmatchedRow } from "../matching/test-records.ts";
+import { day, matchedRow, missingRow, resultOf, unjudgedRow, unmatchedRow } from "../matching/test-records.ts";
 import { auditSummaryText, summaryCards } from "./summary-text.ts";
-
-function resultOf(rows: AuditRow[], flags: Partial<AuditResult> = {}): AuditResult {
-  return {
-    negativePayoutsFlipped: false,
-    rows,
-    summary: summarise(rows),
-    ambiguousDates: false,
-    bankPeriod: null,
-    leftOut: { payouts: [], bank: [] },
-    ...flags,
-  };
-}
 
 describe("auditSummaryText", () => {
   it("gives the verdict, then the six summary values in columns", () => {

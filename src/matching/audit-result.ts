@@ -69,6 +69,32 @@ export interface UnmatchedRow extends RowBase {
 export type AuditRow = PairedRow | UnpaidRow | UnjudgedRow | UnmatchedRow;
 
 /** The statuses whose payouts are never at risk and never claimed. */
+/** A payout no deposit was found for. */
+export function missingRow(payout: PayoutRecord, label: string): UnpaidRow {
+  return {
+    status: "missing",
+    payout,
+    deposit: null,
+    expected: payout.amount,
+    received: null,
+    difference: -payout.amount,
+    label,
+  };
+}
+
+/** A bank credit that no payout took. */
+export function unmatchedRow(deposit: DepositRecord, label: string): UnmatchedRow {
+  return {
+    status: "unmatched",
+    payout: null,
+    deposit,
+    expected: null,
+    received: deposit.amount,
+    difference: deposit.amount,
+    label,
+  };
+}
+
 export const UNJUDGED_STATUSES: ReadonlySet<AuditStatus> = new Set(["failed", "pending", "outside"]);
 
 /** The first and last transaction date of the bank file, debits included. */

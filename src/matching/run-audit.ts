@@ -7,7 +7,15 @@ import { extractDepositRecords } from "../mapping/extract-deposits.ts";
 import { extractRunPayouts } from "../mapping/extract-records.ts";
 import { type PayoutSource, platformBankNames } from "../mapping/platforms.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
-import type { AuditResult, AuditRow, BankPeriod, MatchEvidence, UnjudgedRow } from "./audit-result.ts";
+import {
+  type AuditResult,
+  type AuditRow,
+  type BankPeriod,
+  type MatchEvidence,
+  missingRow,
+  type UnjudgedRow,
+  unmatchedRow,
+} from "./audit-result.ts";
 import { bankPeriodOf } from "./bank-period.ts";
 import { DepositPool } from "./deposit-pool.ts";
 import { type MatchSettings, usableTolerance, usableWindowDays } from "../mapping/match-settings.ts";
@@ -156,15 +164,7 @@ export function matchRecordsWithEvidence(
         label: payout.amount > loose.amount ? labels.short : labels.over,
       };
     }
-    return {
-      status: "missing",
-      payout,
-      deposit: null,
-      expected: payout.amount,
-      received: null,
-      difference: -payout.amount,
-      label: labels.missing,
-    };
+    return missingRow(payout, labels.missing);
   };
 
   for (let p = 0; p < payouts.length; p++) {
@@ -226,17 +226,7 @@ export function matchRecordsWithEvidence(
     rows[looseLater[i + 1]!] = looseOrMissing(payouts[p]!, references[p]!);
   }
 
-  for (const deposit of pool.freeDeposits()) {
-    rows.push({
-      status: "unmatched",
-      payout: null,
-      deposit,
-      expected: null,
-      received: deposit.amount,
-      difference: deposit.amount,
-      label: labels.unmatched,
-    });
-  }
+  for (const deposit of pool.freeDeposits()) rows.push(unmatchedRow(deposit, labels.unmatched));
   return {
     rows,
     evidence: { platformNamed: platformNamed !== null, carriesReferences: pool.knownCarriesReferences() },

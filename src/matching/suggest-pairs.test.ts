@@ -1,19 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { AuditResult, AuditRow } from "./audit-result.ts";
-import { summarise } from "./summarise.ts";
+import type { AuditRow } from "./audit-result.ts";
 import { SUGGESTION_BOUNDS, suggestPairs, suggestRowsOf, uniqueSubset, withRows } from "./suggest-pairs.ts";
-import { day, matchedRow, missingRow, unmatchedRow } from "./test-records.ts";
-
-function resultOf(rows: AuditRow[]): AuditResult {
-  return {
-    negativePayoutsFlipped: false,
-    rows,
-    summary: summarise(rows),
-    ambiguousDates: false,
-    bankPeriod: null,
-    leftOut: { payouts: [], bank: [] },
-  };
-}
+import { day, matchedRow, missingRow, resultOf, unmatchedRow } from "./test-records.ts";
 
 const settings = { amountTolerance: 0.5, dateWindowDays: 5 };
 

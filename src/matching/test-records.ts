@@ -3,7 +3,8 @@ import { trimText } from "../import/white-space.ts";
 import { type CalendarDate, makeDate } from "../mapping/calendar-date.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import { usableReference } from "./payout-key.ts";
-import type { AuditRow } from "./audit-result.ts";
+import type { AuditResult, AuditRow } from "./audit-result.ts";
+import { summarise } from "./summarise.ts";
 
 export function day(text: string) {
   const [y, m, d] = text.split("-").map(Number) as [number, number, number];
@@ -127,4 +128,17 @@ export function referencePenalty(payout: PayoutRecord, deposit: DepositRecord): 
   if (reference === null) return 1;
   const description = trimText(deposit.description).toLowerCase();
   return description !== "" && description.includes(reference) ? 0 : 1;
+}
+
+/** A result of these rows as a run without warnings gives it; `fields` overrides any part. */
+export function resultOf(rows: AuditRow[], fields: Partial<AuditResult> = {}): AuditResult {
+  return {
+    negativePayoutsFlipped: false,
+    rows,
+    summary: summarise(rows),
+    ambiguousDates: false,
+    bankPeriod: null,
+    leftOut: { payouts: [], bank: [] },
+    ...fields,
+  };
 }

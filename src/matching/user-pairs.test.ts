@@ -2,20 +2,8 @@ import { describe, expect, it } from "vitest";
 import { composeClaimLetter } from "../outputs/claim-letter.ts";
 import { buildAuditCsv } from "../outputs/audit-csv.ts";
 import type { AuditResult, AuditRow } from "./audit-result.ts";
-import { summarise } from "./summarise.ts";
-import { day, mismatchRow, missingRow, unmatchedRow } from "./test-records.ts";
+import { day, mismatchRow, missingRow, resultOf, unmatchedRow } from "./test-records.ts";
 import { applyUserChoices, handPairOptions, NO_USER_CHOICES, type UserChoices } from "./user-pairs.ts";
-
-function resultOf(rows: AuditRow[]): AuditResult {
-  return {
-    negativePayoutsFlipped: false,
-    rows,
-    summary: summarise(rows),
-    ambiguousDates: false,
-    bankPeriod: null,
-    leftOut: { payouts: [], bank: [] },
-  };
-}
 
 function choices(fields: Partial<UserChoices>): UserChoices {
   return { pairs: [], breaks: [], ...fields };

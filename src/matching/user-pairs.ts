@@ -1,6 +1,14 @@
 import { usableTolerance } from "../mapping/match-settings.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
-import type { AuditResult, AuditRow, PairedRow, UnmatchedRow, UnpaidRow } from "./audit-result.ts";
+import {
+  type AuditResult,
+  type AuditRow,
+  missingRow as missingRuleRow,
+  type PairedRow,
+  type UnmatchedRow,
+  type UnpaidRow,
+  unmatchedRow as unmatchedRuleRow,
+} from "./audit-result.ts";
 import { roundMillionth } from "./deposit-pool.ts";
 import { rowLabels } from "./run-audit.ts";
 import { summarise } from "./summarise.ts";
@@ -246,16 +254,7 @@ export function applyUserChoices(result: AuditResult, choices: UserChoices, amou
 type Labels = ReturnType<typeof rowLabels>;
 
 function missingRow(payout: PayoutRecord, label: string): UnpaidRow {
-  return {
-    status: "missing",
-    payout,
-    deposit: null,
-    expected: payout.amount,
-    received: null,
-    difference: -payout.amount,
-    label,
-    byUser: true,
-  };
+  return { ...missingRuleRow(payout, label), byUser: true };
 }
 
 function pairedRow(payout: PayoutRecord, deposit: DepositRecord, tolerance: number, labels: Labels): PairedRow {
@@ -326,16 +325,7 @@ function shareCredit(
 }
 
 function unmatchedRow(deposit: DepositRecord, label: string): UnmatchedRow {
-  return {
-    status: "unmatched",
-    payout: null,
-    deposit,
-    expected: null,
-    received: deposit.amount,
-    difference: deposit.amount,
-    label,
-    byUser: true,
-  };
+  return { ...unmatchedRuleRow(deposit, label), byUser: true };
 }
 
 /** The rows without the credits taken by hand, and with the freed credits merged into the unmatched ones in bank order. */

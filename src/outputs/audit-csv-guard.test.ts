@@ -1,24 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FORMULA_STARTS, readsAsNumber, reportGuardProblems } from "../../fuzz/report-guard.ts";
-import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
-import { summarise } from "../matching/summarise.ts";
-import { deposit, missingRow, payout, unmatchedRow } from "../matching/test-records.ts";
+import type { AuditRow } from "../matching/audit-result.ts";
+import { deposit, missingRow, payout, resultOf, unmatchedRow } from "../matching/test-records.ts";
 
 // The report is written, read back with a strict CSV reader of its own, and every cell is held to
 // the guard: a text a spreadsheet would run as a formula comes back with an apostrophe in front,
 // every other text exactly as it was.
-
-function resultOf(rows: AuditRow[]): AuditResult {
-  return {
-    negativePayoutsFlipped: false,
-    rows,
-    summary: summarise(rows),
-    ambiguousDates: false,
-    bankPeriod: null,
-    leftOut: { payouts: [], bank: [] },
-  };
-}
 
 /** Characters that make texts numbers, formulas, quoted cells or none of these. */
 const unit = fc.constantFrom(

@@ -1,26 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
-import { summarise } from "../matching/summarise.ts";
 import {
   duplicateRow,
   matchedRow,
   mismatchRow,
   missingRow,
+  resultOf,
   unjudgedRow,
   unmatchedRow,
 } from "../matching/test-records.ts";
 import { buildAuditCsv, buildClaimCsv, csvCell } from "./audit-csv.ts";
-
-function resultOf(rows: AuditRow[]): AuditResult {
-  return {
-    negativePayoutsFlipped: false,
-    rows,
-    summary: summarise(rows),
-    ambiguousDates: false,
-    bankPeriod: null,
-    leftOut: { payouts: [], bank: [] },
-  };
-}
 
 describe("csvCell", () => {
   it.each([

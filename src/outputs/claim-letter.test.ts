@@ -1,26 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
-import { summarise } from "../matching/summarise.ts";
+import type { AuditRow } from "../matching/audit-result.ts";
 import {
   duplicateRow,
   matchedRow,
   mismatchRow,
   missingRow,
+  resultOf,
   unjudgedRow,
   unmatchedRow,
 } from "../matching/test-records.ts";
 import { claimListOf, composeClaimLetter, isClaimable } from "./claim-letter.ts";
-
-function resultOf(rows: AuditRow[]): AuditResult {
-  return {
-    negativePayoutsFlipped: false,
-    rows,
-    summary: summarise(rows),
-    ambiguousDates: false,
-    bankPeriod: null,
-    leftOut: { payouts: [], bank: [] },
-  };
-}
 
 describe("composeClaimLetter", () => {
   it("writes the letter for one missing payout", () => {

@@ -10,6 +10,8 @@ const BIN = fileURLToPath(new URL("../../bin/verdalune.mjs", import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), "verdalune-bin-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+const HAS_PRLIMIT = spawnSync("prlimit", ["--version"]).status === 0;
+
 function run(input: string, words: string[]) {
   const child = spawnSync(process.execPath, [BIN, ...words], {
     cwd: folder,
@@ -24,6 +26,14 @@ const verdalune = Object.assign((...words: string[]) => run("", words), {
 });
 
 describe("bin/verdalune.mjs", () => {
+  // CI containers often cap the address space; a run-time compiler that reserves WebAssembly memory
+  // dies there at start-up, the compiled program does not.
+  it.runIf(HAS_PRLIMIT)("runs under an 8 GB address-space limit", () => {
+    const run = spawnSync("prlimit", ["--as=8589934592", process.execPath, BIN, "audit", "--sample"], { cwd: folder });
+    expect(run.stderr.toString("utf8").split("\n")[0]).toBe("USD 767.96 needs attention");
+    expect(run.status).toBe(1);
+  });
+
   it("audits the sample: the report's exact bytes on stdout, the verdict on stderr, status 1", () => {
     const { status, stdout, stderr } = verdalune("audit", "--sample");
     expect(status).toBe(1);

@@ -29,6 +29,7 @@ import "./offline.ts";
 import "./user-pairs.ts";
 import "./suggestions.ts";
 import "./result-list.ts";
+import "./audit-setup.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const WIDE = { width: 1280, height: 860 };

@@ -154,7 +154,7 @@ describe("a setup remembered on the device", () => {
 
     const again = await withFiles(store);
     expect(again.state().setupOffer).toEqual({ kind: "bank", fileName: "umsaetze.csv" });
-    expect(await again.controller.useRememberedSetup()).toBe(true);
+    expect(await again.controller.applyRememberedSetup()).toBe(true);
     expect(again.state().setupOffer).toBeNull();
     expect(again.state().bankTable?.reading?.headerRow).toBe(3);
     expect(again.state().bankMapping.date).toBe("wertstellung");

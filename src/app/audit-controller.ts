@@ -852,7 +852,7 @@ export class AuditController {
   };
 
   /** Applies the remembered setup on offer to its side. */
-  readonly useRememberedSetup = async (): Promise<boolean> => {
+  readonly applyRememberedSetup = async (): Promise<boolean> => {
     const offer = this.#setupOffer;
     if (offer === null) return false;
     return this.applySetup(offer.setup, offer.kind);

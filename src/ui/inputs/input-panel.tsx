@@ -25,6 +25,8 @@ import { ColumnChooser } from "./column-chooser.tsx";
 import { FileCard } from "./file-card.tsx";
 import { MatchingSettingsPanel } from "./matching-settings-panel.tsx";
 import { ReadingViewButton } from "./reading-view.tsx";
+import { SetupActions } from "./setup-actions.tsx";
+import { SetupOffer } from "./setup-offer.tsx";
 import { NoticeBox } from "../shell/notice-box.tsx";
 import { type PlatformChoice, PlatformSelect } from "./platform-select.tsx";
 import { useTransientMessage } from "../shell/transient-message.tsx";
@@ -129,8 +131,10 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
         onDropFiles={drop("bank")}
         notice={cardNotice("bank")}
       />
+      <SetupOffer controller={controller} />
       {state.payoutTable || state.bankTable ? <ColumnChooser controller={controller} /> : null}
       <MatchingSettingsPanel controller={controller} />
+      <SetupActions controller={controller} />
       {state.statusMessage !== null &&
       state.statusOrigin === null &&
       !(state.statusMessage === PAIRS_DROPPED_MESSAGE && state.result !== null) ? (

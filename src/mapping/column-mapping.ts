@@ -46,6 +46,11 @@ export const EMPTY_MAPPING: ColumnMapping = Object.freeze({
 export const REQUIRED_FIELDS = ["date", "amount"] as const;
 export type RequiredField = (typeof REQUIRED_FIELDS)[number];
 
+/** Whether an audit cannot run without this column. */
+export function isRequiredField(field: MappingField): field is RequiredField {
+  return (REQUIRED_FIELDS as readonly string[]).includes(field);
+}
+
 /** The needed columns the mapping has not chosen, in the order the column chooser shows them. */
 export function missingColumns(mapping: ColumnMapping): RequiredField[] {
   return REQUIRED_FIELDS.filter((field) => mapping[field] === "");

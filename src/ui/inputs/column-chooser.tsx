@@ -19,10 +19,11 @@ import type { AuditController } from "../../app/audit-controller.ts";
 import type { ColumnKey, ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
-import { type ColumnMapping, isComplete, type MappingField } from "../../mapping/column-mapping.ts";
+import { type ColumnMapping, isComplete, isRequiredField, type MappingField } from "../../mapping/column-mapping.ts";
 import { distinctValues } from "../../mapping/reading-report.ts";
 import type { BankSign, PayoutAmountMode } from "../../mapping/records.ts";
 import { type Choice, ChoiceField } from "./choice-field.tsx";
+import { type ColumnSide, columnLabel } from "./column-labels.ts";
 import { HeaderRowChoice } from "./header-row-choice.tsx";
 import { rowCountText } from "./row-count.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
@@ -52,16 +53,15 @@ export function columnChoices(table: ImportedTable, optional: boolean): Choice<C
 }
 
 interface ColumnChoiceProps {
-  /** The field's label, " (optional)" included for an optional column. */
-  readonly label: string;
-  readonly optional: boolean;
+  readonly side: ColumnSide;
   readonly table: ImportedTable;
   readonly mapping: ColumnMapping;
   readonly field: MappingField;
   readonly onChange: (field: MappingField, key: ColumnKey) => void;
 }
 
-function ColumnChoice({ label, optional, table, mapping, field, onChange }: ColumnChoiceProps) {
+function ColumnChoice({ side, table, mapping, field, onChange }: ColumnChoiceProps) {
+  const optional = !isRequiredField(field);
   const key = mapping[field];
   // A key the table does not have (left from an earlier file) shows as "no column".
   const value = key !== "" && table.keys.includes(key) ? key : "";
@@ -69,7 +69,7 @@ function ColumnChoice({ label, optional, table, mapping, field, onChange }: Colu
   const missing = !optional && value === "";
   return (
     <ChoiceField
-      label={label}
+      label={columnLabel(side, field)}
       value={value}
       choices={columnChoices(table, optional)}
       onChange={(next) => onChange(field, next)}
@@ -162,6 +162,26 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
   const payoutHeadingId = useId();
   const bankHeadingId = useId();
   const { payoutTable, bankTable, payoutMapping, bankMapping, settings } = state;
+  const payoutChoice = (field: MappingField) =>
+    payoutTable === null ? null : (
+      <ColumnChoice
+        side="payout"
+        table={payoutTable}
+        mapping={payoutMapping}
+        field={field}
+        onChange={controller.setPayoutColumn}
+      />
+    );
+  const bankChoice = (field: MappingField) =>
+    bankTable === null ? null : (
+      <ColumnChoice
+        side="bank"
+        table={bankTable}
+        mapping={bankMapping}
+        field={field}
+        onChange={controller.setBankColumn}
+      />
+    );
 
   return (
     <Accordion expanded={open} onChange={(_event, expanded) => setOpen(expanded)}>
@@ -191,52 +211,17 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               table={payoutTable}
               onChoose={(file, row) => void controller.chooseHeaderRow("payout", file, row)}
             />
-            <ColumnChoice
-              label={translate("Reference / payout ID (optional)")}
-              optional
-              table={payoutTable}
-              mapping={payoutMapping}
-              field="reference"
-              onChange={(field, key) => controller.setPayoutColumn(field, key)}
-            />
-            <ColumnChoice
-              label={translate("Payout date")}
-              optional={false}
-              table={payoutTable}
-              mapping={payoutMapping}
-              field="date"
-              onChange={(field, key) => controller.setPayoutColumn(field, key)}
-            />
-            <ColumnChoice
-              label={translate("Amount")}
-              optional={false}
-              table={payoutTable}
-              mapping={payoutMapping}
-              field="amount"
-              onChange={(field, key) => controller.setPayoutColumn(field, key)}
-            />
-            <ColumnChoice
-              label={translate("Fee (optional)")}
-              optional
-              table={payoutTable}
-              mapping={payoutMapping}
-              field="fee"
-              onChange={(field, key) => controller.setPayoutColumn(field, key)}
-            />
+            {payoutChoice("reference")}
+            {payoutChoice("date")}
+            {payoutChoice("amount")}
+            {payoutChoice("fee")}
             <ChoiceField
               label={translate("Amount meaning")}
               value={settings.payoutAmountMode}
               choices={amountModes()}
               onChange={(payoutAmountMode) => controller.updateSettings({ payoutAmountMode })}
             />
-            <ColumnChoice
-              label={translate("Transaction type (optional)")}
-              optional
-              table={payoutTable}
-              mapping={payoutMapping}
-              field="type"
-              onChange={(field, key) => controller.setPayoutColumn(field, key)}
-            />
+            {payoutChoice("type")}
             {payoutTable.keys.includes(payoutMapping.type) ? (
               <TypeValuesChoice
                 table={payoutTable}
@@ -245,14 +230,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
                 onChange={controller.setPayoutTypeValues}
               />
             ) : null}
-            <ColumnChoice
-              label={translate("Status (optional)")}
-              optional
-              table={payoutTable}
-              mapping={payoutMapping}
-              field="status"
-              onChange={(field, key) => controller.setPayoutColumn(field, key)}
-            />
+            {payoutChoice("status")}
             <FormControlLabel
               control={
                 <Switch
@@ -275,54 +253,12 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               table={bankTable}
               onChoose={(file, row) => void controller.chooseHeaderRow("bank", file, row)}
             />
-            <ColumnChoice
-              label={translate("Reference / description (optional)")}
-              optional
-              table={bankTable}
-              mapping={bankMapping}
-              field="reference"
-              onChange={(field, key) => controller.setBankColumn(field, key)}
-            />
-            <ColumnChoice
-              label={translate("Deposit date")}
-              optional={false}
-              table={bankTable}
-              mapping={bankMapping}
-              field="date"
-              onChange={(field, key) => controller.setBankColumn(field, key)}
-            />
-            <ColumnChoice
-              label={translate("Deposit amount")}
-              optional={false}
-              table={bankTable}
-              mapping={bankMapping}
-              field="amount"
-              onChange={(field, key) => controller.setBankColumn(field, key)}
-            />
-            <ColumnChoice
-              label={translate("Money out / debit (optional)")}
-              optional
-              table={bankTable}
-              mapping={bankMapping}
-              field="debit"
-              onChange={(field, key) => controller.setBankColumn(field, key)}
-            />
-            <ColumnChoice
-              label={translate("Credit / debit marker (optional)")}
-              optional
-              table={bankTable}
-              mapping={bankMapping}
-              field="indicator"
-              onChange={(field, key) => controller.setBankColumn(field, key)}
-            />
-            <ColumnChoice
-              label={translate("Status (optional)")}
-              optional
-              table={bankTable}
-              mapping={bankMapping}
-              field="status"
-              onChange={(field, key) => controller.setBankColumn(field, key)}
-            />
+            {bankChoice("reference")}
+            {bankChoice("date")}
+            {bankChoice("amount")}
+            {bankChoice("debit")}
+            {bankChoice("indicator")}
+            {bankChoice("status")}
             <ChoiceField
               label={translate("Deposits are")}
               value={settings.bankSign}

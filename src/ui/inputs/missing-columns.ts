@@ -1,12 +1,7 @@
 import type { AuditState } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
-import { missingColumns, type RequiredField } from "../../mapping/column-mapping.ts";
-
-/** The column chooser's label of a needed field, as the chooser shows it on each side. */
-export function requiredFieldLabel(side: "payout" | "bank", field: RequiredField): string {
-  if (side === "payout") return field === "date" ? translate("Payout date") : translate("Amount");
-  return field === "date" ? translate("Deposit date") : translate("Deposit amount");
-}
+import { missingColumns } from "../../mapping/column-mapping.ts";
+import { columnLabel } from "./column-labels.ts";
 
 /**
  * With both files loaded, what still keeps the audit from running: the needed columns not chosen, named
@@ -18,10 +13,10 @@ export function missingColumnsText(
   if (state.payoutTable === null || state.bankTable === null) return null;
   const labels = [
     ...missingColumns(state.payoutMapping).map(
-      (field) => `${translate("Payout export")}: ${requiredFieldLabel("payout", field)}`,
+      (field) => `${translate("Payout export")}: ${columnLabel("payout", field)}`,
     ),
     ...missingColumns(state.bankMapping).map(
-      (field) => `${translate("Bank or deposit export")}: ${requiredFieldLabel("bank", field)}`,
+      (field) => `${translate("Bank or deposit export")}: ${columnLabel("bank", field)}`,
     ),
   ];
   return labels.length === 0 ? null : translate("Choose a column for {v} to run the audit.", { v: labels.join(", ") });

@@ -2,41 +2,20 @@
 // remembered on this one for the next file of the same layout. e2e/run.ts imports this file; run
 // `npx vite build` first.
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, it } from "node:test";
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, type ServedApp, serveApp, waitForApp } from "./browser.ts";
-import { type FilePayload, germanBankCsv, payoutCsv } from "./fixtures.ts";
-import { takeProblems, watchContext } from "./watch.ts";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { waitForApp } from "./browser.ts";
+import { germanBankCsv, payoutCsv } from "./fixtures.ts";
+import { watchContext } from "./watch.ts";
+import { button, chooseCardFile, seriousFindings, shared } from "./harness.ts";
 
 const TEST_TIMEOUT = 60_000;
 
-let browser: Browser;
-let app: ServedApp;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(() => {
-  assert.deepEqual(takeProblems(), []);
-});
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
 /** A device of its own: a fresh context whose save dialog hands what is saved to the test. */
 async function device(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, serviceWorkers: "block" });
-  contexts.push(context);
-  await watchContext(context, { origin: new URL(app.url).origin, alsoAllowed: [] });
+  const context = await shared.browser.newContext({ viewport: { width: 1280, height: 860 }, serviceWorkers: "block" });
+  shared.contexts.push(context);
+  await watchContext(context, { origin: new URL(shared.app.url).origin, alsoAllowed: [] });
   await context.addInitScript({
     content: `
       window.__saved = [];
@@ -53,25 +32,16 @@ async function device(): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(app.url);
+  await page.goto(shared.app.url);
   await waitForApp(page);
   return { page, errors };
 }
 
-async function chooseFile(page: Page, cardTitle: string, file: FilePayload): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page
-    .getByRole("region", { name: cardTitle })
-    .getByRole("button", { name: /Choose CSV or XLSX|Replace file/ })
-    .click();
-  await (await chooser).setFiles(file);
-}
-
 /** The sample payouts and the German statement, read and their columns shown. */
 async function loadGermanPair(page: Page): Promise<void> {
-  await chooseFile(page, "Payout export", payoutCsv());
+  await chooseCardFile(page, "Payout export", payoutCsv());
   await page.getByText("payouts.csv · 6 rows").waitFor();
-  await chooseFile(page, "Bank or deposit export", germanBankCsv());
+  await chooseCardFile(page, "Bank or deposit export", germanBankCsv());
   await page.getByText("umsaetze.csv · 7 rows").waitFor();
   const columns = page.getByRole("button", { name: /^Columns/ });
   if ((await columns.getAttribute("aria-expanded")) !== "true") await columns.click();
@@ -83,13 +53,6 @@ async function chooseDepositDate(page: Page, caption: string): Promise<void> {
   await depositDate(page).click();
   await page.getByRole("option", { name: caption, exact: true }).click();
   await depositDate(page).getByText(caption, { exact: true }).waitFor();
-}
-
-async function seriousFindings(page: Page, where: string): Promise<string[]> {
-  const report = await new AxeBuilder({ page }).analyze();
-  return report.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
 }
 
 const OFFER = "A setup you saved fits the columns of umsaetze.csv.";

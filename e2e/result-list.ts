@@ -2,28 +2,25 @@
 // walked with the arrows, Home and End (also to the end of 400,000 rows), a row opened with Enter,
 // the search, on both layouts. e2e/run.ts imports this file; run `npx vite build` first.
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, type ServedApp, serveApp, waitForApp } from "./browser.ts";
-import { disjointPair, type FilePayload } from "./fixtures.ts";
-import { takeProblems, watchContext } from "./watch.ts";
+import type { Page } from "playwright-core";
+import { waitForApp } from "./browser.ts";
+import { disjointPair } from "./fixtures.ts";
+import { watchContext } from "./watch.ts";
+import { chooseCardFile, shared } from "./harness.ts";
 
 const WIDE = { width: 1280, height: 860 };
 const NARROW = { width: 390, height: 844 };
 const TEST_TIMEOUT = 120_000;
 const SAMPLE_VERDICT = "USD 767.96 needs attention4 items to review: missing, short, duplicate or unmatched.";
 
-let browser: Browser;
-let app: ServedApp;
-const contexts: BrowserContext[] = [];
-
 async function open(viewport = WIDE): Promise<Page> {
-  const context = await browser.newContext({ viewport, serviceWorkers: "block" });
-  contexts.push(context);
-  await watchContext(context, { origin: new URL(app.url).origin, alsoAllowed: [] });
+  const context = await shared.browser.newContext({ viewport, serviceWorkers: "block" });
+  shared.contexts.push(context);
+  await watchContext(context, { origin: new URL(shared.app.url).origin, alsoAllowed: [] });
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(shared.app.url);
   await waitForApp(page);
   return page;
 }
@@ -50,15 +47,6 @@ async function waitForFocusedRow(page: Page, at: number): Promise<void> {
     (want) => document.activeElement?.closest("[aria-posinset]")?.getAttribute("aria-posinset") === String(want),
     at,
   );
-}
-
-async function chooseFile(page: Page, cardTitle: string, file: FilePayload): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page
-    .getByRole("region", { name: cardTitle })
-    .getByRole("button", { name: /Choose CSV or XLSX|Replace file/ })
-    .click();
-  await (await chooser).setFiles(file);
 }
 
 /** Loads the sample with the keys and runs it with Enter on the run button. */
@@ -91,21 +79,6 @@ async function verdictFocusedAndAnnounced(page: Page, verdict: string): Promise<
   assert.equal(await region.getAttribute("aria-live"), "polite");
   assert.equal(await region.getAttribute("role"), "status");
 }
-
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(() => {
-  assert.deepEqual(takeProblems(), []);
-});
 
 describe("the result list by keyboard", { timeout: TEST_TIMEOUT }, () => {
   for (const layout of [
@@ -162,9 +135,9 @@ describe("the result list by keyboard", { timeout: TEST_TIMEOUT }, () => {
   it("walks to the end of 400,000 rows with End and back with Home, and searches them", async () => {
     const page = await open({ width: 1280, height: 900 });
     const { payouts, bank } = disjointPair(200_000);
-    await chooseFile(page, "Payout export", payouts);
+    await chooseCardFile(page, "Payout export", payouts);
     await page.getByText("many-payouts.csv · 200000 rows").waitFor({ timeout: 30_000 });
-    await chooseFile(page, "Bank or deposit export", bank);
+    await chooseCardFile(page, "Bank or deposit export", bank);
     await page.getByText("many-credits.csv · 200000 rows").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Run Verdalune", exact: true }).focus();
     await page.keyboard.press("Enter");

@@ -25,6 +25,7 @@ import {
   splitBankCsv,
 } from "./fixtures.ts";
 import { takeProblems, watchContext } from "./watch.ts";
+import { button, seriousFindings } from "./harness.ts";
 import "./offline.ts";
 import "./user-pairs.ts";
 import "./suggestions.ts";
@@ -69,8 +70,6 @@ async function closeAll(): Promise<void> {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 }
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" });
 const tileOf = (page: Page, text: string) => page.getByRole("listitem").filter({ hasText: text });
 const colourOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
 
@@ -340,13 +339,6 @@ describe("files", { timeout: TEST_TIMEOUT }, () => {
 });
 
 /** axe's serious and critical findings on what the page shows now, named by where they were found. */
-async function seriousFindings(page: Page, where: string): Promise<string[]> {
-  const report = await new AxeBuilder({ page }).analyze();
-  return report.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
-}
-
 /** Opens the read view of a card: a dialog on a wide window, a page of its own on a narrow one. */
 async function openReadView(page: Page, cardTitle: string): Promise<Locator> {
   await page.getByRole("region", { name: cardTitle }).getByRole("button", { name: "How it was read" }).click();

@@ -2,12 +2,11 @@
 // suggested above the list, accepting one pairs its rows, undo brings the suggestion back.
 // e2e/run.ts imports this file; run `npx vite build` first.
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, it } from "node:test";
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, type ServedApp, serveApp, waitForApp } from "./browser.ts";
+import { describe, it } from "node:test";
+import { waitForApp } from "./browser.ts";
 import { csvFile } from "./fixtures.ts";
-import { takeProblems, watchContext } from "./watch.ts";
+import { watchContext } from "./watch.ts";
+import { button, chooseCardFile, seriousFindings, shared } from "./harness.ts";
 
 const TEST_TIMEOUT = 60_000;
 
@@ -18,58 +17,23 @@ const PAYOUTS =
 const BANK =
   "Date,Description,Amount\n2026-03-05,BATCH DEPOSIT,505.75\n2026-03-11,TRANSFER,990.00\n2026-03-11,PAYOUT PO_E,50.00\n";
 
-let browser: Browser;
-let app: ServedApp;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(() => {
-  assert.deepEqual(takeProblems(), []);
-});
-
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" });
-
-async function chooseFile(page: Page, cardTitle: string, name: string, text: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page
-    .getByRole("region", { name: cardTitle })
-    .getByRole("button", { name: /Choose CSV or XLSX|Replace file/ })
-    .click();
-  await (await chooser).setFiles(csvFile(name, text));
-}
-
-async function seriousFindings(page: Page, where: string): Promise<string[]> {
-  const report = await new AxeBuilder({ page }).analyze();
-  return report.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
-}
-
 describe("suggested pairs", { timeout: TEST_TIMEOUT }, () => {
   it("a combined deposit of three payouts and a credit 10.00 short are suggested with what accepting them changes; accepting pairs them, undo brings them back", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, serviceWorkers: "block" });
-    contexts.push(context);
-    await watchContext(context, { origin: new URL(app.url).origin, alsoAllowed: [] });
+    const context = await shared.browser.newContext({
+      viewport: { width: 1280, height: 860 },
+      serviceWorkers: "block",
+    });
+    shared.contexts.push(context);
+    await watchContext(context, { origin: new URL(shared.app.url).origin, alsoAllowed: [] });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(app.url);
+    await page.goto(shared.app.url);
     await waitForApp(page);
 
-    await chooseFile(page, "Payout export", "payouts.csv", PAYOUTS);
+    await chooseCardFile(page, "Payout export", csvFile("payouts.csv", PAYOUTS));
     await page.getByText("payouts.csv · 5 rows").waitFor();
-    await chooseFile(page, "Bank or deposit export", "bank.csv", BANK);
+    await chooseCardFile(page, "Bank or deposit export", csvFile("bank.csv", BANK));
     await page.getByText("bank.csv · 3 rows").waitFor();
     await button(page, "Run Verdalune").click();
     await page.getByText("USD 1,505.75 needs attention").waitFor();

@@ -1,12 +1,12 @@
 // Browser tests of the pairs a user sets by hand: pair, the summary, the report and the letter that
 // follow, undo and redo. e2e/run.ts imports this file; run `npx vite build` first.
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, it } from "node:test";
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, type ServedApp, serveApp, waitForApp } from "./browser.ts";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { waitForApp } from "./browser.ts";
 import { csvFile } from "./fixtures.ts";
-import { takeProblems, watchContext } from "./watch.ts";
+import { watchContext } from "./watch.ts";
+import { button, chooseCardFile, seriousFindings, shared } from "./harness.ts";
 
 const TEST_TIMEOUT = 60_000;
 
@@ -14,44 +14,7 @@ const TEST_TIMEOUT = 60_000;
 const PAYOUTS = "id,Amount,Arrival Date\npo_1,100.00,2026-03-02\npo_2,250.00,2026-03-05\n";
 const BANK = "Date,Description,Amount\n2026-03-03,STRIPE PO_1,100.00\n2026-03-05,TRANSFER,240.00\n";
 
-let browser: Browser;
-let app: ServedApp;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(() => {
-  assert.deepEqual(takeProblems(), []);
-});
-
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" });
 const tileOf = (page: Page, text: string) => page.getByRole("listitem").filter({ hasText: text });
-
-async function chooseFile(page: Page, cardTitle: string, name: string, text: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page
-    .getByRole("region", { name: cardTitle })
-    .getByRole("button", { name: /Choose CSV or XLSX|Replace file/ })
-    .click();
-  await (await chooser).setFiles(csvFile(name, text));
-}
-
-async function seriousFindings(page: Page, where: string): Promise<string[]> {
-  const report = await new AxeBuilder({ page }).analyze();
-  return report.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${where}: ${violation.id} ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
-}
 
 /** The summary cards' texts, one per card. */
 async function cardTexts(page: Page): Promise<string[]> {
@@ -81,9 +44,12 @@ async function letterText(page: Page): Promise<string> {
 
 describe("pairs set by hand", { timeout: TEST_TIMEOUT }, () => {
   it("a credit 10.00 short of a missing payout, paired by hand, is one short payout in the summary, the report and the letter; undo restores it", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, serviceWorkers: "block" });
-    contexts.push(context);
-    await watchContext(context, { origin: new URL(app.url).origin, alsoAllowed: [] });
+    const context = await shared.browser.newContext({
+      viewport: { width: 1280, height: 860 },
+      serviceWorkers: "block",
+    });
+    shared.contexts.push(context);
+    await watchContext(context, { origin: new URL(shared.app.url).origin, alsoAllowed: [] });
     await context.addInitScript({
       content: `
         window.showSaveFilePicker = async () => ({
@@ -96,12 +62,12 @@ describe("pairs set by hand", { timeout: TEST_TIMEOUT }, () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(app.url);
+    await page.goto(shared.app.url);
     await waitForApp(page);
 
-    await chooseFile(page, "Payout export", "payouts.csv", PAYOUTS);
+    await chooseCardFile(page, "Payout export", csvFile("payouts.csv", PAYOUTS));
     await page.getByText("payouts.csv · 2 rows").waitFor();
-    await chooseFile(page, "Bank or deposit export", "bank.csv", BANK);
+    await chooseCardFile(page, "Bank or deposit export", csvFile("bank.csv", BANK));
     await page.getByText("bank.csv · 2 rows").waitFor();
     await button(page, "Run Verdalune").click();
     await page.getByText("USD 250.00 needs attention").waitFor();

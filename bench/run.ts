@@ -22,6 +22,7 @@ import type { AuditResult } from "../src/matching/audit-result.ts";
 import { createMatchSettings } from "../src/mapping/match-settings.ts";
 import { runAudit } from "../src/matching/run-audit.ts";
 import { suggestPairs, suggestRowsOf } from "../src/matching/suggest-pairs.ts";
+import { semicolonVariant, utf16Variant } from "./file-variants.ts";
 import { BANK_PATH, type BenchManifest, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
 
 const WARM_UP_ROUNDS = 2;
@@ -37,6 +38,8 @@ interface BenchFile {
   readonly label: string;
   readonly name: string;
   readonly bytes: Uint8Array;
+  /** How the peers decode the bytes: they take text, and this is the file's encoding. */
+  readonly encoding: "utf-8" | "utf-16le";
 }
 
 type Contender = "verdalune" | "papaparse" | "udsv";
@@ -45,9 +48,9 @@ const CONTENDERS: readonly Contender[] = ["verdalune", "papaparse", "udsv"];
 /** Each contender reads bytes to rows and answers how many rows it got, so nothing is optimised away. */
 const READERS: Record<Contender, (file: BenchFile) => number> = {
   verdalune: (file) => readImportedTable(file.bytes, file.name).rows.length,
-  papaparse: (file) => Papa.parse<string[]>(new TextDecoder().decode(file.bytes)).data.length,
+  papaparse: (file) => Papa.parse<string[]>(new TextDecoder(file.encoding).decode(file.bytes)).data.length,
   udsv: (file) => {
-    const text = new TextDecoder().decode(file.bytes);
+    const text = new TextDecoder(file.encoding).decode(file.bytes);
     return initParser(inferSchema(text)).stringArrs(text).length;
   },
 };
@@ -58,7 +61,18 @@ function loadFile(label: string, path: string): BenchFile {
     label,
     name: path.slice(path.lastIndexOf("/") + 1),
     bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length),
+    encoding: "utf-8",
   };
+}
+
+/** The pair's files, then the same payouts separated by semicolons and the bank file in UTF-16LE. */
+function readingFiles(pair: readonly BenchFile[]): BenchFile[] {
+  const [payouts, bank] = pair as [BenchFile, BenchFile];
+  return [
+    ...pair,
+    { label: "payouts;", name: "payouts-semicolon.csv", bytes: semicolonVariant(payouts.bytes), encoding: "utf-8" },
+    { label: "bank16", name: "bank-utf16le.csv", bytes: utf16Variant(bank.bytes), encoding: "utf-16le" },
+  ];
 }
 
 const collect: () => void = typeof globalThis.gc === "function" ? (globalThis.gc as () => void) : () => undefined;
@@ -186,13 +200,14 @@ function main(): void {
     );
   }
   const manifest = ensureBenchData();
-  const files = [loadFile("payouts", PAYOUT_PATH), loadFile("bank", BANK_PATH)];
+  const pair = [loadFile("payouts", PAYOUT_PATH), loadFile("bank", BANK_PATH)];
+  const files = readingFiles(pair);
   console.log(`Node ${process.version} on ${cpus()[0]?.model ?? "an unknown CPU"}`);
   for (const file of files) console.log(`  ${file.name}: ${file.bytes.length} bytes`);
   console.log(`${WARM_UP_ROUNDS} warm-up rounds, then ${rounds} measured; medians below\n`);
 
-  const payoutTable = readImportedTable(files[0]!.bytes, files[0]!.name);
-  const bankTable = readImportedTable(files[1]!.bytes, files[1]!.name);
+  const payoutTable = readImportedTable(pair[0]!.bytes, pair[0]!.name);
+  const bankTable = readImportedTable(pair[1]!.bytes, pair[1]!.name);
   const rowCounts = new Map<string, number>();
   const readTimes = new Map<string, number[]>();
   const auditTimes: number[] = [];
@@ -279,7 +294,7 @@ function main(): void {
   let oursBoth = 0;
   for (const file of files) {
     const ours = medianOf(file, "verdalune");
-    oursBoth += ours;
+    if (pair.includes(file)) oursBoth += ours;
     const peer = Math.min(medianOf(file, "papaparse"), medianOf(file, "udsv"));
     const ratio = ours / peer;
     allMet &&= ratio <= READ_RATIO_TARGET;

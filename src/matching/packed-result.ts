@@ -1,0 +1,811 @@
+// An audit result as a few typed arrays, so that it crosses from the audit worker by transfer: a
+// structured clone of 400,000 row objects, each embedding its records and label, holds the interface
+// thread for about a second. The packed form arrives from another thread and is checked as it is
+// read; any inconsistency is a fault of ours and throws a plain Error.
+import type { CalendarDate } from "../mapping/calendar-date.ts";
+import type { DepositRecord, LeftOutReason, LeftOutRow, PayoutRecord, PayoutState } from "../mapping/records.ts";
+import {
+  AUDIT_STATUSES,
+  type AuditResult,
+  type AuditRow,
+  type AuditStatus,
+  type AuditSummary,
+  type BankPeriod,
+  type MatchEvidence,
+} from "./audit-result.ts";
+
+/** The columns both kinds of record have. Texts are indices into the packed result's texts. */
+interface PackedRecordColumns {
+  readonly fileRow: Int32Array;
+  /** The row's file; `SOURCE_UNDEFINED` or `SOURCE_ABSENT` where a record has none. */
+  readonly source: Int32Array;
+  /** `NO_DATE` for a record without a readable date. */
+  readonly date: Int32Array;
+  readonly amount: Float64Array;
+  readonly dateText: Uint32Array;
+}
+
+export interface PackedPayouts extends PackedRecordColumns {
+  readonly reference: Uint32Array;
+  /** A code of `PAYOUT_STATES`. */
+  readonly state: Uint8Array;
+}
+
+export interface PackedDeposits extends PackedRecordColumns {
+  readonly key: Uint32Array;
+  readonly description: Uint32Array;
+}
+
+export interface PackedRows {
+  /** A code of `AUDIT_STATUSES`. */
+  readonly status: Uint8Array;
+  /** Index of the row's payout record, -1 for none. */
+  readonly payout: Int32Array;
+  /** Index of the row's deposit record, -1 for none. */
+  readonly deposit: Int32Array;
+  /** NaN where the row has none. */
+  readonly expected: Float64Array;
+  /** NaN where the row has none. */
+  readonly received: Float64Array;
+  readonly difference: Float64Array;
+  /** Text index of the row's label. */
+  readonly label: Uint32Array;
+  /** `BY_USER`, `HAS_DEPOSITS` and `HAS_SHARED_BY` bits. */
+  readonly extras: Uint8Array;
+  /** For each row with `HAS_DEPOSITS`, in row order: how many credits, then their record indices. */
+  readonly depositLists: Int32Array;
+  /** For each row with `HAS_SHARED_BY`, in row order, its `sharedBy`. */
+  readonly sharedBy: Float64Array;
+}
+
+export interface PackedLeftOut {
+  /** How many of the entries are the payout file's; the bank file's follow. */
+  readonly payoutCount: number;
+  readonly fileRow: Int32Array;
+  readonly source: Int32Array;
+  /** A code of `LEFT_OUT_REASONS`. */
+  readonly reason: Uint8Array;
+}
+
+/** An `AuditResult` as typed arrays and a little plain data; see `packResult`. */
+export interface PackedResult {
+  readonly negativePayoutsFlipped: boolean;
+  readonly ambiguousDates: boolean;
+  readonly summary: AuditSummary;
+  readonly bankPeriod: BankPeriod | null;
+  /** Null where the result has none. */
+  readonly evidence: MatchEvidence | null;
+  /** Every distinct text, one after another, as UTF-16 code units. */
+  readonly text: Uint16Array;
+  /** Where each text ends in `text`; each starts where the one before ends. */
+  readonly textEnds: Uint32Array;
+  readonly payouts: PackedPayouts;
+  readonly deposits: PackedDeposits;
+  readonly rows: PackedRows;
+  readonly leftOut: PackedLeftOut;
+}
+
+const NO_DATE = -2147483648;
+const SOURCE_UNDEFINED = -1;
+const SOURCE_ABSENT = -2;
+const NO_RECORD = -1;
+
+const BY_USER = 1;
+const HAS_DEPOSITS = 2;
+const HAS_SHARED_BY = 4;
+
+const PAYOUT_STATES: readonly PayoutState[] = ["paid", "failed", "pending"];
+const LEFT_OUT_REASONS: readonly LeftOutReason[] = [
+  "summary",
+  "debit",
+  "notMoneyMoved",
+  "notPayout",
+  "unreadableDate",
+  "unreadableAmount",
+  "zeroAmount",
+];
+
+function stateCode(state: PayoutState): number {
+  switch (state) {
+    case "paid":
+      return 0;
+    case "failed":
+      return 1;
+    case "pending":
+      return 2;
+    default: {
+      const unknown: never = state;
+      throw new Error(`Unknown payout state ${String(unknown)}`);
+    }
+  }
+}
+
+function reasonCode(reason: LeftOutReason): number {
+  switch (reason) {
+    case "summary":
+      return 0;
+    case "debit":
+      return 1;
+    case "notMoneyMoved":
+      return 2;
+    case "notPayout":
+      return 3;
+    case "unreadableDate":
+      return 4;
+    case "unreadableAmount":
+      return 5;
+    case "zeroAmount":
+      return 6;
+    default: {
+      const unknown: never = reason;
+      throw new Error(`Unknown reason ${String(unknown)}`);
+    }
+  }
+}
+
+function statusCode(status: AuditStatus): number {
+  const code = AUDIT_STATUSES.indexOf(status);
+  if (code < 0) throw new Error(`Unknown status ${String(status)}`);
+  return code;
+}
+
+function isInt32(value: number): boolean {
+  return (value | 0) === value;
+}
+
+function int32Of(value: number, what: string): number {
+  if (!isInt32(value)) throw new Error(`The ${what} ${value} cannot be packed.`);
+  return value;
+}
+
+function sourceCode(row: { readonly source?: number | undefined }): number {
+  const source = row.source;
+  if (source === undefined) return Object.hasOwn(row, "source") ? SOURCE_UNDEFINED : SOURCE_ABSENT;
+  if (!isInt32(source) || source < 0) throw new Error(`The source ${source} cannot be packed.`);
+  return source;
+}
+
+function dateCode(date: CalendarDate | null): number {
+  if (date === null) return NO_DATE;
+  if (!isInt32(date) || date === NO_DATE) throw new Error(`The date ${date} cannot be packed.`);
+  return date;
+}
+
+/** The texts of a packed result as they are gathered: each once where it is the same as the one before. */
+class TextList {
+  readonly texts: string[] = [];
+  length = 0;
+
+  add(text: string): number {
+    this.texts.push(text);
+    this.length += text.length;
+    return this.texts.length - 1;
+  }
+
+  /** Writes the texts one after another, and where each ends. */
+  write(): { text: Uint16Array; textEnds: Uint32Array } {
+    const text = new Uint16Array(this.length);
+    const textEnds = new Uint32Array(this.texts.length);
+    let at = 0;
+    for (let i = 0; i < this.texts.length; i++) {
+      const value = this.texts[i]!;
+      for (let k = 0; k < value.length; k++) text[at++] = value.charCodeAt(k);
+      textEnds[i] = at;
+    }
+    return { text, textEnds };
+  }
+}
+
+/**
+ * Gives a text column its indices, with a run of equal texts (a date shared by neighbouring rows)
+ * kept once: comparing with the text before is free, a lookup of every text is not.
+ */
+function textColumn<T>(records: readonly T[], texts: TextList, textOf: (record: T) => string): Uint32Array {
+  const column = new Uint32Array(records.length);
+  let previous: string | null = null;
+  let previousIndex = 0;
+  for (let i = 0; i < records.length; i++) {
+    const value = textOf(records[i]!);
+    if (value !== previous) {
+      previous = value;
+      previousIndex = texts.add(value);
+    }
+    column[i] = previousIndex;
+  }
+  return column;
+}
+
+function commonColumns(records: readonly (PayoutRecord | DepositRecord)[]): Omit<PackedRecordColumns, "dateText"> {
+  const n = records.length;
+  const fileRow = new Int32Array(n);
+  const source = new Int32Array(n);
+  const date = new Int32Array(n);
+  const amount = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const record = records[i]!;
+    fileRow[i] = int32Of(record.fileRow, "row number");
+    source[i] = sourceCode(record);
+    date[i] = dateCode(record.date);
+    amount[i] = record.amount;
+  }
+  return { fileRow, source, date, amount };
+}
+
+function packLeftOut(payouts: readonly LeftOutRow[], bank: readonly LeftOutRow[]): PackedLeftOut {
+  const n = payouts.length + bank.length;
+  const fileRow = new Int32Array(n);
+  const source = new Int32Array(n);
+  const reason = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const row = i < payouts.length ? payouts[i]! : bank[i - payouts.length]!;
+    fileRow[i] = int32Of(row.fileRow, "row number");
+    source[i] = sourceCode(row);
+    reason[i] = reasonCode(row.reason);
+  }
+  return { payoutCount: payouts.length, fileRow, source, reason };
+}
+
+/**
+ * The result as typed arrays: rows as status codes and indices of their records, each record
+ * once (rows that share a record keep sharing it), texts in one UTF-16 buffer. Throws where a value
+ * does not fit its column (a row number that is no 32-bit integer), which no run produces.
+ */
+export function packResult(result: AuditResult): PackedResult {
+  const rows = result.rows;
+  const n = rows.length;
+  const status = new Uint8Array(n);
+  const payout = new Int32Array(n);
+  const deposit = new Int32Array(n);
+  const expected = new Float64Array(n);
+  const received = new Float64Array(n);
+  const difference = new Float64Array(n);
+  const label = new Uint32Array(n);
+  const extras = new Uint8Array(n);
+  const depositLists: number[] = [];
+  const sharedBy: number[] = [];
+
+  const payouts: PayoutRecord[] = [];
+  const payoutIndex = new Map<PayoutRecord, number>();
+  const deposits: DepositRecord[] = [];
+  const depositIndex = new Map<DepositRecord, number>();
+  const indexOfDeposit = (record: DepositRecord): number => {
+    let index = depositIndex.get(record);
+    if (index === undefined) {
+      index = deposits.length;
+      deposits.push(record);
+      depositIndex.set(record, index);
+    }
+    return index;
+  };
+
+  const texts = new TextList();
+  const labelIndex = new Map<string, number>();
+  let lastLabel: string | null = null;
+  let lastLabelIndex = 0;
+
+  for (let i = 0; i < n; i++) {
+    const row = rows[i]!;
+    status[i] = statusCode(row.status);
+    if (row.payout === null) {
+      payout[i] = NO_RECORD;
+    } else {
+      let index = payoutIndex.get(row.payout);
+      if (index === undefined) {
+        index = payouts.length;
+        payouts.push(row.payout);
+        payoutIndex.set(row.payout, index);
+      }
+      payout[i] = index;
+    }
+    deposit[i] = row.deposit === null ? NO_RECORD : indexOfDeposit(row.deposit);
+    expected[i] = row.expected ?? Number.NaN;
+    received[i] = row.received ?? Number.NaN;
+    difference[i] = row.difference;
+    if (row.label !== lastLabel) {
+      lastLabel = row.label;
+      let index = labelIndex.get(row.label);
+      if (index === undefined) {
+        index = texts.add(row.label);
+        labelIndex.set(row.label, index);
+      }
+      lastLabelIndex = index;
+    }
+    label[i] = lastLabelIndex;
+    let flags = row.byUser === true ? BY_USER : 0;
+    if (row.status === "matched" || row.status === "mismatch") {
+      if (row.deposits !== undefined) {
+        flags |= HAS_DEPOSITS;
+        depositLists.push(row.deposits.length);
+        for (const credit of row.deposits) depositLists.push(indexOfDeposit(credit));
+      }
+      if (row.sharedBy !== undefined) {
+        flags |= HAS_SHARED_BY;
+        sharedBy.push(row.sharedBy);
+      }
+    }
+    extras[i] = flags;
+  }
+
+  const packedPayouts: PackedPayouts = {
+    ...commonColumns(payouts),
+    dateText: textColumn(payouts, texts, (record) => record.dateText),
+    reference: textColumn(payouts, texts, (record) => record.reference),
+    state: Uint8Array.from(payouts, (record) => stateCode(record.state)),
+  };
+  const packedDeposits: PackedDeposits = {
+    ...commonColumns(deposits),
+    dateText: textColumn(deposits, texts, (record) => record.dateText),
+    key: textColumn(deposits, texts, (record) => record.key),
+    description: textColumn(deposits, texts, (record) => record.description),
+  };
+  const { text, textEnds } = texts.write();
+  return {
+    negativePayoutsFlipped: result.negativePayoutsFlipped,
+    ambiguousDates: result.ambiguousDates,
+    summary: result.summary,
+    bankPeriod: result.bankPeriod,
+    evidence: result.evidence ?? null,
+    text,
+    textEnds,
+    payouts: packedPayouts,
+    deposits: packedDeposits,
+    rows: {
+      status,
+      payout,
+      deposit,
+      expected,
+      received,
+      difference,
+      label,
+      extras,
+      depositLists: Int32Array.from(depositLists),
+      sharedBy: Float64Array.from(sharedBy),
+    },
+    leftOut: packLeftOut(result.leftOut.payouts, result.leftOut.bank),
+  };
+}
+
+/** The buffers of a packed result, to transfer with it; it cannot be used on the sending side afterwards. */
+export function packedResultBuffers(packed: PackedResult): ArrayBuffer[] {
+  const { payouts, deposits, rows, leftOut } = packed;
+  const arrays: ArrayBufferView[] = [
+    packed.text,
+    packed.textEnds,
+    payouts.fileRow,
+    payouts.source,
+    payouts.date,
+    payouts.amount,
+    payouts.dateText,
+    payouts.reference,
+    payouts.state,
+    deposits.fileRow,
+    deposits.source,
+    deposits.date,
+    deposits.amount,
+    deposits.dateText,
+    deposits.key,
+    deposits.description,
+    rows.status,
+    rows.payout,
+    rows.deposit,
+    rows.expected,
+    rows.received,
+    rows.difference,
+    rows.label,
+    rows.extras,
+    rows.depositLists,
+    rows.sharedBy,
+    leftOut.fileRow,
+    leftOut.source,
+    leftOut.reason,
+  ];
+  // A buffer listed twice cannot be transferred, and an empty array may share one.
+  const buffers = new Set<ArrayBuffer>();
+  for (const array of arrays) if (array.buffer instanceof ArrayBuffer) buffers.add(array.buffer);
+  return [...buffers];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading a packed result back
+
+function corrupt(what: string): Error {
+  return new Error(`The audit result arrived damaged: ${what}.`);
+}
+
+type TypedArrayClass<T> = { new (length: number): T; readonly name: string };
+
+function arrayOf<T>(holder: unknown, field: string, type: TypedArrayClass<T>, length: number | null): T {
+  const value = (holder as Record<string, unknown>)[field];
+  if (!(value instanceof (type as unknown as abstract new (...args: never[]) => unknown))) {
+    throw corrupt(`${field} is not a ${type.name}`);
+  }
+  if (length !== null && (value as unknown as ArrayLike<number>).length !== length) {
+    throw corrupt(`${field} has the wrong length`);
+  }
+  return value as T;
+}
+
+function objectOf(holder: unknown, field: string): Record<string, unknown> {
+  const value = (holder as Record<string, unknown>)[field];
+  if (typeof value !== "object" || value === null) throw corrupt(`${field} is missing`);
+  return value as Record<string, unknown>;
+}
+
+function numberOf(holder: Record<string, unknown>, field: string): number {
+  const value = holder[field];
+  if (typeof value !== "number") throw corrupt(`${field} is not a number`);
+  return value;
+}
+
+function booleanOf(holder: Record<string, unknown>, field: string): boolean {
+  const value = holder[field];
+  if (typeof value !== "boolean") throw corrupt(`${field} is not true or false`);
+  return value;
+}
+
+function summaryOf(packed: unknown): AuditSummary {
+  const summary = objectOf(packed, "summary");
+  const counts = objectOf(summary, "countByStatus");
+  const countByStatus = {} as Record<AuditStatus, number>;
+  for (const status of AUDIT_STATUSES) countByStatus[status] = numberOf(counts, status);
+  return {
+    totalExpected: numberOf(summary, "totalExpected"),
+    totalReceived: numberOf(summary, "totalReceived"),
+    totalAtRisk: numberOf(summary, "totalAtRisk"),
+    reviewCount: numberOf(summary, "reviewCount"),
+    countByStatus,
+  };
+}
+
+function bankPeriodOf(packed: Record<string, unknown>): BankPeriod | null {
+  if (packed.bankPeriod === null) return null;
+  const period = objectOf(packed, "bankPeriod");
+  return { first: numberOf(period, "first") as CalendarDate, last: numberOf(period, "last") as CalendarDate };
+}
+
+function evidenceOf(packed: Record<string, unknown>): MatchEvidence | null {
+  if (packed.evidence === null) return null;
+  const evidence = objectOf(packed, "evidence");
+  const carriesReferences = evidence.carriesReferences;
+  if (carriesReferences !== null && typeof carriesReferences !== "boolean") {
+    throw corrupt("carriesReferences is not true, false or null");
+  }
+  return { platformNamed: booleanOf(evidence, "platformNamed"), carriesReferences };
+}
+
+function recordColumnsOf(holder: unknown): PackedRecordColumns {
+  const fileRow = arrayOf(holder, "fileRow", Int32Array, null);
+  const n = fileRow.length;
+  return {
+    fileRow,
+    source: arrayOf(holder, "source", Int32Array, n),
+    date: arrayOf(holder, "date", Int32Array, n),
+    amount: arrayOf(holder, "amount", Float64Array, n),
+    dateText: arrayOf(holder, "dateText", Uint32Array, n),
+  };
+}
+
+/** The parts of a packed result checked for kind and length; the values in them are checked as they are read. */
+function checkedParts(packed: unknown) {
+  if (typeof packed !== "object" || packed === null) throw corrupt("no result");
+  const plain = packed as Record<string, unknown>;
+  const payoutHolder = objectOf(plain, "payouts");
+  const payoutColumns = recordColumnsOf(payoutHolder);
+  const payouts: PackedPayouts = {
+    ...payoutColumns,
+    reference: arrayOf(payoutHolder, "reference", Uint32Array, payoutColumns.fileRow.length),
+    state: arrayOf(payoutHolder, "state", Uint8Array, payoutColumns.fileRow.length),
+  };
+  const depositHolder = objectOf(plain, "deposits");
+  const depositColumns = recordColumnsOf(depositHolder);
+  const deposits: PackedDeposits = {
+    ...depositColumns,
+    key: arrayOf(depositHolder, "key", Uint32Array, depositColumns.fileRow.length),
+    description: arrayOf(depositHolder, "description", Uint32Array, depositColumns.fileRow.length),
+  };
+  const rowHolder = objectOf(plain, "rows");
+  const status = arrayOf(rowHolder, "status", Uint8Array, null);
+  const n = status.length;
+  const rows: PackedRows = {
+    status,
+    payout: arrayOf(rowHolder, "payout", Int32Array, n),
+    deposit: arrayOf(rowHolder, "deposit", Int32Array, n),
+    expected: arrayOf(rowHolder, "expected", Float64Array, n),
+    received: arrayOf(rowHolder, "received", Float64Array, n),
+    difference: arrayOf(rowHolder, "difference", Float64Array, n),
+    label: arrayOf(rowHolder, "label", Uint32Array, n),
+    extras: arrayOf(rowHolder, "extras", Uint8Array, n),
+    depositLists: arrayOf(rowHolder, "depositLists", Int32Array, null),
+    sharedBy: arrayOf(rowHolder, "sharedBy", Float64Array, null),
+  };
+  const leftOutHolder = objectOf(plain, "leftOut");
+  const fileRow = arrayOf(leftOutHolder, "fileRow", Int32Array, null);
+  const payoutCount = numberOf(leftOutHolder, "payoutCount");
+  if (!Number.isInteger(payoutCount) || payoutCount < 0 || payoutCount > fileRow.length) {
+    throw corrupt("the count of left-out payout rows is out of range");
+  }
+  const leftOut: PackedLeftOut = {
+    payoutCount,
+    fileRow,
+    source: arrayOf(leftOutHolder, "source", Int32Array, fileRow.length),
+    reason: arrayOf(leftOutHolder, "reason", Uint8Array, fileRow.length),
+  };
+  return {
+    negativePayoutsFlipped: booleanOf(plain, "negativePayoutsFlipped"),
+    ambiguousDates: booleanOf(plain, "ambiguousDates"),
+    summary: summaryOf(plain),
+    bankPeriod: bankPeriodOf(plain),
+    evidence: evidenceOf(plain),
+    text: arrayOf(plain, "text", Uint16Array, null),
+    textEnds: arrayOf(plain, "textEnds", Uint32Array, null),
+    payouts,
+    deposits,
+    rows,
+    leftOut,
+  } satisfies PackedResult;
+}
+
+/** Builds a result from its packed form a slice at a time, so the interface thread is never held long. */
+export interface ResultUnpacker {
+  /** Builds up to `budget` more pieces (texts, records, rows); true once the result is whole. */
+  step(budget: number): boolean;
+  /** The result, once `step` has returned true. */
+  result(): AuditResult;
+}
+
+const TEXTS = 0;
+const PHASES = 5;
+
+// Lone surrogates are kept by the fallback; the fast decoder refuses them rather than replacing them.
+const strictDecoder = new TextDecoder("utf-16le", { fatal: true, ignoreBOM: true });
+const PIECE = 8192;
+
+function decodeUnits(units: Uint16Array): string {
+  try {
+    return strictDecoder.decode(units);
+  } catch {
+    let text = "";
+    for (let at = 0; at < units.length; at += PIECE) {
+      text += String.fromCharCode.apply(null, units.subarray(at, at + PIECE) as unknown as number[]);
+    }
+    return text;
+  }
+}
+
+function sourceValue(code: number): number | undefined {
+  if (code < SOURCE_ABSENT) throw corrupt(`a source of ${code}`);
+  return code < 0 ? undefined : code;
+}
+
+function dateValue(code: number): CalendarDate | null {
+  return code === NO_DATE ? null : (code as CalendarDate);
+}
+
+/** Statuses whose rows have a payout record, and those whose rows have a deposit record. */
+const HAS_PAYOUT = new Set<AuditStatus>([
+  "matched",
+  "mismatch",
+  "missing",
+  "duplicate",
+  "failed",
+  "pending",
+  "outside",
+]);
+const HAS_DEPOSIT = new Set<AuditStatus>(["matched", "mismatch", "unmatched"]);
+
+/**
+ * Reads a packed result step by step, checking every index, offset and code before it is used.
+ * Throws a plain Error (from here or from `step`) where the packed form is damaged.
+ */
+export function createResultUnpacker(packed: PackedResult): ResultUnpacker {
+  const parts = checkedParts(packed);
+  const { text, textEnds, rows, leftOut } = parts;
+  const textCount = textEnds.length;
+  const texts: string[] = new Array(textCount);
+  const payoutColumns = parts.payouts;
+  const depositColumns = parts.deposits;
+  const payouts: PayoutRecord[] = new Array(payoutColumns.fileRow.length);
+  const deposits: DepositRecord[] = new Array(depositColumns.fileRow.length);
+  const rowCount = rows.status.length;
+  const built: AuditRow[] = new Array(rowCount);
+  const leftOutPayouts: LeftOutRow[] = new Array(leftOut.payoutCount);
+  const leftOutBank: LeftOutRow[] = new Array(leftOut.fileRow.length - leftOut.payoutCount);
+  let listAt = 0;
+  let sharedAt = 0;
+  const lastEnd = textCount === 0 ? 0 : textEnds[textCount - 1]!;
+  if (lastEnd !== text.length) throw corrupt(`the texts end at ${lastEnd} of ${text.length}`);
+
+  const textAt = (index: number): string => {
+    if (index >= textCount) throw corrupt(`text ${index} of ${textCount}`);
+    return texts[index]!;
+  };
+  const depositAt = (index: number): DepositRecord => {
+    if (index < 0 || index >= deposits.length) throw corrupt(`deposit ${index} of ${deposits.length}`);
+    return deposits[index]!;
+  };
+
+  /** Decodes texts `from` to `to` (not included) from one span of the buffer. */
+  const decodeTexts = (from: number, to: number): void => {
+    const start = from === 0 ? 0 : textEnds[from - 1]!;
+    let at = start;
+    for (let i = from; i < to; i++) {
+      const textEnd = textEnds[i]!;
+      if (textEnd < at || textEnd > text.length) throw corrupt(`text ${i} ends at ${textEnd}`);
+      at = textEnd;
+    }
+    const span = decodeUnits(text.subarray(start, at));
+    at = start;
+    for (let i = from; i < to; i++) {
+      const textEnd = textEnds[i]!;
+      texts[i] = span.slice(at - start, textEnd - start);
+      at = textEnd;
+    }
+  };
+
+  const buildPayout = (i: number): PayoutRecord => {
+    const c = payoutColumns;
+    const sourceCode = c.source[i]!;
+    const source = sourceValue(sourceCode);
+    const stateIndex = c.state[i]!;
+    if (stateIndex >= PAYOUT_STATES.length) throw corrupt(`a payout state of ${stateIndex}`);
+    const reference = textAt(c.reference[i]!);
+    const date = dateValue(c.date[i]!);
+    const dateText = textAt(c.dateText[i]!);
+    const amount = c.amount[i]!;
+    const state = PAYOUT_STATES[stateIndex]!;
+    const fileRow = c.fileRow[i]!;
+    return sourceCode === SOURCE_ABSENT
+      ? { fileRow, reference, date, dateText, amount, state }
+      : { fileRow, source, reference, date, dateText, amount, state };
+  };
+
+  const buildDeposit = (i: number): DepositRecord => {
+    const c = depositColumns;
+    const sourceCode = c.source[i]!;
+    const source = sourceValue(sourceCode);
+    const key = textAt(c.key[i]!);
+    const fileRow = c.fileRow[i]!;
+    const date = dateValue(c.date[i]!);
+    const dateText = textAt(c.dateText[i]!);
+    const amount = c.amount[i]!;
+    const description = textAt(c.description[i]!);
+    return sourceCode === SOURCE_ABSENT
+      ? { key, fileRow, date, dateText, amount, description }
+      : { key, fileRow, source, date, dateText, amount, description };
+  };
+
+  const buildRow = (i: number): AuditRow => {
+    const code = rows.status[i]!;
+    if (code >= AUDIT_STATUSES.length) throw corrupt(`a status of ${code}`);
+    const status = AUDIT_STATUSES[code]!;
+    const payoutIndex = rows.payout[i]!;
+    const depositIndex = rows.deposit[i]!;
+    let payout: PayoutRecord | null = null;
+    if (HAS_PAYOUT.has(status)) {
+      if (payoutIndex < 0 || payoutIndex >= payouts.length) throw corrupt(`payout ${payoutIndex} of row ${i}`);
+      payout = payouts[payoutIndex]!;
+    } else if (payoutIndex !== NO_RECORD) {
+      throw corrupt(`a payout in ${status} row ${i}`);
+    }
+    let deposit: DepositRecord | null = null;
+    if (HAS_DEPOSIT.has(status)) deposit = depositAt(depositIndex);
+    else if (depositIndex !== NO_RECORD) throw corrupt(`a deposit in ${status} row ${i}`);
+    const expected = rows.expected[i]!;
+    const received = rows.received[i]!;
+    if (payout === null ? !Number.isNaN(expected) : deposit === null && !Number.isNaN(received)) {
+      throw corrupt(`an amount in ${status} row ${i}`);
+    }
+    const flags = rows.extras[i]!;
+    const paired = payout !== null && deposit !== null;
+    if ((flags & ~(BY_USER | HAS_DEPOSITS | HAS_SHARED_BY)) !== 0 || (!paired && (flags & ~BY_USER) !== 0)) {
+      throw corrupt(`the extras of ${status} row ${i}`);
+    }
+    const row: Record<string, unknown> = {
+      status,
+      payout,
+      deposit,
+      expected: payout === null ? null : expected,
+      received: deposit === null ? null : received,
+      difference: rows.difference[i]!,
+      label: textAt(rows.label[i]!),
+    };
+    if ((flags & HAS_DEPOSITS) !== 0) {
+      const lists = rows.depositLists;
+      const count = listAt < lists.length ? lists[listAt]! : -1;
+      if (count < 0 || count > lists.length - listAt - 1) throw corrupt(`the credits of row ${i}`);
+      const credits: DepositRecord[] = new Array(count);
+      for (let k = 0; k < count; k++) credits[k] = depositAt(lists[listAt + 1 + k]!);
+      listAt += 1 + count;
+      row.deposits = credits;
+    }
+    if ((flags & HAS_SHARED_BY) !== 0) {
+      if (sharedAt >= rows.sharedBy.length) throw corrupt(`the sharing of row ${i}`);
+      row.sharedBy = rows.sharedBy[sharedAt++]!;
+    }
+    if ((flags & BY_USER) !== 0) row.byUser = true;
+    return row as unknown as AuditRow;
+  };
+
+  const buildLeftOut = (i: number): LeftOutRow => {
+    const sourceCode = leftOut.source[i]!;
+    const source = sourceValue(sourceCode);
+    const reasonIndex = leftOut.reason[i]!;
+    if (reasonIndex >= LEFT_OUT_REASONS.length) throw corrupt(`a reason of ${reasonIndex}`);
+    const reason = LEFT_OUT_REASONS[reasonIndex]!;
+    const fileRow = leftOut.fileRow[i]!;
+    return sourceCode === SOURCE_ABSENT ? { fileRow, reason } : { fileRow, source, reason };
+  };
+
+  const finish = (): AuditResult => {
+    if (listAt !== rows.depositLists.length) throw corrupt("credits no row names");
+    if (sharedAt !== rows.sharedBy.length) throw corrupt("sharing no row names");
+    const result: AuditResult = {
+      negativePayoutsFlipped: parts.negativePayoutsFlipped,
+      rows: built,
+      summary: parts.summary,
+      ambiguousDates: parts.ambiguousDates,
+      bankPeriod: parts.bankPeriod,
+      leftOut: { payouts: leftOutPayouts, bank: leftOutBank },
+    };
+    return parts.evidence === null ? result : { ...result, evidence: parts.evidence };
+  };
+
+  // Texts first, since records and rows name them; records before the rows that share them.
+  const lengths = [textCount, payouts.length, deposits.length, rowCount, leftOut.fileRow.length];
+  const builders: ((i: number) => void)[] = [
+    () => {},
+    (i) => {
+      payouts[i] = buildPayout(i);
+    },
+    (i) => {
+      deposits[i] = buildDeposit(i);
+    },
+    (i) => {
+      built[i] = buildRow(i);
+    },
+    (i) => {
+      const entry = buildLeftOut(i);
+      if (i < leftOut.payoutCount) leftOutPayouts[i] = entry;
+      else leftOutBank[i - leftOut.payoutCount] = entry;
+    },
+  ];
+  let phase = 0;
+  let next = 0;
+  let whole: AuditResult | null = null;
+
+  return {
+    step(budget) {
+      let left = Math.max(1, budget);
+      while (left > 0 && whole === null) {
+        const count = lengths[phase]!;
+        if (next === count) {
+          phase++;
+          next = 0;
+          if (phase === PHASES) whole = finish();
+          continue;
+        }
+        const end = Math.min(count, next + left);
+        if (phase === TEXTS) {
+          decodeTexts(next, end);
+        } else {
+          const build = builders[phase]!;
+          for (let i = next; i < end; i++) build(i);
+        }
+        left -= end - next;
+        next = end;
+      }
+      return whole !== null;
+    },
+    result() {
+      if (whole === null) throw new Error("The result is not unpacked yet.");
+      return whole;
+    },
+  };
+}
+
+/** The result of a packed form in one go; see `createResultUnpacker` to build it in slices. */
+export function unpackResult(packed: PackedResult): AuditResult {
+  const unpacker = createResultUnpacker(packed);
+  while (!unpacker.step(Number.POSITIVE_INFINITY));
+  return unpacker.result();
+}

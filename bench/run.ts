@@ -24,6 +24,7 @@ import { runAudit } from "../src/matching/run-audit.ts";
 import { suggestPairs, suggestRowsOf } from "../src/matching/suggest-pairs.ts";
 import { semicolonVariant, utf16Variant } from "./file-variants.ts";
 import { BANK_PATH, type BenchManifest, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
+import { measureResultWire, printResultWire } from "./packed-result.ts";
 
 const WARM_UP_ROUNDS = 2;
 const DEFAULT_ROUNDS = 9;
@@ -279,6 +280,8 @@ function main(): void {
       pad(ms(median(searchTimes)), 12, true) +
       `  in the worker, ${suggestionCount} suggestions; gathering on the interface thread ${ms(gatherMillis)}`,
   );
+
+  printResultWire(measureResultWire(result));
 
   const memory = measureMemory();
   console.log(

@@ -292,6 +292,18 @@ describe("packResult and unpackResult", () => {
     expect(sharing(back)).toEqual(sharing(result));
   });
 
+  it("give back a result of many texts, one stretch of them with a lone surrogate", () => {
+    const rows = Array.from({ length: 2500 }, (_, i) =>
+      unmatchedRow(i + 1, {
+        key: `b${i}`,
+        fileRow: i + 2,
+        description: i === 1800 ? "PAYOUT \uDC00" : `PAYOUT ${i} é`,
+      }),
+    );
+    const result = resultOf(rows);
+    expect(throughTransfer(result)).toStrictEqual(result);
+  });
+
   it("carry the user pairs' extras on the hand-made rows", () => {
     const back = throughTransfer(userPairsResult());
     const split = back.rows.find((row) => row.payout?.reference === "po_a")!;
@@ -373,6 +385,15 @@ describe("unpackResult on a damaged packed result", () => {
         ...p,
         deposits: { ...p.deposits, description: p.deposits.description.map(() => 4_000_000_000) },
       }),
+    },
+    { name: "texts that are no UTF-8", damage: (p) => ({ ...p, text: p.text.map(() => 0xff) }) },
+    {
+      name: "a chunk of an unknown kind",
+      damage: (p) => ({ ...p, chunkWide: p.chunkWide.map(() => 2) }),
+    },
+    {
+      name: "a UTF-16 chunk of an odd length",
+      damage: (p) => ({ ...p, chunkWide: p.chunkWide.map(() => 1) }),
     },
     { name: "no summary", damage: (p) => ({ ...p, summary: null }) },
     {

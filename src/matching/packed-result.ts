@@ -75,10 +75,17 @@ export interface PackedResult {
   readonly bankPeriod: BankPeriod | null;
   /** Null where the result has none. */
   readonly evidence: MatchEvidence | null;
-  /** Every distinct text, one after another, as UTF-16 code units. */
-  readonly text: Uint16Array;
-  /** Where each text ends in `text`; each starts where the one before ends. */
+  /**
+   * The texts, one after another, in chunks of `TEXTS_PER_CHUNK`: each chunk UTF-8, or UTF-16LE code
+   * units where `chunkWide` says so.
+   */
+  readonly text: Uint8Array;
+  /** Where each text ends, in UTF-16 code units from the start of the first; each starts where the one before ends. */
   readonly textEnds: Uint32Array;
+  /** Where each chunk starts in `text`, and after them where the last ends. */
+  readonly chunkStarts: Uint32Array;
+  /** 1 for a chunk of UTF-16LE code units, 0 for one of UTF-8. */
+  readonly chunkWide: Uint8Array;
   readonly payouts: PackedPayouts;
   readonly deposits: PackedDeposits;
   readonly rows: PackedRows;
@@ -171,64 +178,203 @@ function dateCode(date: CalendarDate | null): number {
   return date;
 }
 
-/** The texts of a packed result as they are gathered: each once where it is the same as the one before. */
+/** How many texts are written, and read back, as one piece. */
+const TEXTS_PER_CHUNK = 1024;
+
+interface WellFormedText {
+  isWellFormed?(): boolean;
+}
+
+/** The texts of a packed result as they are gathered, then written chunk by chunk. */
 class TextList {
   readonly texts: string[] = [];
-  length = 0;
+  #ends = new Uint32Array(1024);
+  #units = 0;
 
   add(text: string): number {
-    this.texts.push(text);
-    this.length += text.length;
-    return this.texts.length - 1;
+    const index = this.texts.push(text) - 1;
+    if (index === this.#ends.length) {
+      const grown = new Uint32Array(index * 2);
+      grown.set(this.#ends);
+      this.#ends = grown;
+    }
+    this.#units += text.length;
+    this.#ends[index] = this.#units;
+    return index;
   }
 
-  /** Writes the texts one after another, and where each ends. */
-  write(): { text: Uint16Array; textEnds: Uint32Array } {
-    const text = new Uint16Array(this.length);
-    const textEnds = new Uint32Array(this.texts.length);
+  /**
+   * Writes the texts a chunk at a time. A chunk is joined and written as UTF-8, which the engine
+   * encodes natively several times faster than a loop can copy code units (and in half the bytes
+   * for Latin text); a chunk with a lone surrogate, which UTF-8 cannot carry, is written as UTF-16.
+   */
+  write(): Pick<PackedResult, "text" | "textEnds" | "chunkStarts" | "chunkWide"> {
+    const texts = this.texts;
+    const units = this.#units;
+    const chunkCount = Math.ceil(texts.length / TEXTS_PER_CHUNK);
+    const chunkStarts = new Uint32Array(chunkCount + 1);
+    const chunkWide = new Uint8Array(chunkCount);
+    let out = new Uint8Array(units + (units >> 3) + 16);
     let at = 0;
-    for (let i = 0; i < this.texts.length; i++) {
-      const value = this.texts[i]!;
-      for (let k = 0; k < value.length; k++) text[at++] = value.charCodeAt(k);
-      textEnds[i] = at;
+    const room = (bytes: number) => {
+      if (at + bytes <= out.length) return;
+      const grown = new Uint8Array(Math.max(out.length * 2, at + bytes));
+      grown.set(out.subarray(0, at));
+      out = grown;
+    };
+    const encoder = new TextEncoder();
+    for (let c = 0; c < chunkCount; c++) {
+      chunkStarts[c] = at;
+      const chunk = texts.slice(c * TEXTS_PER_CHUNK, (c + 1) * TEXTS_PER_CHUNK).join("");
+      if ((chunk as WellFormedText).isWellFormed?.() === true) {
+        let read = 0;
+        for (;;) {
+          const done = encoder.encodeInto(read === 0 ? chunk : chunk.slice(read), out.subarray(at));
+          read += done.read;
+          at += done.written;
+          if (read === chunk.length) break;
+          room((chunk.length - read) * 3);
+        }
+      } else {
+        chunkWide[c] = 1;
+        room(chunk.length * 2);
+        for (let k = 0; k < chunk.length; k++) {
+          const unit = chunk.charCodeAt(k);
+          out[at++] = unit & 0xff;
+          out[at++] = unit >> 8;
+        }
+      }
     }
-    return { text, textEnds };
+    chunkStarts[chunkCount] = at;
+    // Views, not copies: the little room left over travels with them.
+    return { text: out.subarray(0, at), textEnds: this.#ends.subarray(0, texts.length), chunkStarts, chunkWide };
   }
 }
 
 /**
- * Gives a text column its indices, with a run of equal texts (a date shared by neighbouring rows)
- * kept once: comparing with the text before is free, a lookup of every text is not.
+ * Numbers the records of one kind as the rows name them, the same object always by the same number,
+ * so records rows share stay shared. A record's object is found by its position (file and row),
+ * which it cannot change: tables by position cost far less than a map of 400,000 objects, which
+ * would take longer than all the rest of packing. Records of one position that are distinct
+ * objects, which no run makes, and row numbers far beyond the rows go through a map.
  */
-function textColumn<T>(records: readonly T[], texts: TextList, textOf: (record: T) => string): Uint32Array {
-  const column = new Uint32Array(records.length);
-  let previous: string | null = null;
-  let previousIndex = 0;
-  for (let i = 0; i < records.length; i++) {
-    const value = textOf(records[i]!);
-    if (value !== previous) {
-      previous = value;
-      previousIndex = texts.add(value);
-    }
-    column[i] = previousIndex;
+class RecordNumbering<T extends { readonly fileRow: number; readonly source?: number | undefined }> {
+  readonly records: T[] = [];
+  /** For each file, the number of the first record at each row; -1 for none yet. */
+  readonly #firstAt: Int32Array[] = [];
+  readonly #others = new Map<T, number>();
+  readonly #rowLimit: number;
+
+  constructor(rowCount: number) {
+    this.#rowLimit = 4 * rowCount + 1024;
   }
-  return column;
+
+  indexOf(record: T): number {
+    const { fileRow } = record;
+    const source = record.source ?? 0;
+    if (isInt32(fileRow) && fileRow >= 0 && fileRow < this.#rowLimit && isInt32(source) && source >= 0 && source < 64) {
+      const firstAt = this.#table(source, fileRow);
+      const first = firstAt[fileRow]!;
+      if (first < 0) {
+        firstAt[fileRow] = this.records.length;
+        return this.records.push(record) - 1;
+      }
+      if (this.records[first] === record) return first;
+    }
+    let index = this.#others.get(record);
+    if (index === undefined) {
+      index = this.records.push(record) - 1;
+      this.#others.set(record, index);
+    }
+    return index;
+  }
+
+  #table(source: number, fileRow: number): Int32Array {
+    let table = this.#firstAt[source];
+    if (table === undefined || fileRow >= table.length) {
+      const grown = new Int32Array(Math.min(this.#rowLimit, Math.max(1024, fileRow + 1, (table?.length ?? 0) * 2)));
+      grown.fill(-1);
+      if (table !== undefined) grown.set(table);
+      while (this.#firstAt.length < source) this.#firstAt.push(new Int32Array(0));
+      this.#firstAt[source] = grown;
+      table = grown;
+    }
+    return table;
+  }
 }
 
-function commonColumns(records: readonly (PayoutRecord | DepositRecord)[]): Omit<PackedRecordColumns, "dateText"> {
+/**
+ * The index of a text in a column where runs of equal texts (a date shared by neighbouring rows)
+ * are kept once: comparing with the text before is free, a lookup of every text is not.
+ */
+class TextColumn {
+  readonly indices: Uint32Array;
+  #previous: string | null = null;
+  #previousIndex = 0;
+
+  constructor(length: number) {
+    this.indices = new Uint32Array(length);
+  }
+
+  set(i: number, value: string, texts: TextList): void {
+    if (value !== this.#previous) {
+      this.#previous = value;
+      this.#previousIndex = texts.add(value);
+    }
+    this.indices[i] = this.#previousIndex;
+  }
+}
+
+function packPayouts(records: readonly PayoutRecord[], texts: TextList): PackedPayouts {
   const n = records.length;
   const fileRow = new Int32Array(n);
   const source = new Int32Array(n);
   const date = new Int32Array(n);
   const amount = new Float64Array(n);
+  const state = new Uint8Array(n);
+  const reference = new TextColumn(n);
+  const dateText = new TextColumn(n);
   for (let i = 0; i < n; i++) {
     const record = records[i]!;
     fileRow[i] = int32Of(record.fileRow, "row number");
     source[i] = sourceCode(record);
     date[i] = dateCode(record.date);
     amount[i] = record.amount;
+    state[i] = stateCode(record.state);
+    reference.set(i, record.reference, texts);
+    dateText.set(i, record.dateText, texts);
   }
-  return { fileRow, source, date, amount };
+  return { fileRow, source, date, amount, dateText: dateText.indices, reference: reference.indices, state };
+}
+
+function packDeposits(records: readonly DepositRecord[], texts: TextList): PackedDeposits {
+  const n = records.length;
+  const fileRow = new Int32Array(n);
+  const source = new Int32Array(n);
+  const date = new Int32Array(n);
+  const amount = new Float64Array(n);
+  const key = new TextColumn(n);
+  const dateText = new TextColumn(n);
+  const description = new TextColumn(n);
+  for (let i = 0; i < n; i++) {
+    const record = records[i]!;
+    fileRow[i] = int32Of(record.fileRow, "row number");
+    source[i] = sourceCode(record);
+    date[i] = dateCode(record.date);
+    amount[i] = record.amount;
+    key.set(i, record.key, texts);
+    dateText.set(i, record.dateText, texts);
+    description.set(i, record.description, texts);
+  }
+  return {
+    fileRow,
+    source,
+    date,
+    amount,
+    dateText: dateText.indices,
+    key: key.indices,
+    description: description.indices,
+  };
 }
 
 function packLeftOut(payouts: readonly LeftOutRow[], bank: readonly LeftOutRow[]): PackedLeftOut {
@@ -247,12 +393,15 @@ function packLeftOut(payouts: readonly LeftOutRow[], bank: readonly LeftOutRow[]
 
 /**
  * The result as typed arrays: rows as status codes and indices of their records, each record
- * once (rows that share a record keep sharing it), texts in one UTF-16 buffer. Throws where a value
- * does not fit its column (a row number that is no 32-bit integer), which no run produces.
+ * once (rows that share a record keep sharing it), texts in one buffer. Throws where a value does
+ * not fit its column (a row number that is no 32-bit integer), which no run produces.
  */
 export function packResult(result: AuditResult): PackedResult {
   const rows = result.rows;
   const n = rows.length;
+  const payouts = new RecordNumbering<PayoutRecord>(n);
+  const deposits = new RecordNumbering<DepositRecord>(n);
+
   const status = new Uint8Array(n);
   const payout = new Int32Array(n);
   const deposit = new Int32Array(n);
@@ -263,21 +412,6 @@ export function packResult(result: AuditResult): PackedResult {
   const extras = new Uint8Array(n);
   const depositLists: number[] = [];
   const sharedBy: number[] = [];
-
-  const payouts: PayoutRecord[] = [];
-  const payoutIndex = new Map<PayoutRecord, number>();
-  const deposits: DepositRecord[] = [];
-  const depositIndex = new Map<DepositRecord, number>();
-  const indexOfDeposit = (record: DepositRecord): number => {
-    let index = depositIndex.get(record);
-    if (index === undefined) {
-      index = deposits.length;
-      deposits.push(record);
-      depositIndex.set(record, index);
-    }
-    return index;
-  };
-
   const texts = new TextList();
   const labelIndex = new Map<string, number>();
   let lastLabel: string | null = null;
@@ -286,18 +420,8 @@ export function packResult(result: AuditResult): PackedResult {
   for (let i = 0; i < n; i++) {
     const row = rows[i]!;
     status[i] = statusCode(row.status);
-    if (row.payout === null) {
-      payout[i] = NO_RECORD;
-    } else {
-      let index = payoutIndex.get(row.payout);
-      if (index === undefined) {
-        index = payouts.length;
-        payouts.push(row.payout);
-        payoutIndex.set(row.payout, index);
-      }
-      payout[i] = index;
-    }
-    deposit[i] = row.deposit === null ? NO_RECORD : indexOfDeposit(row.deposit);
+    payout[i] = row.payout === null ? NO_RECORD : payouts.indexOf(row.payout);
+    deposit[i] = row.deposit === null ? NO_RECORD : deposits.indexOf(row.deposit);
     expected[i] = row.expected ?? Number.NaN;
     received[i] = row.received ?? Number.NaN;
     difference[i] = row.difference;
@@ -316,7 +440,7 @@ export function packResult(result: AuditResult): PackedResult {
       if (row.deposits !== undefined) {
         flags |= HAS_DEPOSITS;
         depositLists.push(row.deposits.length);
-        for (const credit of row.deposits) depositLists.push(indexOfDeposit(credit));
+        for (const credit of row.deposits) depositLists.push(deposits.indexOf(credit));
       }
       if (row.sharedBy !== undefined) {
         flags |= HAS_SHARED_BY;
@@ -326,27 +450,15 @@ export function packResult(result: AuditResult): PackedResult {
     extras[i] = flags;
   }
 
-  const packedPayouts: PackedPayouts = {
-    ...commonColumns(payouts),
-    dateText: textColumn(payouts, texts, (record) => record.dateText),
-    reference: textColumn(payouts, texts, (record) => record.reference),
-    state: Uint8Array.from(payouts, (record) => stateCode(record.state)),
-  };
-  const packedDeposits: PackedDeposits = {
-    ...commonColumns(deposits),
-    dateText: textColumn(deposits, texts, (record) => record.dateText),
-    key: textColumn(deposits, texts, (record) => record.key),
-    description: textColumn(deposits, texts, (record) => record.description),
-  };
-  const { text, textEnds } = texts.write();
+  const packedPayouts = packPayouts(payouts.records, texts);
+  const packedDeposits = packDeposits(deposits.records, texts);
   return {
     negativePayoutsFlipped: result.negativePayoutsFlipped,
     ambiguousDates: result.ambiguousDates,
     summary: result.summary,
     bankPeriod: result.bankPeriod,
     evidence: result.evidence ?? null,
-    text,
-    textEnds,
+    ...texts.write(),
     payouts: packedPayouts,
     deposits: packedDeposits,
     rows: {
@@ -371,6 +483,8 @@ export function packedResultBuffers(packed: PackedResult): ArrayBuffer[] {
   const arrays: ArrayBufferView[] = [
     packed.text,
     packed.textEnds,
+    packed.chunkStarts,
+    packed.chunkWide,
     payouts.fileRow,
     payouts.source,
     payouts.date,
@@ -399,7 +513,7 @@ export function packedResultBuffers(packed: PackedResult): ArrayBuffer[] {
     leftOut.source,
     leftOut.reason,
   ];
-  // A buffer listed twice cannot be transferred, and an empty array may share one.
+  // A buffer listed twice cannot be transferred.
   const buffers = new Set<ArrayBuffer>();
   for (const array of arrays) if (array.buffer instanceof ArrayBuffer) buffers.add(array.buffer);
   return [...buffers];
@@ -530,14 +644,21 @@ function checkedParts(packed: unknown) {
     source: arrayOf(leftOutHolder, "source", Int32Array, fileRow.length),
     reason: arrayOf(leftOutHolder, "reason", Uint8Array, fileRow.length),
   };
+  const text = arrayOf(plain, "text", Uint8Array, null);
+  const textEnds = arrayOf(plain, "textEnds", Uint32Array, null);
+  const chunkCount = Math.ceil(textEnds.length / TEXTS_PER_CHUNK);
+  const chunkStarts = arrayOf(plain, "chunkStarts", Uint32Array, chunkCount + 1);
+  if (chunkStarts[0] !== 0 || chunkStarts[chunkCount] !== text.length) throw corrupt("the texts' chunks");
   return {
     negativePayoutsFlipped: booleanOf(plain, "negativePayoutsFlipped"),
     ambiguousDates: booleanOf(plain, "ambiguousDates"),
     summary: summaryOf(plain),
     bankPeriod: bankPeriodOf(plain),
     evidence: evidenceOf(plain),
-    text: arrayOf(plain, "text", Uint16Array, null),
-    textEnds: arrayOf(plain, "textEnds", Uint32Array, null),
+    text,
+    textEnds,
+    chunkStarts,
+    chunkWide: arrayOf(plain, "chunkWide", Uint8Array, chunkCount),
     payouts,
     deposits,
     rows,
@@ -556,20 +677,26 @@ export interface ResultUnpacker {
 const TEXTS = 0;
 const PHASES = 5;
 
-// Lone surrogates are kept by the fallback; the fast decoder refuses them rather than replacing them.
-const strictDecoder = new TextDecoder("utf-16le", { fatal: true, ignoreBOM: true });
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const PIECE = 8192;
 
-function decodeUnits(units: Uint16Array): string {
-  try {
-    return strictDecoder.decode(units);
-  } catch {
-    let text = "";
-    for (let at = 0; at < units.length; at += PIECE) {
-      text += String.fromCharCode.apply(null, units.subarray(at, at + PIECE) as unknown as number[]);
+function decodeChunk(bytes: Uint8Array, wide: boolean): string {
+  if (!wide) {
+    try {
+      return utf8.decode(bytes);
+    } catch {
+      throw corrupt("a chunk of texts is no UTF-8");
     }
-    return text;
   }
+  if (bytes.length % 2 !== 0) throw corrupt("a chunk of UTF-16 texts has an odd length");
+  // Lone surrogates are the reason for such a chunk, and the native UTF-16 decoder would replace them.
+  const units = new Uint16Array(bytes.length >> 1);
+  for (let k = 0; k < units.length; k++) units[k] = bytes[2 * k]! | (bytes[2 * k + 1]! << 8);
+  let text = "";
+  for (let at = 0; at < units.length; at += PIECE) {
+    text += String.fromCharCode.apply(null, units.subarray(at, at + PIECE) as unknown as number[]);
+  }
+  return text;
 }
 
 function sourceValue(code: number): number | undefined {
@@ -612,8 +739,7 @@ export function createResultUnpacker(packed: PackedResult): ResultUnpacker {
   const leftOutBank: LeftOutRow[] = new Array(leftOut.fileRow.length - leftOut.payoutCount);
   let listAt = 0;
   let sharedAt = 0;
-  const lastEnd = textCount === 0 ? 0 : textEnds[textCount - 1]!;
-  if (lastEnd !== text.length) throw corrupt(`the texts end at ${lastEnd} of ${text.length}`);
+  const { chunkStarts, chunkWide } = parts;
 
   const textAt = (index: number): string => {
     if (index >= textCount) throw corrupt(`text ${index} of ${textCount}`);
@@ -624,22 +750,31 @@ export function createResultUnpacker(packed: PackedResult): ResultUnpacker {
     return deposits[index]!;
   };
 
-  /** Decodes texts `from` to `to` (not included) from one span of the buffer. */
-  const decodeTexts = (from: number, to: number): void => {
+  /** Decodes the texts of a chunk; how many they are. */
+  const decodeTexts = (c: number): number => {
+    const from = c * TEXTS_PER_CHUNK;
+    const to = Math.min(textCount, from + TEXTS_PER_CHUNK);
+    const byteStart = chunkStarts[c]!;
+    const byteEnd = chunkStarts[c + 1]!;
+    if (byteEnd < byteStart) throw corrupt(`chunk ${c} ends before it starts`);
+    const wide = chunkWide[c]!;
+    if (wide > 1) throw corrupt(`chunk ${c} is of kind ${wide}`);
     const start = from === 0 ? 0 : textEnds[from - 1]!;
     let at = start;
     for (let i = from; i < to; i++) {
       const textEnd = textEnds[i]!;
-      if (textEnd < at || textEnd > text.length) throw corrupt(`text ${i} ends at ${textEnd}`);
+      if (textEnd < at) throw corrupt(`text ${i} ends before it starts`);
       at = textEnd;
     }
-    const span = decodeUnits(text.subarray(start, at));
+    const span = decodeChunk(text.subarray(byteStart, byteEnd), wide === 1);
+    if (span.length !== at - start) throw corrupt(`chunk ${c} holds ${span.length} code units, not ${at - start}`);
     at = start;
     for (let i = from; i < to; i++) {
       const textEnd = textEnds[i]!;
       texts[i] = span.slice(at - start, textEnd - start);
       at = textEnd;
     }
+    return to - from;
   };
 
   const buildPayout = (i: number): PayoutRecord => {
@@ -750,8 +885,8 @@ export function createResultUnpacker(packed: PackedResult): ResultUnpacker {
     return parts.evidence === null ? result : { ...result, evidence: parts.evidence };
   };
 
-  // Texts first, since records and rows name them; records before the rows that share them.
-  const lengths = [textCount, payouts.length, deposits.length, rowCount, leftOut.fileRow.length];
+  // Texts first (a chunk at a time), since records and rows name them; records before the rows that share them.
+  const lengths = [chunkStarts.length - 1, payouts.length, deposits.length, rowCount, leftOut.fileRow.length];
   const builders: ((i: number) => void)[] = [
     () => {},
     (i) => {
@@ -784,13 +919,13 @@ export function createResultUnpacker(packed: PackedResult): ResultUnpacker {
           if (phase === PHASES) whole = finish();
           continue;
         }
-        const end = Math.min(count, next + left);
         if (phase === TEXTS) {
-          decodeTexts(next, end);
-        } else {
-          const build = builders[phase]!;
-          for (let i = next; i < end; i++) build(i);
+          left -= decodeTexts(next++);
+          continue;
         }
+        const end = Math.min(count, next + left);
+        const build = builders[phase]!;
+        for (let i = next; i < end; i++) build(i);
         left -= end - next;
         next = end;
       }

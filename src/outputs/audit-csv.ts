@@ -1,10 +1,13 @@
 import type { AuditResult, AuditRow } from "../matching/audit-result.ts";
 import { minorUnitsOf } from "../mapping/currencies.ts";
+import { type CalendarDate, dateKey } from "../mapping/calendar-date.ts";
+import type { DepositRecord } from "../mapping/records.ts";
 import { isClaimable } from "./claim-letter.ts";
 import { formatPlainAmount, formatRecordDate } from "./format-money.ts";
 import { sourcesOf } from "../import/combine-tables.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { WHITE_SPACE_CLASS } from "../import/white-space.ts";
+import { ReportText, type WrittenCell } from "./report-text.ts";
 
 export const AUDIT_CSV_FILE_NAME = "verdalune.csv";
 export const AUDIT_CSV_TYPE = "text/csv";
@@ -12,7 +15,19 @@ export const AUDIT_CSV_TYPE = "text/csv";
 const READS_AS_NUMBER = new RegExp(
   `^[${WHITE_SPACE_CLASS}]*[+-]?(?:NaN|Infinity|(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][+-]?\\d+)?)[${WHITE_SPACE_CLASS}]*$`,
 );
+
+const COMMA = 0x2c;
+const LINE_FEED = 0x0a;
 const NEEDS_QUOTES = /[",\r\n]/;
+
+/** A text a spreadsheet would run as a formula: =, +, -, @, tab or carriage return first, and no plain number. */
+function isFormulaLike(text: string): boolean {
+  const first = text.charCodeAt(0);
+  return (
+    (first === 0x3d || first === 0x2b || first === 0x2d || first === 0x40 || first === 0x09 || first === 0x0d) &&
+    !READS_AS_NUMBER.test(text)
+  );
+}
 
 /**
  * One report cell. A text a spreadsheet would run as a formula (=, +, -, @, tab or carriage
@@ -21,44 +36,14 @@ const NEEDS_QUOTES = /[",\r\n]/;
 export function csvCell(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
-  let text = value;
-  if (text !== "" && "=+-@\t\r".includes(text[0]!) && !READS_AS_NUMBER.test(text)) text = `'${text}`;
+  const text = isFormulaLike(value) ? `'${value}` : value;
   return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
-function reportLine(cells: readonly (string | number | null)[]): string {
-  return `${cells.map(csvCell).join(",")}\n`;
 }
 
 /** The file names of each side, for a report of several files per side; one name needs none. */
 export interface ReportFiles {
   readonly payouts: readonly string[];
   readonly bank: readonly string[];
-}
-
-/** A row's number, and with several files of its side, its file: "october.csv:14". */
-function fileRowCell(fileRow: number, source: number | undefined, names: readonly string[]): string | number {
-  return names.length > 1 ? `${names[source ?? 0] ?? ""}:${fileRow}` : fileRow;
-}
-
-function rowCells(row: AuditRow, decimals: number, files: ReportFiles): (string | number | null)[] {
-  const { payout, deposit } = row;
-  // A payout the user paired with several credits names each of them in its bank cells.
-  const all = row.status === "matched" || row.status === "mismatch" ? row.deposits : undefined;
-  const bank = (cell: (d: NonNullable<typeof deposit>) => string | number) =>
-    deposit === null ? null : all === undefined || all.length < 2 ? cell(deposit) : all.map(cell).join(" + ");
-  return [
-    row.label,
-    payout?.reference ?? "",
-    payout ? formatRecordDate(payout.date, payout.dateText) : "",
-    formatPlainAmount(row.expected, decimals),
-    bank((d) => formatRecordDate(d.date, d.dateText)) ?? "",
-    bank((d) => d.description) ?? "",
-    formatPlainAmount(row.received, decimals),
-    formatPlainAmount(row.difference, decimals),
-    payout ? fileRowCell(payout.fileRow, payout.source, files.payouts) : null,
-    bank((d) => fileRowCell(d.fileRow, d.source, files.bank)),
-  ];
 }
 
 const ONE_FILE_EACH: ReportFiles = { payouts: [], bank: [] };
@@ -69,26 +54,135 @@ export function reportFilesOf(payoutTable: ImportedTable | null, bankTable: Impo
   return { payouts: names(payoutTable), bank: names(bankTable) };
 }
 
+/** Where an audit's report is written: one line per row, its cells in the header's order. */
+class ReportWriter {
+  readonly #out: ReportText;
+  readonly #decimals: number;
+  readonly #payoutNames: readonly string[];
+  readonly #bankNames: readonly string[];
+  readonly #fixedDigits: (magnitude: number) => string;
+  /** A report repeats a few hundred dates and a handful of labels over and over. */
+  readonly #dateCells = new Map<CalendarDate, WrittenCell | null>();
+  readonly #labelCells = new Map<string, WrittenCell | null>();
+
+  constructor(out: ReportText, decimals: number, files: ReportFiles) {
+    this.#out = out;
+    this.#decimals = decimals;
+    this.#payoutNames = files.payouts;
+    this.#bankNames = files.bank;
+    this.#fixedDigits = (magnitude) => formatPlainAmount(magnitude, decimals);
+  }
+
+  #text(text: string): void {
+    if (text !== "") this.#out.cell(text, isFormulaLike(text));
+  }
+
+  #date(record: { readonly date: CalendarDate | null; readonly dateText: string }): void {
+    const date = record.date;
+    if (date === null || date === undefined) {
+      this.#text(record.dateText || "");
+      return;
+    }
+    const cell = this.#dateCells.get(date);
+    if (cell !== undefined && cell !== null) this.#out.written(cell);
+    else if (cell === null) this.#text(dateKey(date));
+    else {
+      const key = dateKey(date);
+      const written = ReportText.writtenCell(key, isFormulaLike(key));
+      this.#dateCells.set(date, written);
+      this.#text(key);
+    }
+  }
+
+  #label(label: string): void {
+    let cell = this.#labelCells.get(label);
+    if (cell === undefined) {
+      cell = ReportText.writtenCell(label, isFormulaLike(label));
+      this.#labelCells.set(label, cell);
+    }
+    if (cell === null) this.#text(label);
+    else this.#out.written(cell);
+  }
+
+  #amount(amount: number | null): void {
+    this.#out.amount(amount, this.#decimals, this.#fixedDigits);
+  }
+
+  /** A row's number, and with several files of its side, its file: "october.csv:14". */
+  #fileRow(fileRow: number, source: number | undefined, names: readonly string[]): void {
+    if (names.length > 1) this.#text(`${names[source ?? 0] ?? ""}:${fileRow}`);
+    else this.#out.number(fileRow);
+  }
+
+  /** A payout the user paired with several credits names each of them in its bank cells. */
+  #joined(deposits: readonly DepositRecord[], cell: (deposit: DepositRecord) => string | number): void {
+    this.#text(deposits.map(cell).join(" + "));
+  }
+
+  line(row: AuditRow): void {
+    const out = this.#out;
+    const { payout, deposit } = row;
+    this.#label(row.label);
+    out.code(COMMA);
+    if (payout !== null) {
+      this.#text(payout.reference);
+      out.code(COMMA);
+      this.#date(payout);
+    } else out.code(COMMA);
+    out.code(COMMA);
+    this.#amount(row.expected);
+    out.code(COMMA);
+    const all = row.status === "matched" || row.status === "mismatch" ? row.deposits : undefined;
+    const several = deposit !== null && all !== undefined && all.length >= 2;
+    if (deposit === null) {
+      out.code(COMMA);
+    } else if (!several) {
+      this.#date(deposit);
+      out.code(COMMA);
+      this.#text(deposit.description);
+    } else {
+      this.#joined(all, (d) => formatRecordDate(d.date, d.dateText));
+      out.code(COMMA);
+      this.#joined(all, (d) => d.description);
+    }
+    out.code(COMMA);
+    this.#amount(row.received);
+    out.code(COMMA);
+    this.#amount(row.difference);
+    out.code(COMMA);
+    if (payout !== null) this.#fileRow(payout.fileRow, payout.source, this.#payoutNames);
+    out.code(COMMA);
+    if (deposit !== null && !several) this.#fileRow(deposit.fileRow, deposit.source, this.#bankNames);
+    else if (several) {
+      const names = this.#bankNames;
+      this.#joined(all, (d) => (names.length > 1 ? `${names[d.source ?? 0] ?? ""}:${d.fileRow}` : d.fileRow));
+    }
+    out.code(LINE_FEED);
+  }
+}
+
+/** Bytes a report line of the bench's kind takes, to size the buffer once for most reports. */
+const LINE_BYTES = 128;
+
 function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: ReportFiles): string {
   const label = currencyLabel.toLowerCase();
-  const parts = [
-    "\uFEFF",
-    reportLine([
-      "status",
-      "payout_reference",
-      "payout_date",
-      `expected_${label}`,
-      "bank_date",
-      "bank_reference",
-      `received_${label}`,
-      `difference_${label}`,
-      "payout_file_row",
-      "bank_file_row",
-    ]),
+  const header = [
+    "status",
+    "payout_reference",
+    "payout_date",
+    `expected_${label}`,
+    "bank_date",
+    "bank_reference",
+    `received_${label}`,
+    `difference_${label}`,
+    "payout_file_row",
+    "bank_file_row",
   ];
-  const decimals = minorUnitsOf(currencyLabel);
-  for (const row of rows) parts.push(reportLine(rowCells(row, decimals, files)));
-  return parts.join("");
+  const out = new ReportText((rows.length + 1) * LINE_BYTES);
+  out.text(`\uFEFF${header.map(csvCell).join(",")}\n`);
+  const writer = new ReportWriter(out, minorUnitsOf(currencyLabel), files);
+  for (const row of rows) writer.line(row);
+  return out.finish();
 }
 
 /**

@@ -1,0 +1,72 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { formatPlainAmount } from "./format-money.ts";
+import { ReportText } from "./report-text.ts";
+
+function amountText(amount: number, decimals: number): string {
+  const out = new ReportText(0);
+  out.amount(amount, decimals, (magnitude) => formatPlainAmount(magnitude, decimals));
+  return out.finish();
+}
+
+describe("ReportText amounts", () => {
+  it.each([
+    { amount: 1.005, decimals: 2 },
+    { amount: 2.675, decimals: 2 },
+    { amount: 0.125, decimals: 2 },
+    { amount: 0.5, decimals: 0 },
+    { amount: 2.5, decimals: 0 },
+    { amount: -0.001, decimals: 2 },
+    { amount: -0, decimals: 2 },
+    { amount: 1500.4, decimals: 3 },
+    { amount: 2 ** 31 / 100, decimals: 2 },
+    { amount: 4_503_599_627_370_495.5, decimals: 0 },
+    { amount: 123_456_789_012.345, decimals: 4 },
+    { amount: 1e21, decimals: 2 },
+  ])("writes $amount with $decimals decimals as toFixed rounds it", ({ amount, decimals }) => {
+    expect(amountText(amount, decimals)).toBe(formatPlainAmount(amount, decimals));
+  });
+
+  it("rounds every double as toFixed does, halves and near-halves included", () => {
+    const nearHalf = fc
+      .tuple(
+        fc.integer({ min: -1e9, max: 1e9 }),
+        fc.constantFrom(0.5, 0.05, 0.005, 0.0005),
+        fc.integer({ min: -3, max: 3 }),
+      )
+      .map(([units, half, ulps]) => {
+        let value = units / 1000 + half;
+        for (let step = 0; step < Math.abs(ulps); step++) value = nextDouble(value, Math.sign(ulps));
+        return value;
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.double(), nearHalf), fc.constantFrom(0, 2, 3, 4), (amount, decimals) => {
+        expect(amountText(amount, decimals)).toBe(formatPlainAmount(amount, decimals));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe("ReportText texts", () => {
+  it("gives back every text as it was written, lone surrogates included", () => {
+    fc.assert(
+      fc.property(fc.array(fc.string({ unit: "binary", maxLength: 20 }), { maxLength: 6 }), (texts) => {
+        const out = new ReportText(0);
+        for (const text of texts) out.text(text);
+        expect(out.finish()).toBe(texts.join(""));
+      }),
+    );
+  });
+});
+
+/** The neighbouring double above (direction 1) or below (-1). */
+function nextDouble(value: number, direction: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  const bits = view.getBigUint64(0);
+  const up = value >= 0 === direction > 0;
+  view.setBigUint64(0, value === 0 ? 1n : up ? bits + 1n : bits - 1n);
+  const next = view.getFloat64(0);
+  return value === 0 && direction < 0 ? -next : next;
+}

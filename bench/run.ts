@@ -25,6 +25,7 @@ import { suggestPairs, suggestRowsOf } from "../src/matching/suggest-pairs.ts";
 import { semicolonVariant, utf16Variant } from "./file-variants.ts";
 import { BANK_PATH, type BenchManifest, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
 import { measureResultWire, printResultWire } from "./packed-result.ts";
+import { measureReport, REPORT_RATIO_TARGET } from "./report.ts";
 
 const WARM_UP_ROUNDS = 2;
 const DEFAULT_ROUNDS = 9;
@@ -281,6 +282,17 @@ function main(): void {
       `  in the worker, ${suggestionCount} suggestions; gathering on the interface thread ${ms(gatherMillis)}`,
   );
 
+  const report = measureReport(result, rounds);
+  const reportMillis = median(report.millis);
+  console.log(
+    pad("both", 10) +
+      pad("report", 12) +
+      pad(ms(reportMillis), 12, true) +
+      pad(ms(Math.min(...report.millis)), 12, true) +
+      pad(ms(Math.max(...report.millis)), 12, true) +
+      `  the CSV report, ${report.characters} characters`,
+  );
+
   printResultWire(measureResultWire(result));
 
   const memory = measureMemory();
@@ -309,6 +321,11 @@ function main(): void {
   allMet &&= auditRatio <= AUDIT_RATIO_TARGET;
   console.log(
     `  audit         ${auditRatio.toFixed(2)}× reading both files (target ≤ ${AUDIT_RATIO_TARGET.toFixed(1)}×)  ${verdict(auditRatio <= AUDIT_RATIO_TARGET)}`,
+  );
+  const reportRatio = reportMillis / oursBoth;
+  allMet &&= reportRatio <= REPORT_RATIO_TARGET;
+  console.log(
+    `  report        ${reportRatio.toFixed(2)}× reading both files (target ≤ ${REPORT_RATIO_TARGET.toFixed(1)}×)  ${verdict(reportRatio <= REPORT_RATIO_TARGET)}`,
   );
   const gatherMet = gatherMillis <= SUGGEST_GATHER_TARGET_MS;
   allMet &&= gatherMet;

@@ -1,16 +1,21 @@
-import { describe, expect, it } from "vitest";
-import type { TaskReply, TaskRequest } from "../tasks/tasks.ts";
+import { describe, expect, it, vi } from "vitest";
+import { combineTables } from "../import/combine-tables.ts";
+import { buildImportedTable, type ImportedTable } from "../import/imported-table.ts";
+import { copyPackedTable, type PackedTable, packTable, unpackTable } from "../import/packed-table.ts";
+import { EMPTY_MAPPING } from "../mapping/column-mapping.ts";
+import { createMatchSettings } from "../mapping/match-settings.ts";
+import type { WireReply, WireRequest } from "../tasks/task-wire.ts";
 import { createBrowserTaskRunner, type TaskWorker } from "./browser-task-runner.ts";
 
 /** Stands in for a module worker: keeps what it was sent and lets the test answer or fail. */
 class FakeWorker implements TaskWorker {
-  onmessage: ((event: MessageEvent<TaskReply>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WireReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
-  sent: { message: TaskRequest; transfer: Transferable[] } | null = null;
+  sent: { message: WireRequest; transfer: Transferable[] } | null = null;
   terminated = false;
 
-  postMessage(message: TaskRequest, transfer: Transferable[]): void {
+  postMessage(message: WireRequest, transfer: Transferable[]): void {
     this.sent = { message, transfer };
   }
 
@@ -18,8 +23,8 @@ class FakeWorker implements TaskWorker {
     this.terminated = true;
   }
 
-  reply(data: TaskReply): void {
-    this.onmessage?.({ data } as MessageEvent<TaskReply>);
+  reply(data: WireReply): void {
+    this.onmessage?.({ data } as MessageEvent<WireReply>);
   }
 }
 
@@ -46,7 +51,7 @@ describe("the browser task runner", () => {
     expect(worker.sent?.transfer).toEqual([bytes.buffer]);
     expect(worker.sent?.message).toMatchObject({ kind: "import", translations, input: { fileName: "a.csv" } });
     const table = { fileName: "a.csv", sheetName: null, headers: [], keys: [], rows: [] };
-    worker.reply({ id: worker.sent!.message.id, ok: true, value: table });
+    worker.reply({ id: worker.sent!.message.id, ok: true, value: packTable(table) });
     expect(await outcome).toEqual({ ok: true, value: table });
     expect(worker.terminated).toBe(true);
   });
@@ -92,5 +97,112 @@ describe("the browser task runner", () => {
       message: "blocked by the page's policy",
       inputError: false,
     });
+  });
+});
+
+const PAYOUTS = buildImportedTable(
+  [
+    ["id", "Amount", "Arrival Date"],
+    ["po_1", "100.00", "2026-03-02"],
+  ],
+  "payouts.csv",
+  null,
+);
+
+/** Imports `table` through the runner, its worker answering with the table packed. */
+async function imported(runner: ReturnType<typeof runnerWithWorkers>, table: ImportedTable) {
+  const outcome = runner.runner.run("import", { bytes: new Uint8Array([1]), fileName: table.fileName }, new Map());
+  const worker = runner.workers.at(-1)!;
+  worker.reply({ id: worker.sent!.message.id, ok: true, value: packTable(table) });
+  const answer = await outcome;
+  if (!answer.ok) throw new Error(answer.message);
+  return answer.value;
+}
+
+function auditInput(payoutTable: ImportedTable, bankTable: ImportedTable) {
+  return {
+    payoutTable,
+    bankTable,
+    payoutMapping: EMPTY_MAPPING,
+    bankMapping: EMPTY_MAPPING,
+    settings: createMatchSettings(true),
+  };
+}
+
+describe("the browser task runner's tables", () => {
+  it("unpacks an imported table, holes kept, with a row at column 16384", async () => {
+    const cells = ["po_2", "5.00"];
+    cells[16_384] = "far";
+    const wide = { ...PAYOUTS, rows: [...PAYOUTS.rows, { fileRow: 3, cells }] };
+    const runner = runnerWithWorkers();
+    expect(await imported(runner, wide)).toStrictEqual(wide);
+  });
+
+  it("sends an audit copies of the packed tables it holds, and packs a table made on the page", async () => {
+    const runner = runnerWithWorkers();
+    const payouts = await imported(runner, PAYOUTS);
+    const march = await imported(
+      runner,
+      buildImportedTable(
+        [
+          ["Date", "Amount"],
+          ["2026-03-03", "100.00"],
+        ],
+        "march.csv",
+        null,
+      ),
+    );
+    const april = buildImportedTable(
+      [
+        ["Date", "Amount"],
+        ["2026-04-01", "1.00"],
+      ],
+      "april.csv",
+      null,
+    );
+    const bank = combineTables([march, april]);
+    void runner.runner.run("audit", auditInput(payouts, bank), new Map());
+    const worker = runner.workers.at(-1)!;
+    await vi.waitFor(() => expect(worker.sent).not.toBeNull());
+    const sent = worker.sent!.message as WireRequest<"audit">;
+    expect(unpackTable(sent.input.payoutTable)).toStrictEqual(payouts);
+    expect(unpackTable(sent.input.bankTable)).toStrictEqual(bank);
+    expect(new Set(worker.sent!.transfer).size).toBe(16);
+    // What was sent is a copy: moving it away leaves the page's own packed tables whole for the next run.
+    structuredClone(sent, { transfer: worker.sent!.transfer });
+    void runner.runner.run("audit", auditInput(payouts, bank), new Map());
+    const next = runner.workers.at(-1)!;
+    await vi.waitFor(() => expect(next.sent).not.toBeNull());
+    const again = next.sent!.message as WireRequest<"audit">;
+    expect(unpackTable(again.input.payoutTable)).toStrictEqual(payouts);
+    expect(unpackTable(again.input.bankTable)).toStrictEqual(bank);
+  });
+
+  it.each([
+    { damage: "a truncated text buffer", change: (p: PackedTable) => ({ ...p, text: p.text.subarray(1) }) },
+    {
+      damage: "offsets past the end",
+      change: (p: PackedTable) => {
+        const copy = copyPackedTable(p);
+        copy.cellTextEnds[0] = 1_000_000;
+        return copy;
+      },
+    },
+    { damage: "no table at all", change: () => ({}) as PackedTable },
+  ])("ends an import with a fault on $damage and ends its worker", async ({ change }) => {
+    const { runner, workers } = runnerWithWorkers();
+    const outcome = runner.run("import", { bytes: new Uint8Array([1]), fileName: "a.csv" }, new Map());
+    const worker = workers[0]!;
+    worker.reply({ id: worker.sent!.message.id, ok: true, value: change(packTable(PAYOUTS)) });
+    expect(await outcome).toMatchObject({ ok: false, inputError: false });
+    expect(worker.terminated).toBe(true);
+  });
+
+  it("passes on an input error the worker found, as it was", async () => {
+    const { runner, workers } = runnerWithWorkers();
+    const outcome = runner.run("import", { bytes: new Uint8Array([1]), fileName: "a.csv" }, new Map());
+    const worker = workers[0]!;
+    worker.reply({ id: worker.sent!.message.id, ok: false, message: "The file is empty.", inputError: true });
+    expect(await outcome).toEqual({ ok: false, message: "The file is empty.", inputError: true });
   });
 });

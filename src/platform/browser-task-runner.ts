@@ -1,14 +1,15 @@
-import type { TaskKind, TaskReply, TaskRequest } from "../tasks/tasks.ts";
-import { faultOutcome } from "../tasks/tasks.ts";
+import type { TranslationTable } from "../l10n/translate.ts";
+import type { Sending, WireInputs, WireReply, WireRequest, WireValues } from "../tasks/task-wire.ts";
+import { faultOutcome, type TaskInputs, type TaskKind, type TaskOutcome } from "../tasks/tasks.ts";
+import { PAGE_WIRE, type PackedTables, type PageWire } from "./page-wire.ts";
 import type { TaskRunner } from "./task-runner.ts";
-import { transferableBytes } from "./transferable-bytes.ts";
 
 /** The part of a `Worker` the runner uses, so tests can stand in for one. */
 export interface TaskWorker {
-  onmessage: ((event: MessageEvent<TaskReply>) => void) | null;
+  onmessage: ((event: MessageEvent<WireReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: TaskRequest, transfer: Transferable[]): void;
+  postMessage(message: WireRequest, transfer: Transferable[]): void;
   terminate(): void;
 }
 
@@ -33,51 +34,63 @@ export function startModuleWorker(kind: TaskKind): TaskWorker {
 
 /**
  * Each task gets a fresh worker, which is ended as soon as it has answered, so no state and no memory
- * outlive a task.
+ * outlive a task. Tables go to and from workers packed (`PAGE_WIRE`), unpacked and packed on this
+ * thread in slices.
  */
 export function createBrowserTaskRunner(startWorker: (kind: TaskKind) => TaskWorker = startModuleWorker): TaskRunner {
   let nextId = 1;
+  const packs: PackedTables = new WeakMap();
   return {
-    run(kind, input, translations) {
+    run<K extends TaskKind>(kind: K, input: TaskInputs[K], translations: TranslationTable) {
       const id = nextId++;
-      return new Promise((resolve) => {
+      const wire = PAGE_WIRE[kind] as PageWire<K>;
+      return new Promise<TaskOutcome<K>>((resolve) => {
         let worker: TaskWorker | null = null;
-        const end = (reply: Parameters<typeof resolve>[0]) => {
+        let ended = false;
+        const end = (outcome: TaskOutcome<K>) => {
+          ended = true;
           worker?.terminate();
           worker = null;
-          resolve(reply);
+          resolve(outcome);
+        };
+        const fail = (error: unknown) => {
+          if (!ended) end(faultOutcome(error));
+        };
+        const post = ({ message, transfer }: Sending<WireInputs[K]>) => {
+          if (ended || worker === null) return;
+          const request: WireRequest<K> = { id, kind, input: message, translations };
+          worker.postMessage(request as WireRequest, transfer);
+        };
+        const receive = async (value: WireValues[K]) => {
+          try {
+            const read = await wire.receive(value, packs);
+            resolve({ ok: true, value: read });
+          } catch (error) {
+            resolve(faultOutcome(error));
+          }
         };
         try {
           worker = startWorker(kind);
           worker.onmessage = (event) => {
-            const { id: replyId, ...outcome } = event.data;
-            if (replyId === id) end(outcome as Parameters<typeof resolve>[0]);
+            const reply = event.data as WireReply<K>;
+            if (ended || reply.id !== id) return;
+            // The worker has said all it will: it is ended before its answer is read.
+            ended = true;
+            worker?.terminate();
+            worker = null;
+            if (reply.ok) void receive(reply.value);
+            else resolve({ ok: false, message: reply.message, inputError: reply.inputError });
           };
           worker.onerror = (event) => {
             event.preventDefault?.();
-            end(faultOutcome(new Error(event.message || "The worker failed.")));
+            fail(new Error(event.message || "The worker failed."));
           };
-          worker.onmessageerror = () => end(faultOutcome(new Error("The worker's answer could not be read.")));
-          const transfer: Transferable[] = [];
-          let sent = input;
-          if (kind === "import") {
-            const { bytes, ...rest } = input as TaskRequest<"import">["input"];
-            const handOver = transferableBytes(bytes);
-            transfer.push(handOver.buffer);
-            sent = { ...rest, bytes: handOver.bytes } as typeof input;
-          } else if (kind === "suggest") {
-            // The arrays were made for this task alone: handed over, not copied.
-            const arrays = input as TaskRequest<"suggest">["input"];
-            transfer.push(
-              arrays.payoutAmounts.buffer,
-              arrays.payoutDates.buffer,
-              arrays.depositAmounts.buffer,
-              arrays.depositDates.buffer,
-            );
-          }
-          worker.postMessage({ id, kind, input: sent, translations }, transfer);
+          worker.onmessageerror = () => fail(new Error("The worker's answer could not be read."));
+          const sending = wire.send(input, packs);
+          if (sending instanceof Promise) sending.then(post, fail);
+          else post(sending);
         } catch (error) {
-          end(faultOutcome(error));
+          fail(error);
         }
       });
     },

@@ -1,0 +1,76 @@
+import type { ImportedTable } from "../import/imported-table.ts";
+import {
+  copyPackedTable,
+  createTablePacker,
+  createTableUnpacker,
+  type PackedTable,
+  packedTableBuffers,
+} from "../import/packed-table.ts";
+import type { Sending, WireInputs, WireValues } from "../tasks/task-wire.ts";
+import type { TaskInputs, TaskKind, TaskValues } from "../tasks/tasks.ts";
+import { runInSlices } from "./run-in-slices.ts";
+import { transferableBytes } from "./transferable-bytes.ts";
+
+/**
+ * The packed form of each table the page holds that has one: the tables it unpacked and the ones it
+ * packed to send. An audit sends copies of these instead of packing its tables again.
+ */
+export type PackedTables = WeakMap<ImportedTable, PackedTable>;
+
+/**
+ * How the page sends a kind's input to its worker and reads the value back. Heavy work is done in
+ * slices so the interface thread is never held long; light work is done at once (a plain value, not
+ * a promise), so that the request is on its way in the same turn.
+ */
+export interface PageWire<K extends TaskKind> {
+  send(input: TaskInputs[K], packs: PackedTables): Sending<WireInputs[K]> | Promise<Sending<WireInputs[K]>>;
+  receive(value: WireValues[K], packs: PackedTables): TaskValues[K] | Promise<TaskValues[K]>;
+}
+
+/** A copy of the table's packed form, packed now in slices if the page has none for it yet. */
+async function packedCopy(table: ImportedTable, packs: PackedTables): Promise<PackedTable> {
+  let packed = packs.get(table);
+  if (packed === undefined) {
+    packed = await runInSlices(createTablePacker(table));
+    packs.set(table, packed);
+  }
+  return copyPackedTable(packed);
+}
+
+export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
+  import: {
+    send: ({ bytes, ...rest }) => {
+      const handOver = transferableBytes(bytes);
+      return { message: { ...rest, bytes: handOver.bytes }, transfer: [handOver.buffer] };
+    },
+    receive: async (packed, packs) => {
+      const table = await runInSlices(createTableUnpacker(packed));
+      packs.set(table, packed);
+      return table;
+    },
+  },
+  audit: {
+    send: async ({ payoutTable, bankTable, ...rest }, packs) => {
+      const payout = await packedCopy(payoutTable, packs);
+      const bank = await packedCopy(bankTable, packs);
+      return {
+        message: { ...rest, payoutTable: payout, bankTable: bank },
+        transfer: [...packedTableBuffers(payout), ...packedTableBuffers(bank)],
+      };
+    },
+    receive: (result) => result,
+  },
+  suggest: {
+    // The arrays were made for this task alone: handed over, not copied.
+    send: (input) => ({
+      message: input,
+      transfer: [
+        input.payoutAmounts.buffer,
+        input.payoutDates.buffer,
+        input.depositAmounts.buffer,
+        input.depositDates.buffer,
+      ] as ArrayBuffer[],
+    }),
+    receive: (pairings) => pairings,
+  },
+};

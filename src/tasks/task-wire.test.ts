@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { buildImportedTable } from "../import/imported-table.ts";
+import { type PackedTable, packedTableBuffers, packTable, unpackTable } from "../import/packed-table.ts";
+import { columnKey } from "../import/imported-table.ts";
+import { type ColumnMapping, EMPTY_MAPPING } from "../mapping/column-mapping.ts";
+import { runAudit } from "../matching/run-audit.ts";
+import { createMatchSettings } from "../mapping/match-settings.ts";
+import { answerTask, type WireRequest } from "./task-wire.ts";
+import { auditTaskBody, importTaskBody } from "./tasks.ts";
+
+const BANK_TEXT = "Date,Description,Amount\n2026-03-03,STRIPE PAYOUT,97.00\n";
+const bank = buildImportedTable(
+  [
+    ["Date", "Description", "Amount"],
+    ["2026-03-03", "STRIPE PAYOUT", "97.00"],
+  ],
+  "bank.csv",
+  null,
+);
+
+const payouts = buildImportedTable(
+  [
+    ["id", "Net", "Arrival Date"],
+    ["po_1", "97.00", "2026-03-02"],
+  ],
+  "payouts.csv",
+  null,
+);
+const mapping = (reference: string, date: string, amount: string): ColumnMapping => ({
+  ...EMPTY_MAPPING,
+  reference: columnKey(reference),
+  date: columnKey(date),
+  amount: columnKey(amount),
+});
+const payoutMapping = mapping("id", "arrivaldate", "net");
+const bankMapping = mapping("description", "date", "amount");
+
+function auditRequest(payoutTable: PackedTable, bankTable: PackedTable): WireRequest<"audit"> {
+  const input = { payoutTable, bankTable, payoutMapping, bankMapping, settings: createMatchSettings(true) };
+  return { id: 3, kind: "audit", input, translations: new Map() };
+}
+
+describe("answerTask", () => {
+  it("answers an import with the table packed and its buffers listed for transfer", () => {
+    const request: WireRequest<"import"> = {
+      id: 5,
+      kind: "import",
+      input: { bytes: new TextEncoder().encode(BANK_TEXT), fileName: "bank.csv" },
+      translations: new Map(),
+    };
+    const { message, transfer } = answerTask("import", importTaskBody, request);
+    if (!message.ok) throw new Error(message.message);
+    expect(message.id).toBe(5);
+    expect(transfer).toEqual(packedTableBuffers(message.value));
+    expect(unpackTable(message.value)).toMatchObject({ headers: bank.headers, rows: bank.rows });
+  });
+
+  it("ends an audit whose table arrived damaged as a fault, not as the user's error", () => {
+    const packed = packTable(bank);
+    const truncated = { ...packed, text: packed.text.subarray(0, 4) };
+    const { message } = answerTask("audit", auditTaskBody, auditRequest(packTable(payouts), truncated));
+    expect(message).toMatchObject({ id: 3, ok: false, inputError: false });
+  });
+
+  it("runs an audit on the tables it unpacks", () => {
+    const { message } = answerTask("audit", auditTaskBody, auditRequest(packTable(payouts), packTable(bank)));
+    const expected = runAudit(payouts, bank, payoutMapping, bankMapping, createMatchSettings(true));
+    expect(message).toEqual({ id: 3, ok: true, value: expected });
+  });
+});

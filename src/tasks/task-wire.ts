@@ -1,0 +1,102 @@
+import { type PackedTable, packedTableBuffers, packTable, unpackTable } from "../import/packed-table.ts";
+import type { TranslationTable } from "../l10n/translate.ts";
+import {
+  faultOutcome,
+  performTask,
+  type TaskBody,
+  type TaskInputs,
+  type TaskKind,
+  type TaskRequest,
+  type TaskValues,
+} from "./tasks.ts";
+
+/**
+ * What a worker is sent for each kind of task: the task's input with its tables packed, so that
+ * nothing heavy is copied on the way. Typed arrays go by transfer.
+ */
+export interface WireInputs {
+  readonly import: TaskInputs["import"];
+  readonly audit: Omit<TaskInputs["audit"], "payoutTable" | "bankTable"> & {
+    readonly payoutTable: PackedTable;
+    readonly bankTable: PackedTable;
+  };
+  readonly suggest: TaskInputs["suggest"];
+}
+
+/** What a worker answers for each kind of task when it succeeds. */
+export interface WireValues {
+  readonly import: PackedTable;
+  readonly audit: TaskValues["audit"];
+  readonly suggest: TaskValues["suggest"];
+}
+
+/** The message sent to a worker. */
+export interface WireRequest<K extends TaskKind = TaskKind> {
+  readonly id: number;
+  readonly kind: K;
+  readonly input: WireInputs[K];
+  readonly translations: TranslationTable;
+}
+
+/** The message a worker sends back, matched to its request by `id`. */
+export type WireReply<K extends TaskKind = TaskKind> = (
+  | { readonly ok: true; readonly value: WireValues[K] }
+  | { readonly ok: false; readonly message: string; readonly inputError: boolean }
+) & { readonly id: number };
+
+/** A message with the buffers to transfer along with it. */
+export interface Sending<T> {
+  readonly message: T;
+  readonly transfer: Transferable[];
+}
+
+/** How the worker of a kind reads what it was sent and sends back what it made. */
+interface WorkerWire<K extends TaskKind> {
+  readInput(input: WireInputs[K]): TaskInputs[K];
+  sendValue(value: TaskValues[K]): Sending<WireValues[K]>;
+}
+
+const WORKER_WIRE: { readonly [K in TaskKind]: WorkerWire<K> } = {
+  import: {
+    readInput: (input) => input,
+    sendValue: (table) => {
+      const packed = packTable(table);
+      return { message: packed, transfer: packedTableBuffers(packed) };
+    },
+  },
+  audit: {
+    readInput: ({ payoutTable, bankTable, ...rest }) => ({
+      ...rest,
+      payoutTable: unpackTable(payoutTable),
+      bankTable: unpackTable(bankTable),
+    }),
+    sendValue: (result) => ({ message: result, transfer: [] }),
+  },
+  suggest: {
+    readInput: (input) => input,
+    sendValue: (pairings) => ({ message: pairings, transfer: [] }),
+  },
+};
+
+/**
+ * A worker's answer to one request: the input read (a packed table unpacked and checked), the task
+ * run, its value made ready for transfer. A packed form that does not hold together, like anything
+ * else thrown that is not the user's, ends as a fault.
+ */
+export function answerTask<K extends TaskKind>(
+  kind: K,
+  body: TaskBody<K>,
+  request: WireRequest<K>,
+): Sending<WireReply<K>> {
+  const wire = WORKER_WIRE[kind] as WorkerWire<K>;
+  const reply = performTask(request as unknown as TaskRequest<K>, (input) =>
+    body(wire.readInput(input as unknown as WireInputs[K])),
+  );
+  if (!reply.ok) return { message: reply, transfer: [] };
+  try {
+    const sent = wire.sendValue(reply.value);
+    return { message: { id: request.id, ok: true, value: sent.message }, transfer: sent.transfer };
+  } catch (error) {
+    return { message: { id: request.id, ...faultOutcome(error) }, transfer: [] };
+  }
+}

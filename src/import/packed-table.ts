@@ -134,7 +134,7 @@ class TablePacker implements SteppedWork<PackedTable> {
   }
 
   result(): PackedTable {
-    if (this.#result === null) throw new Error("The table is not packed yet.");
+    if (this.#result === null) throw new Error("packTable: the table is not packed yet");
     return this.#result;
   }
 
@@ -194,7 +194,7 @@ class TablePacker implements SteppedWork<PackedTable> {
   }
 
   #startWriting(): void {
-    if (this.#textLength > 0xffff_ffff) throw new RangeError("The table's text is too long to pack.");
+    if (this.#textLength > 0xffff_ffff) throw new RangeError("packTable: the table's text is too long to pack");
     this.#writing = true;
     this.#line = 0;
     this.#column = 0;
@@ -220,7 +220,7 @@ class TablePacker implements SteppedWork<PackedTable> {
       this.#column = column;
     }
     if (this.#column === length) {
-      if (this.#cell !== this.#lineCellEnds[line]) throw new Error("The table changed while it was packed.");
+      if (this.#cell !== this.#lineCellEnds[line]) throw new Error("packTable: the table changed while it was packed");
       this.#line++;
       this.#column = 0;
     }
@@ -231,7 +231,7 @@ class TablePacker implements SteppedWork<PackedTable> {
     const text = this.#text;
     const length = cell.length;
     let at = this.#textAt;
-    if (at + length > text.length) throw new Error("The table changed while it was packed.");
+    if (at + length > text.length) throw new Error("packTable: the table changed while it was packed");
     let pendingHigh = false;
     for (let i = 0; i < length; i++) {
       const unit = cell.charCodeAt(i);
@@ -259,7 +259,7 @@ class TablePacker implements SteppedWork<PackedTable> {
 
   #finish(): void {
     if (this.#cell !== this.#cellCount || this.#textAt !== this.#textLength) {
-      throw new Error("The table changed while it was packed.");
+      throw new Error("packTable: the table changed while it was packed");
     }
     const table = this.#table;
     const packed: PackedTable = {
@@ -415,7 +415,7 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
   }
 
   result(): ImportedTable {
-    if (this.#result === null) throw new Error("The table is not unpacked yet.");
+    if (this.#result === null) throw new Error("unpackTable: the table is not unpacked yet");
     return this.#result;
   }
 

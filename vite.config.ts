@@ -192,9 +192,7 @@ export default defineConfig(({ mode }) => {
       offlineApp(),
     ],
     worker: { format: "es" },
-    // The service worker and `_headers` know hashed files by the default "assets" folder. The manifest
-    // (in .vite/, which neither the service worker nor the host's caching rules take up) tells
-    // scripts/first-screen-size.ts which chunks the first screen loads.
-    build: { target: "es2022", sourcemap: false, assetsDir: "assets", manifest: true },
+    // The service worker and `_headers` know hashed files by the default "assets" folder.
+    build: { target: "es2022", sourcemap: false, assetsDir: "assets" },
   };
 });

@@ -1,51 +1,68 @@
-// How much JavaScript the first screen costs: the page's entry script and every chunk it imports
-// statically, gzipped, as read from the build's manifest. Chunks reached only through `import()`
-// (the results, the letter, the panels that open later) and the workers are not counted: the page
-// fetches them when they are first needed.
-// Run after a build: npx tsx scripts/first-screen-size.ts [dist]   (or `npm run size`, which builds first)
+// How much JavaScript the first screen costs: the page's entry chunk and every chunk it imports
+// statically, gzipped, from a production build made here in memory (dist/ is left as it is).
+// Chunks reached only through `import()` (the results, the letter, the panels that open later) and
+// the workers are not counted: the page fetches them when they are first needed.
+// Run: npm run size   (npx tsx scripts/first-screen-size.ts)
 // Exits with 1 when the figure is over the budget, so the figure cannot creep up unnoticed.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { build, type Plugin } from "vite";
 
 /** The most gzipped JavaScript the first screen may load, in bytes (150 KB). */
 export const FIRST_SCREEN_BUDGET = 150 * 1000;
 
-/** The part of one entry of Vite's build manifest that is read here. */
-export interface ManifestChunk {
-  readonly file: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
+/** The part of one output chunk that is read here. */
+export interface BuiltChunk {
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  /** The file names of the chunks it imports statically. */
+  readonly imports: readonly string[];
+  readonly code: string;
 }
-
-export type BuildManifest = Readonly<Record<string, ManifestChunk>>;
 
 /**
- * The files of the page's entry chunks and of all they import statically, each once, entry first.
- * Dynamic imports are left out on purpose.
+ * The entry chunks and all they import statically, each once, entries first. Dynamic imports are
+ * left out on purpose.
  */
-export function firstScreenFiles(manifest: BuildManifest): string[] {
+export function firstScreenChunks(chunks: readonly BuiltChunk[]): BuiltChunk[] {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const seen = new Set<string>();
-  const files: string[] = [];
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (chunk === undefined) throw new Error(`The build manifest names ${key} but has no entry for it.`);
-    if (chunk.file.endsWith(".js")) files.push(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
+  const found: BuiltChunk[] = [];
+  const visit = (chunk: BuiltChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    found.push(chunk);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported === undefined) throw new Error(`${chunk.fileName} imports ${name}, which the build did not make.`);
+      visit(imported);
+    }
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry === true) visit(key);
-  return files;
+  for (const chunk of chunks) if (chunk.isEntry) visit(chunk);
+  return found;
 }
 
-/** Each file's gzipped size (the default level, as hosts serve it) and the total. */
-export function gzippedSizes(
-  files: readonly string[],
-  read: (file: string) => Uint8Array,
-): { readonly sizes: readonly (readonly [string, number])[]; readonly total: number } {
-  const sizes = files.map((file) => [file, gzipSync(read(file)).length] as const);
-  return { sizes, total: sizes.reduce((sum, [, size]) => sum + size, 0) };
+/** The chunks of a production build of the app, as the bundler hands them over. */
+async function builtChunks(): Promise<BuiltChunk[]> {
+  const chunks: BuiltChunk[] = [];
+  const collect: Plugin = {
+    name: "first-screen-size",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === "chunk") chunks.push(output);
+      }
+    },
+  };
+  // The offline plugin writes its service worker even when nothing else is written: into a folder of its own.
+  const outDir = mkdtempSync(join(tmpdir(), "verdalune-size-"));
+  try {
+    await build({ logLevel: "warn", build: { write: false, outDir, emptyOutDir: true }, plugins: [collect] });
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return chunks;
 }
 
 function kilobytes(bytes: number): string {
@@ -53,9 +70,10 @@ function kilobytes(bytes: number): string {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === import.meta.filename) {
-  const dist = resolve(process.argv[2] ?? join(import.meta.dirname, "..", "dist"));
-  const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as BuildManifest;
-  const { sizes, total } = gzippedSizes(firstScreenFiles(manifest), (file) => readFileSync(join(dist, file)));
+  const sizes = firstScreenChunks(await builtChunks()).map(
+    (chunk) => [chunk.fileName, gzipSync(chunk.code).length] as const,
+  );
+  const total = sizes.reduce((sum, [, size]) => sum + size, 0);
   for (const [file, size] of sizes) console.log(`${kilobytes(size).padStart(10)}  ${file}`);
   console.log(
     `First screen: ${kilobytes(total)} of gzipped JavaScript in ${sizes.length} files (budget ${kilobytes(FIRST_SCREEN_BUDGET)}).`,

@@ -1,4 +1,5 @@
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
+import { AnchorIndex, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
 
 const SECOND_PASS_CAP = 25;
 const SECOND_PASS_SHARE = 0.02;
@@ -10,9 +11,10 @@ const SECOND_PASS_SHARE = 0.02;
 const PLATFORM_SHARE = 0.1;
 
 /**
- * How many reference-sized pieces of bank descriptions the reference index may look at: about
- * 50 per description for ordinary statements. Past this (references of very many lengths against
- * long descriptions) the pool reads each window's descriptions directly instead.
+ * How many positions inside the tokens of bank descriptions the reference index may search (a
+ * token is looked up as a whole at no cost to this): ordinary statements need a few per
+ * description. Past this (references of very many lengths against long tokens) the pool reads
+ * each window's descriptions directly instead.
  */
 const REFERENCE_INDEX_BUDGET = 40_000_000;
 
@@ -54,15 +56,17 @@ export function looseBound(payoutAmount: number, tolerance: number, platformName
  * Deposits are laid out by day and, within a day, by amount, so a payout looks only at the
  * deposits whose amount can qualify instead of every deposit in its date window. Which
  * descriptions contain which payout references is worked out once, for all references together,
- * the first time the looser second pass needs it.
+ * the first time a payout with a reference needs it; a payout whose reference some deposit names
+ * looks at those deposits first.
  *
  * Candidate order (the final tie-break) is the order of a literal walk over the window: days
  * from the earliest, and within a day the bank's own order.
  */
 export class DepositPool {
-  readonly #count: number;
   readonly #used: Uint8Array;
   readonly #amounts: Float64Array;
+  /** Per deposit, its day (from firstDay); -1 for a deposit without a date. */
+  readonly #days: Int32Array;
   readonly #hasDescription: Uint8Array;
   readonly #lowered: (string | undefined)[];
   /** Day number of the first day that holds a deposit. */
@@ -72,10 +76,12 @@ export class DepositPool {
   readonly #sorted: Int32Array;
   readonly #sortedAmounts: Float64Array;
   readonly #freeWithDescription: Int32Array;
-  #references: ReadonlySet<string> = new Set();
-  #containing: ReferenceIndex | null | undefined;
+  #references = new ReferenceTable();
+  /** Which descriptions name which references: undefined until first needed, null where that was too costly. */
+  #containing: AnchorIndex | ReferenceLists | null | undefined;
   #carries: boolean | undefined;
-  #scanner: ReferenceScanner | undefined;
+  #namingList: Int32Array = new Int32Array(0);
+  #namingFrom = 0;
   /** Per deposit, 1 where its text names the payouts' platform; null when the bank file gives no such evidence. */
   #platformNamed: Uint8Array | null = null;
 
@@ -88,9 +94,11 @@ export class DepositPool {
     this.#windowDays = windowDays;
     this.#tolerance = tolerance;
     const count = deposits.length;
-    this.#count = count;
     this.#used = new Uint8Array(count);
-    this.#amounts = new Float64Array(count);
+    const amounts = new Float64Array(count);
+    this.#amounts = amounts;
+    const days = new Int32Array(count);
+    this.#days = days;
     this.#hasDescription = new Uint8Array(count);
     this.#lowered = new Array(count);
 
@@ -98,47 +106,54 @@ export class DepositPool {
     let lastDay = Number.NEGATIVE_INFINITY;
     for (let i = 0; i < count; i++) {
       const deposit = deposits[i]!;
-      this.#amounts[i] = deposit.amount;
+      amounts[i] = deposit.amount;
       // Descriptions arrive trimmed, so any character at all makes one non-blank.
       if (deposit.description !== "") this.#hasDescription[i] = 1;
-      if (deposit.date !== null) {
-        if (deposit.date < firstDay) firstDay = deposit.date;
-        if (deposit.date > lastDay) lastDay = deposit.date;
+      const date = deposit.date;
+      if (date !== null) {
+        days[i] = date;
+        if (date < firstDay) firstDay = date;
+        if (date > lastDay) lastDay = date;
       }
     }
     // Deposits without a date are never laid out, so no payout can take them.
     const dayCount = firstDay <= lastDay ? lastDay - firstDay + 1 : 0;
     this.#firstDay = dayCount > 0 ? firstDay : 0;
-    this.#dayStart = new Int32Array(dayCount + 1);
+    const dayStart = new Int32Array(dayCount + 1);
+    this.#dayStart = dayStart;
     this.#freeWithDescription = new Int32Array(dayCount);
-    for (const deposit of deposits) {
-      if (deposit.date !== null) this.#dayStart[deposit.date - this.#firstDay + 1]!++;
-    }
-    for (let d = 0; d < dayCount; d++) this.#dayStart[d + 1]! += this.#dayStart[d]!;
-    const fill = this.#dayStart.slice(0, dayCount);
-    this.#sorted = new Int32Array(this.#dayStart[dayCount]!);
     for (let i = 0; i < count; i++) {
-      const date = deposits[i]!.date;
-      if (date === null) continue;
-      const d = date - this.#firstDay;
-      this.#sorted[fill[d]!++] = i;
+      if (deposits[i]!.date === null) days[i] = -1;
+      else dayStart[(days[i]! -= this.#firstDay) + 1]!++;
+    }
+    for (let d = 0; d < dayCount; d++) dayStart[d + 1]! += dayStart[d]!;
+    const fill = dayStart.slice(0, dayCount);
+    const sorted = new Int32Array(dayStart[dayCount]!);
+    this.#sorted = sorted;
+    for (let i = 0; i < count; i++) {
+      const d = days[i]!;
+      if (d < 0) continue;
+      sorted[fill[d]!++] = i;
       this.#freeWithDescription[d]! += this.#hasDescription[i]!;
     }
-    const amounts = this.#amounts;
-    for (let d = 0; d < dayCount; d++) {
-      this.#sorted
-        .subarray(this.#dayStart[d]!, this.#dayStart[d + 1]!)
-        .sort((a, b) => amounts[a]! - amounts[b]! || a - b);
-    }
-    this.#sortedAmounts = Float64Array.from(this.#sorted, (i) => amounts[i]!);
+    const sortedAmounts = new Float64Array(sorted.length);
+    for (let at = 0; at < sorted.length; at++) sortedAmounts[at] = amounts[sorted[at]!]!;
+    this.#sortedAmounts = sortedAmounts;
+    for (let d = 0; d < dayCount; d++) sortByAmount(sorted, sortedAmounts, dayStart[d]!, dayStart[d + 1]! - 1);
   }
 
   /** The payout references the second pass may look for (lower-cased, as `usableReference` gives them). */
   expectReferences(references: ReadonlySet<string>): void {
+    const table = new ReferenceTable();
+    for (const reference of references) table.add(reference);
+    this.lookForReferences(table);
+  }
+
+  /** The payout references the matching may look for, under the numbers that `takeWithinTolerance` and `takeLoosely` are given. */
+  lookForReferences(references: ReferenceTable): void {
     this.#references = references;
     this.#containing = undefined;
     this.#carries = undefined;
-    this.#scanner = undefined;
   }
 
   /**
@@ -157,34 +172,38 @@ export class DepositPool {
    */
   carriesReferences(): boolean {
     if (this.#carries === undefined) {
-      if (this.#containing === undefined) this.#containing = this.#buildReferenceIndex();
-      this.#carries =
-        this.#containing !== null
-          ? this.#containing.deposits.length > 0
-          : this.#scanReferences(CARRIES_SCAN_BUDGET, () => true) !== "complete";
+      const containing = this.#referenceLists();
+      if (containing instanceof AnchorIndex) this.#carries = containing.carries();
+      else if (containing !== null) this.#carries = containing.deposits.length > 0;
+      else {
+        const scanner = new ReferenceScanner(this.#references);
+        this.#carries = scanner.scan(this.#deposits, CARRIES_SCAN_BUDGET, () => true) !== "complete";
+      }
     }
     return this.#carries;
   }
 
-  /** `carriesReferences` where the pool has already worked it out, else null; asking costs nothing. */
+  /** `carriesReferences` where the matching has already asked it, else null; asking costs nothing. */
   knownCarriesReferences(): boolean | null {
-    if (this.#carries !== undefined) return this.#carries;
-    if (this.#containing !== undefined && this.#containing !== null) return this.#containing.deposits.length > 0;
-    return null;
+    return this.#carries ?? null;
   }
 
   /** The deposits no payout took, in bank order. */
   freeDeposits(): DepositRecord[] {
-    return this.#deposits.filter((_, i) => this.#used[i] === 0);
+    const free: DepositRecord[] = [];
+    for (let i = 0; i < this.#deposits.length; i++) if (this.#used[i] === 0) free.push(this.#deposits[i]!);
+    return free;
   }
 
   /**
    * Takes the best free deposit within the tolerance: one naming the payout first, then the
-   * nearest day, then the closest amount.
+   * nearest day, then the closest amount. `reference` is the payout's number in the references
+   * the pool was given, or -1.
    */
-  takeWithinTolerance(payout: PayoutRecord, reference: string | null): DepositRecord | null {
+  takeWithinTolerance(payout: PayoutRecord, reference: number): DepositRecord | null {
     if (payout.date === null) return null;
-    return this.#take(this.#bestInAmountRange(payout, payout.date, this.#tolerance, this.#tolerance, reference, true));
+    const tolerance = this.#tolerance;
+    return this.#take(this.#bestInAmountRange(payout, payout.date, tolerance, tolerance, reference, true));
   }
 
   /**
@@ -194,11 +213,11 @@ export class DepositPool {
    * units, at least the tolerance). Where the bank names the platform, a credit naming it may also
    * be taken within a tenth of the payout.
    */
-  takeLoosely(payout: PayoutRecord, reference: string | null): DepositRecord | null {
+  takeLoosely(payout: PayoutRecord, reference: number): DepositRecord | null {
     if (payout.date === null) return null;
     const bound = looseBound(payout.amount, this.#tolerance);
     const platformBound = looseBound(payout.amount, this.#tolerance, this.#platformNamed !== null);
-    if (reference !== null && this.#windowHasDescriptions(payout.date) && this.carriesReferences()) {
+    if (reference >= 0 && this.#windowHasDescriptions(payout.date) && this.carriesReferences()) {
       const naming = this.#bestNaming(payout, payout.date, reference);
       if (naming >= 0 || this.#platformNamed === null) return this.#take(naming);
       // No deposit names the payout: of those naming the platform, the closest in amount.
@@ -218,36 +237,38 @@ export class DepositPool {
     day: number,
     bound: number,
     unnamedBound: number,
-    reference: string | null,
+    reference: number,
     nearestFirst: boolean,
   ): number {
     const named = this.#platformNamed;
-    const slack = 1e-6 + Math.abs(payout.amount) * 1e-12;
-    const low = payout.amount - bound - slack;
-    const high = payout.amount + bound + slack;
+    const used = this.#used;
+    const sorted = this.#sorted;
+    const sortedAmounts = this.#sortedAmounts;
+    const dayStart = this.#dayStart;
+    const dayCount = this.#freeWithDescription.length;
+    const amount = payout.amount;
+    const slack = 1e-6 + Math.abs(amount) * 1e-12;
+    const low = amount - bound - slack;
+    const high = amount + bound + slack;
     let best = -1;
     let bestPenalty = 0;
     let bestDistance = 0;
     let bestGap = 0;
     // Nearest days first, so that once a deposit naming the payout is found on the nearest
-    // possible day, the farther days need no look.
+    // possible day (or, where none can name it, any deposit), the farther days need no look.
     for (let step = 0; step <= 2 * this.#windowDays; step++) {
       const offset = step % 2 === 1 ? -((step + 1) >> 1) : step >> 1;
       const distance = offset < 0 ? -offset : offset;
-      if (nearestFirst && best >= 0 && bestPenalty === 0 && distance > bestDistance) break;
+      if (nearestFirst && best >= 0 && (bestPenalty === 0 || reference < 0) && distance > bestDistance) break;
       const d = day + offset - this.#firstDay;
-      if (d < 0 || d >= this.#freeWithDescription.length) continue;
-      const end = this.#dayStart[d + 1]!;
-      for (
-        let at = this.#lowerBound(this.#dayStart[d]!, end, low);
-        at < end && this.#sortedAmounts[at]! <= high;
-        at++
-      ) {
-        const index = this.#sorted[at]!;
-        if (this.#used[index] === 1) continue;
-        const gap = amountGap(this.#sortedAmounts[at]!, payout.amount);
+      if (d < 0 || d >= dayCount) continue;
+      const end = dayStart[d + 1]!;
+      for (let at = lowerBound(sortedAmounts, dayStart[d]!, end, low); at < end && sortedAmounts[at]! <= high; at++) {
+        const index = sorted[at]!;
+        if (used[index] === 1) continue;
+        const gap = amountGap(sortedAmounts[at]!, amount);
         if (gap > bound) continue;
-        const penalty = reference !== null && this.#describes(index, reference) ? 0 : 1;
+        const penalty = reference >= 0 && this.#names(index, reference) ? 0 : 1;
         if (named !== null && named[index] === 0 && (penalty === 1 || gap > unnamedBound)) continue;
         const first = nearestFirst ? distance : gap;
         const bestFirst = nearestFirst ? bestDistance : bestGap;
@@ -272,8 +293,8 @@ export class DepositPool {
   }
 
   /** The best free deposit of the window whose description contains the reference, or -1. */
-  #bestNaming(payout: PayoutRecord, day: number, reference: string): number {
-    const listed = this.#depositsContaining(reference);
+  #bestNaming(payout: PayoutRecord, day: number, reference: number): number {
+    const containing = this.#referenceLists();
     let best = -1;
     let bestDistance = 0;
     let bestGap = 0;
@@ -294,8 +315,9 @@ export class DepositPool {
         bestGap = gap;
       }
     };
-    if (listed !== null) {
-      for (const index of listed) consider(index);
+    if (containing !== null) {
+      const naming = this.#naming(reference);
+      for (let k = this.#namingFrom; k < this.#namingFrom + naming; k++) consider(this.#namingList[k]!);
       return best;
     }
     for (let offset = -this.#windowDays; offset <= this.#windowDays; offset++) {
@@ -303,7 +325,7 @@ export class DepositPool {
       if (d < 0 || d >= this.#freeWithDescription.length || this.#freeWithDescription[d] === 0) continue;
       for (let at = this.#dayStart[d]!; at < this.#dayStart[d + 1]!; at++) {
         const index = this.#sorted[at]!;
-        if (this.#describes(index, reference)) consider(index);
+        if (this.#names(index, reference)) consider(index);
       }
     }
     return best;
@@ -311,17 +333,16 @@ export class DepositPool {
 
   /** Candidate order: the earlier day first, and within a day the bank file's order. */
   #isEarlier(index: number, other: number): boolean {
-    const day = this.#deposits[index]!.date!;
-    const otherDay = this.#deposits[other]!.date!;
+    const day = this.#days[index]!;
+    const otherDay = this.#days[other]!;
     return day < otherDay || (day === otherDay && index < other);
   }
 
   #take(index: number): DepositRecord | null {
     if (index < 0) return null;
     this.#used[index] = 1;
-    const deposit = this.#deposits[index]!;
-    this.#freeWithDescription[deposit.date! - this.#firstDay]! -= this.#hasDescription[index]!;
-    return deposit;
+    this.#freeWithDescription[this.#days[index]!]! -= this.#hasDescription[index]!;
+    return this.#deposits[index]!;
   }
 
   #windowHasDescriptions(day: number): boolean {
@@ -332,8 +353,40 @@ export class DepositPool {
     return false;
   }
 
-  #describes(index: number, reference: string): boolean {
-    return this.#hasDescription[index] === 1 && this.#loweredDescription(index).includes(reference);
+  /** True when the deposit's description contains the reference (its number). */
+  #names(index: number, reference: number): boolean {
+    if (this.#hasDescription[index] === 0) return false;
+    const containing = this.#referenceLists();
+    if (containing === null) return this.#loweredDescription(index).includes(this.#references.lowered(reference));
+    if (containing instanceof AnchorIndex) return containing.names(index, reference);
+    // Each reference's deposits are in bank order.
+    const naming = this.#naming(reference);
+    const end = this.#namingFrom + naming;
+    const list = this.#namingList;
+    let low = this.#namingFrom;
+    let high = end;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (list[middle]! < index) low = middle + 1;
+      else high = middle;
+    }
+    return low < end && list[low] === index;
+  }
+
+  /**
+   * How many deposits' descriptions contain the reference; they are then, in bank order, at
+   * namingList[namingFrom ..] until the next call. The references must be listed.
+   */
+  #naming(reference: number): number {
+    const containing = this.#containing!;
+    if (containing instanceof AnchorIndex) {
+      this.#namingList = containing.found;
+      this.#namingFrom = 0;
+      return containing.naming(reference);
+    }
+    this.#namingList = containing.deposits;
+    this.#namingFrom = containing.start[reference]!;
+    return containing.start[reference + 1]! - this.#namingFrom;
   }
 
   #loweredDescription(index: number): string {
@@ -345,31 +398,23 @@ export class DepositPool {
     return text;
   }
 
-  /**
-   * The deposits (in bank order) whose description contains the reference, or null when the
-   * index was too costly to build and descriptions have to be read directly.
-   */
-  #depositsContaining(reference: string): Int32Array | null {
-    if (this.#containing === undefined) this.#containing = this.#buildReferenceIndex();
-    if (this.#containing === null) return null;
-    const { references, tables, start, deposits } = this.#containing;
-    const id = tables.get(reference.length)?.find(reference, 0, references) ?? -1;
-    return id < 0 ? deposits.subarray(0, 0) : deposits.subarray(start[id]!, start[id + 1]!);
+  /** Which descriptions contain which references, or null when that was too costly to work out. */
+  #referenceLists(): AnchorIndex | ReferenceLists | null {
+    if (this.#containing === undefined) {
+      this.#containing = AnchorIndex.build(this.#references, this.#deposits) ?? this.#buildReferenceLists();
+    }
+    return this.#containing;
   }
 
-  /**
-   * Which descriptions contain which references. Every piece of a description as long as some
-   * reference is a possible occurrence. A piece that does not start and end like a reference is
-   * passed over; the rest are hashed in place and looked up in a table of the references' hashes,
-   * so no piece is ever cut out as a string of its own.
-   */
-  #buildReferenceIndex(): ReferenceIndex | null {
-    const references = this.#referenceScanner().references;
+  #buildReferenceLists(): ReferenceLists | null {
+    const count = this.#references.size;
     // Each hit as a pair (reference id, deposit index), in deposit order; grouped below.
     let hits = new Int32Array(2 * 1024);
     let hitCount = 0;
-    const complete = this.#scanReferences(REFERENCE_INDEX_BUDGET, (id, i) => {
-      if (hitCount > 0 && hits[2 * hitCount - 2] === id && hits[2 * hitCount - 1] === i) return false;
+    const lastDeposit = new Int32Array(count).fill(-1);
+    const outcome = new ReferenceScanner(this.#references).scan(this.#deposits, REFERENCE_INDEX_BUDGET, (id, i) => {
+      if (lastDeposit[id] === i) return false;
+      lastDeposit[id] = i;
       if (2 * hitCount + 2 > hits.length) {
         const grown = new Int32Array(hits.length * 2);
         grown.set(hits);
@@ -380,145 +425,92 @@ export class DepositPool {
       hitCount++;
       return false;
     });
-    if (complete === "overBudget") return null;
+    if (outcome === "overBudget") return null;
     // Counting sort by reference id keeps each reference's deposits in bank order.
-    const start = new Int32Array(references.length + 1);
+    const start = new Int32Array(count + 1);
     for (let h = 0; h < hitCount; h++) start[hits[2 * h]! + 1]!++;
-    for (let id = 0; id < references.length; id++) start[id + 1]! += start[id]!;
-    const fill = start.slice(0, references.length);
+    for (let id = 0; id < count; id++) start[id + 1]! += start[id]!;
+    const fill = start.slice(0, count);
     const deposits = new Int32Array(hitCount);
     for (let h = 0; h < hitCount; h++) deposits[fill[hits[2 * h]!]!++] = hits[2 * h + 1]!;
-    return { references, tables: this.#referenceScanner().tables, start, deposits };
-  }
-
-  /** The references' hash tables by length, built once per set of references. */
-  #referenceScanner(): ReferenceScanner {
-    if (this.#scanner !== undefined) return this.#scanner;
-    const references = [...this.#references];
-    const startsReference = new Uint8Array(0x10000);
-    const startsLongerReference = new Uint8Array(0x10000);
-    const endsReference = new Uint8Array(0x10000);
-    const bySize = new Map<number, number[]>();
-    references.forEach((reference, id) => {
-      startsReference[reference.charCodeAt(0)] = 1;
-      if (reference.length > 1) startsLongerReference[pairCode(reference, 0)] = 1;
-      endsReference[reference.charCodeAt(reference.length - 1)] = 1;
-      const ids = bySize.get(reference.length);
-      if (ids) ids.push(id);
-      else bySize.set(reference.length, [id]);
-    });
-    const tables = new Map([...bySize].map(([size, ids]) => [size, new HashTable(size, ids, references)]));
-    this.#scanner = { references, tables, startsReference, startsLongerReference, endsReference };
-    return this.#scanner;
-  }
-
-  /**
-   * Walks every occurrence of a reference in a description, in deposit order, until `hit` answers
-   * true ("stopped"), or gives up before more than `budget` pieces of descriptions are looked at.
-   */
-  #scanReferences(
-    budget: number,
-    hit: (id: number, deposit: number) => boolean,
-  ): "stopped" | "complete" | "overBudget" {
-    const { references, tables, startsReference, startsLongerReference, endsReference } = this.#referenceScanner();
-    const sizedTables = [...tables.values()];
-    let work = 0;
-    for (let i = 0; i < this.#count; i++) {
-      if (this.#hasDescription[i] === 0) continue;
-      const text = this.#loweredDescription(i);
-      for (const table of sizedTables) {
-        const size = table.size;
-        const last = text.length - size;
-        if (last < 0) continue;
-        work += last + 1;
-        if (work > budget) return "overBudget";
-        for (let at = 0; at <= last; at++) {
-          if (endsReference[text.charCodeAt(at + size - 1)] === 0) continue;
-          if (size > 1 ? startsLongerReference[pairCode(text, at)] === 0 : startsReference[text.charCodeAt(at)] === 0)
-            continue;
-          const id = table.find(text, at, references);
-          if (id >= 0 && hit(id, i)) return "stopped";
-        }
-      }
-    }
-    return "complete";
-  }
-
-  /** The first position in [from, to) of the sorted amounts that is at least `value`. */
-  #lowerBound(from: number, to: number, value: number): number {
-    let low = from;
-    let high = to;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.#sortedAmounts[middle]! < value) low = middle + 1;
-      else high = middle;
-    }
-    return low;
+    return { start, deposits };
   }
 }
 
-/** The deposits whose description contains each reference: those of id k at deposits[start[k] .. start[k + 1]). */
-interface ReferenceIndex {
-  readonly references: readonly string[];
-  readonly tables: ReadonlyMap<number, HashTable>;
+/** The deposits whose description contains each reference: those of id k at deposits[start[k] .. start[k + 1]), in bank order. */
+interface ReferenceLists {
   readonly start: Int32Array;
   readonly deposits: Int32Array;
 }
 
-/** The references' hash tables and the quick first tests on their first and last characters. */
-interface ReferenceScanner {
-  readonly references: readonly string[];
-  readonly tables: ReadonlyMap<number, HashTable>;
-  readonly startsReference: Uint8Array;
-  readonly startsLongerReference: Uint8Array;
-  readonly endsReference: Uint8Array;
+/** The first position in [from, to) of the sorted amounts that is at least `value`. */
+function lowerBound(amounts: Float64Array, from: number, to: number, value: number): number {
+  let low = from;
+  let high = to;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (amounts[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
-const HASH_BASE = 0x01000193;
+const INSERTION_SORT_SIZE = 16;
 
-/** A 16-bit code of the two characters at `at`, for a quick first test. */
-function pairCode(text: string, at: number): number {
-  return (Math.imul(text.charCodeAt(at), 31) + text.charCodeAt(at + 1)) & 0xffff;
+/** True when (amount a, deposit i) sorts before (amount b, deposit j). */
+function before(a: number, i: number, b: number, j: number): boolean {
+  return a < b || (a === b && i < j);
 }
 
-/** A 32-bit polynomial hash of text[at .. at + size). */
-function hashOf(text: string, at: number, size: number): number {
-  let hash = 0;
-  for (let i = at; i < at + size; i++) hash = (Math.imul(hash, HASH_BASE) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
-/** Open addressing over the hashes of the references of one length; equal hashes are told apart by the text. */
-class HashTable {
-  readonly #mask: number;
-  readonly #hashes: Int32Array;
-  readonly #ids: Int32Array;
-
-  constructor(
-    readonly size: number,
-    ids: readonly number[],
-    references: readonly string[],
-  ) {
-    let capacity = 16;
-    while (capacity < ids.length * 2) capacity *= 2;
-    this.#mask = capacity - 1;
-    this.#hashes = new Int32Array(capacity);
-    this.#ids = new Int32Array(capacity).fill(-1);
-    for (const id of ids) {
-      const hash = hashOf(references[id]!, 0, size);
-      let slot = hash & this.#mask;
-      while (this.#ids[slot] !== -1) slot = (slot + 1) & this.#mask;
-      this.#hashes[slot] = hash;
-      this.#ids[slot] = id;
+/**
+ * Sorts indexes[low .. high] with their amounts by amount, ties by index; a quicksort written out
+ * so that no comparison goes through a callback.
+ */
+function sortByAmount(indexes: Int32Array, amounts: Float64Array, low: number, high: number): void {
+  while (high - low >= INSERTION_SORT_SIZE) {
+    const middle = (low + high) >>> 1;
+    // The median of three as the pivot, left at `middle`.
+    if (before(amounts[middle]!, indexes[middle]!, amounts[low]!, indexes[low]!)) swap(indexes, amounts, middle, low);
+    if (before(amounts[high]!, indexes[high]!, amounts[low]!, indexes[low]!)) swap(indexes, amounts, high, low);
+    if (before(amounts[high]!, indexes[high]!, amounts[middle]!, indexes[middle]!))
+      swap(indexes, amounts, high, middle);
+    const pivotAmount = amounts[middle]!;
+    const pivotIndex = indexes[middle]!;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while (before(amounts[i]!, indexes[i]!, pivotAmount, pivotIndex)) i++;
+      while (before(pivotAmount, pivotIndex, amounts[j]!, indexes[j]!)) j--;
+      if (i <= j) swap(indexes, amounts, i++, j--);
+    }
+    // The smaller side by recursion, the larger by the loop, so the stack stays shallow.
+    if (j - low < high - i) {
+      sortByAmount(indexes, amounts, low, j);
+      low = i;
+    } else {
+      sortByAmount(indexes, amounts, i, high);
+      high = j;
     }
   }
-
-  /** The id of the reference that text[at .. at + size) spells, or -1. */
-  find(text: string, at: number, references: readonly string[]): number {
-    const hash = hashOf(text, at, this.size);
-    for (let slot = hash & this.#mask; this.#ids[slot] !== -1; slot = (slot + 1) & this.#mask) {
-      if (this.#hashes[slot] === hash && text.startsWith(references[this.#ids[slot]!]!, at)) return this.#ids[slot]!;
+  for (let i = low + 1; i <= high; i++) {
+    const amount = amounts[i]!;
+    const index = indexes[i]!;
+    let j = i - 1;
+    while (j >= low && before(amount, index, amounts[j]!, indexes[j]!)) {
+      amounts[j + 1] = amounts[j]!;
+      indexes[j + 1] = indexes[j]!;
+      j--;
     }
-    return -1;
+    amounts[j + 1] = amount;
+    indexes[j + 1] = index;
   }
+}
+
+function swap(indexes: Int32Array, amounts: Float64Array, i: number, j: number): void {
+  const index = indexes[i]!;
+  indexes[i] = indexes[j]!;
+  indexes[j] = index;
+  const amount = amounts[i]!;
+  amounts[i] = amounts[j]!;
+  amounts[j] = amount;
 }

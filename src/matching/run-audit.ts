@@ -19,8 +19,9 @@ import {
 import { bankPeriodOf } from "./bank-period.ts";
 import { DepositPool } from "./deposit-pool.ts";
 import { type MatchSettings, usableTolerance, usableWindowDays } from "../mapping/match-settings.ts";
-import { payoutKeyOf, usableReference } from "./payout-key.ts";
+import { payoutKeyOf } from "./payout-key.ts";
 import { platformNamedDeposits } from "./platform-evidence.ts";
+import { ReferenceTable } from "./reference-index.ts";
 import { summarise } from "./summarise.ts";
 
 export const COLUMNS_MISSING = "Choose the date and amount columns for both files first.";
@@ -131,15 +132,18 @@ export function matchRecordsWithEvidence(
   const labels = rowLabels();
   const platformNamed = platformNamedDeposits(deposits, platformBankNames(payoutSource));
   const pool = new DepositPool(deposits, windowDays, tolerance);
-  const references = payouts.map(usableReference);
-  pool.expectReferences(new Set(references.filter((reference) => reference !== null)));
+  // Each payout's reference as a number, so that repeats are found without a lower-cased copy of each.
+  const table = new ReferenceTable(payouts.length);
+  const references = new Int32Array(payouts.length);
+  for (let p = 0; p < payouts.length; p++) references[p] = table.add(payouts[p]!.reference);
+  pool.lookForReferences(table);
   // Where the bank names the platform, every payout first looks for a deposit within tolerance,
   // and only then do the leftovers look further: a credit naming the platform is not specific
   // enough to let one payout's loose look take the deposit that exactly fits the next.
   if (platformNamed !== null) pool.expectPlatform(platformNamed);
   const looseLater: number[] = [];
   // The payout key of a referenced payout is the reference itself, so those need no key text.
-  const seenReferences = new Set<string>();
+  const seenReferences = new Uint8Array(table.size);
   const seenFallbackKeys = new Set<string>();
   const rows: AuditRow[] = [];
   const unjudged = (payout: PayoutRecord, status: UnjudgedRow["status"]): UnjudgedRow => ({
@@ -151,7 +155,7 @@ export function matchRecordsWithEvidence(
     difference: 0,
     label: labels[status],
   });
-  const looseOrMissing = (payout: PayoutRecord, reference: string | null): AuditRow => {
+  const looseOrMissing = (payout: PayoutRecord, reference: number): AuditRow => {
     const loose = pool.takeLoosely(payout, reference);
     if (loose !== null) {
       return {
@@ -175,9 +179,16 @@ export function matchRecordsWithEvidence(
       continue;
     }
     const reference = references[p]!;
-    const seen = reference !== null ? seenReferences : seenFallbackKeys;
-    const key = reference ?? payoutKeyOf(payout, null);
-    if (seen.has(key)) {
+    let repeated: boolean;
+    if (reference >= 0) {
+      repeated = seenReferences[reference] === 1;
+      seenReferences[reference] = 1;
+    } else {
+      const key = payoutKeyOf(payout, null);
+      repeated = seenFallbackKeys.has(key);
+      seenFallbackKeys.add(key);
+    }
+    if (repeated) {
       rows.push({
         status: "duplicate",
         payout,
@@ -189,7 +200,6 @@ export function matchRecordsWithEvidence(
       });
       continue;
     }
-    seen.add(key);
     // No deposit of the file lies in such a payout's window, so there is nothing to take either.
     if (outsidePeriod(payout, windowDays, bankPeriod)) {
       rows.push(unjudged(payout, payout.state === "pending" ? "pending" : "outside"));

@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import { isAuditInputError } from "../src/import/audit-input-error.ts";
 import type { ImportedTable } from "../src/import/imported-table.ts";
+import { packTable, unpackTable } from "../src/import/packed-table.ts";
 import { readImportedTable } from "../src/import/read-imported-table.ts";
 import { trimText } from "../src/import/white-space.ts";
 import type { ColumnMapping } from "../src/mapping/column-mapping.ts";
@@ -94,6 +95,42 @@ function tableProblems(table: ImportedTable): string[] {
   return problems;
 }
 
+/** Where two cells arrays differ, holes included; null when they are the same. */
+function cellsDifference(a: readonly string[], b: readonly string[]): string | null {
+  if (a.length !== b.length) return `${b.length} cells for ${a.length}`;
+  for (let k = 0; k < a.length; k++) {
+    if (a[k] === undefined || b[k] === undefined) {
+      // A row with holes: its present cells, not every position, so a cell at XFD costs what it holds.
+      const present = Object.keys(a);
+      const back = Object.keys(b);
+      if (present.join() !== back.join()) return "other cells present";
+      for (const key of present) if (a[key as never] !== b[key as never]) return `cell ${key} differs`;
+      return null;
+    }
+    if (a[k] !== b[k]) return `cell ${k} differs`;
+  }
+  return null;
+}
+
+/** Where a table and the one it became through pack and unpack differ; null when they are the same. */
+function packedDifference(table: ImportedTable, back: ImportedTable): string | null {
+  const plain = (t: ImportedTable) => JSON.stringify([t.fileName, t.sheetName, t.reading ?? null, t.sources ?? null]);
+  if (plain(table) !== plain(back)) return "names, reading or sources differ";
+  const headers = cellsDifference(table.headers, back.headers);
+  if (headers !== null) return `headers: ${headers}`;
+  const keys = cellsDifference(table.keys, back.keys);
+  if (keys !== null) return `keys: ${keys}`;
+  if (table.rows.length !== back.rows.length) return `${back.rows.length} rows for ${table.rows.length}`;
+  for (let i = 0; i < table.rows.length; i++) {
+    const row = table.rows[i]!;
+    const other = back.rows[i]!;
+    if (row.fileRow !== other.fileRow || row.source !== other.source) return `row ${i} numbered or placed otherwise`;
+    const cells = cellsDifference(row.cells, other.cells);
+    if (cells !== null) return `row ${i}: ${cells}`;
+  }
+  return null;
+}
+
 /** The payout and bank columns to audit the table against itself with. */
 function mappingsOf(table: ImportedTable): { payout: ColumnMapping; bank: ColumnMapping } {
   const { mapping } = detectPayoutTable(table, "auto");
@@ -165,6 +202,19 @@ export function checkInput(bytes: Uint8Array, fileName: string, options: CheckOp
     const problems = tableProblems(table);
     if (problems.length > 0)
       faults.push({ fault: "bad table", where: "readImportedTable", detail: problems.slice(0, 5).join("; ") });
+    // The app hands every table across a worker boundary packed: the rest runs on what arrives.
+    const packStarted = performance.now();
+    try {
+      const back = unpackTable(packTable(table));
+      const difference = packedDifference(table, back);
+      if (difference !== null) faults.push({ fault: "bad table", where: "packTable/unpackTable", detail: difference });
+      table = back;
+    } catch (error) {
+      faults.push({ fault: "exception", where: "packTable/unpackTable", detail: describe(error) });
+    }
+    const packMs = performance.now() - packStarted;
+    if (packMs > TIME_LIMIT_MS)
+      faults.push({ fault: "slow", where: "packTable/unpackTable", detail: `${packMs.toFixed(0)} ms` });
     const auditStarted = performance.now();
     const settings = SETTINGS[options.settingsIndex % SETTINGS.length]!;
     // Detection runs on the interface thread in the app, so it is timed and blamed on its own.

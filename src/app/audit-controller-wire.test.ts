@@ -55,7 +55,7 @@ describe("the controller over workers that pack their tables", () => {
     const { runner, switchable } = tamperingOf("import", {
       reply: (reply) => {
         const answer = reply as WireReply<"import">;
-        return answer.ok ? { ...answer, value: truncated(answer.value) } : undefined;
+        return answer.ok ? { ...answer, value: { ...answer.value, table: truncated(answer.value.table) } } : undefined;
       },
     });
     const { controller, state, faults } = controllerWith(runner);

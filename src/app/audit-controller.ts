@@ -11,9 +11,16 @@ import {
   type MappingField,
   sameMapping,
 } from "../mapping/column-mapping.ts";
-import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
-import { detectBankTable, detectPayoutTable } from "../mapping/detect-table.ts";
 import { proposeCurrency } from "../mapping/propose-currency.ts";
+import {
+  type BankDetection,
+  bankDetectionOf,
+  type PayoutColumns,
+  type PayoutDetection,
+  payoutDetectionOf,
+  sideOfOpenedFile,
+  type TableDetection,
+} from "../mapping/table-detection.ts";
 import {
   type AuditSetup,
   applySetupSettings,
@@ -36,19 +43,10 @@ import {
 } from "../mapping/audit-setup.ts";
 import type { AuditResult, AuditRow, ResultFilter } from "../matching/audit-result.ts";
 import { filterRows } from "../matching/filter-rows.ts";
-import { type Suggestion, type SuggestRows, suggestRowsOf, withRows } from "../matching/suggest-pairs.ts";
-import {
-  applyUserChoices,
-  isRow,
-  NO_USER_CHOICES,
-  refOf,
-  type RowRef,
-  type UserChoices,
-  type UserPair,
-} from "../matching/user-pairs.ts";
+import type { Suggestion, SuggestRows } from "../matching/suggest-pairs.ts";
+import type { RowRef, UserChoices, UserPair } from "../matching/user-pairs.ts";
 import { createMatchSettings, DEFAULT_CURRENCY_LABEL, type MatchSettings } from "../mapping/match-settings.ts";
 import { type BankSource, type PayoutSource, windowAfterPlatformChange } from "../mapping/platforms.ts";
-import { openedFileSide } from "../mapping/opened-file-side.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
 import type { TaskRunner } from "../platform/task-runner.ts";
@@ -58,7 +56,7 @@ import {
   SAMPLE_PAYOUT_FILE_NAME,
   SAMPLE_PAYOUT_TEXT,
 } from "../import/sample-data.ts";
-import type { TaskInputs, TaskKind, TaskOutcome } from "../tasks/tasks.ts";
+import type { TableRead, TaskInputs, TaskKind, TaskOutcome } from "../tasks/tasks.ts";
 
 export type { IncomingFile } from "../platform/file-picker.ts";
 
@@ -138,6 +136,30 @@ export const RUN_FAULT_MESSAGE = "Something went wrong while running the audit."
 export const PAIRS_DROPPED_MESSAGE = "Pairs you set by hand that no longer fit the files were dropped: {n}.";
 
 const NO_ROWS: readonly AuditRow[] = Object.freeze([]);
+const NO_USER_CHOICES: UserChoices = Object.freeze({ pairs: Object.freeze([]), breaks: Object.freeze([]) });
+
+type TableWork = typeof import("./table-work.ts");
+/** The code of table-work.ts once loaded; one for every controller, as it holds no state. */
+let tableWork: TableWork | null = null;
+let tableWorkLoading: Promise<TableWork> | null = null;
+
+/** Loads table-work.ts once; a load that fails is tried again the next time. */
+function loadTableWork(): Promise<TableWork> {
+  tableWorkLoading ??= import("./table-work.ts").then(
+    (work) => (tableWork = work),
+    (error: unknown) => {
+      tableWorkLoading = null;
+      throw error;
+    },
+  );
+  return tableWorkLoading;
+}
+
+/** The loaded table-work.ts; only asked for where a table made here or a result is at hand, which loaded it. */
+function work(): TableWork {
+  if (tableWork === null) throw new Error("The table work was asked for before it was loaded.");
+  return tableWork;
+}
 
 export type TableKind = "payout" | "bank";
 
@@ -201,6 +223,9 @@ export class AuditController {
   readonly #layouts: Record<TableKind, string | null> = { payout: null, bank: null };
   /** The remembered setup offered for a side's file, with its store key. */
   #setupOffer: (SetupOffer & { readonly key: string; readonly setup: AuditSetup }) | null = null;
+
+  /** What the import worker detected in each table it read; a table joined here is detected here. */
+  readonly #detections = new WeakMap<ImportedTable, TableDetection>();
 
   #generation = 0;
   readonly #importTickets: Record<TableKind, number> = { payout: 0, bank: 0 };
@@ -349,7 +374,8 @@ export class AuditController {
       this.#commit();
       return false;
     }
-    const kind = openedFileSide(outcome.value, {
+    const table = this.#tableRead(outcome.value);
+    const kind = sideOfOpenedFile(outcome.value.detection, {
       payout: this.#payoutTable !== null,
       bank: this.#bankTable !== null,
     });
@@ -364,9 +390,9 @@ export class AuditController {
     filled.add(kind);
     this.#importTickets[kind]++;
     try {
-      this.#adoptTable(kind, outcome.value);
-      this.#keepChoicesFor(kind, [{ bytes: kept, fileName, headerRow: undefined, table: outcome.value }]);
-      this.#newLayout(kind, outcome.value);
+      this.#adoptTable(kind, table);
+      this.#keepChoicesFor(kind, [{ bytes: kept, fileName, headerRow: undefined, table }]);
+      this.#newLayout(kind, table);
     } catch (error) {
       this.#services.onFault?.("import", describe(error));
       this.#statusMessage = READ_FAULT_MESSAGE;
@@ -430,6 +456,7 @@ export class AuditController {
       // A copy goes: the worker takes its bytes over, and the file may be read again later.
       const table = await this.#readSideFile(kind, ticket, file.bytes.slice(), file.fileName, headerRow);
       if (table === null) return;
+      if (!(await this.#joinable(kind, ticket, this.#sideFiles[kind].length, file.fileName))) return;
       const files = this.#sideFiles[kind].map((old, i) => (i === fileIndex ? { ...old, headerRow, table } : old));
       this.#adoptSideFiles(kind, files, true);
     });
@@ -468,7 +495,7 @@ export class AuditController {
 
   readonly setBankSource = (source: BankSource): void => {
     this.#bankSource = source;
-    if (this.#bankTable !== null) this.#setBankMapping(detectBankColumns(this.#bankTable, source));
+    if (this.#bankTable !== null) this.#setBankMapping(this.#bankColumns(this.#bankTable, source));
     this.#commit();
   };
 
@@ -530,24 +557,26 @@ export class AuditController {
       payoutSource: this.#payoutSource,
     });
     this.#runningTasks--;
+    // A result is worked with by table-work.ts (the user's pairs, the suggestions), loaded meanwhile.
+    const workLoaded = tableWork !== null || (await this.#workLoaded("audit"));
     if (generation !== this.#generation) {
       // The screen no longer shows what this run was given: neither its result nor its failure applies.
       this.#commit();
       return false;
     }
-    if (outcome.ok) {
+    if (outcome.ok && workLoaded) {
       this.#filter = "all";
       this.#statusMessage = null;
       this.#setRuleResult(outcome.value);
       this.#rememberSetup();
-    } else if (outcome.inputError) {
+    } else if (!outcome.ok && outcome.inputError) {
       this.#statusMessage = outcome.message;
       this.#setRuleResult(null);
     } else {
       this.#statusMessage = RUN_FAULT_MESSAGE;
     }
     this.#commit();
-    return outcome.ok;
+    return outcome.ok && workLoaded;
   };
 
   /**
@@ -556,6 +585,7 @@ export class AuditController {
    */
   readonly pairByHand = (payout: RowRef, deposit: RowRef): boolean => {
     if (this.#ruleResult === null) return false;
+    const { isRow, refOf } = work();
     const current = this.#result?.rows.find((row) => row.payout !== null && isRow(row.payout, payout));
     const credit = this.#result?.rows.find((row) => row.deposit !== null && isRow(row.deposit, deposit));
     if (current === undefined || credit === undefined || credit.status !== "unmatched") return false;
@@ -578,6 +608,7 @@ export class AuditController {
    */
   readonly breakPair = (payout: RowRef): boolean => {
     if (this.#ruleResult === null) return false;
+    const { isRow, refOf } = work();
     const { pairs, breaks } = this.#userChoices;
     const ownPairs = withoutPairsOf(pairs, payout);
     // Without the user's pair, the rules may pair the payout themselves: that pair is broken too.
@@ -598,6 +629,7 @@ export class AuditController {
   readonly pairJointly = (payouts: readonly RowRef[], deposits: readonly RowRef[]): boolean => {
     if (this.#result === null || this.#ruleResult === null) return false;
     if (payouts.length === 0 || deposits.length === 0 || (payouts.length > 1 && deposits.length > 1)) return false;
+    const { isRow, refOf } = work();
     const rows = this.#result.rows;
     const free = (ref: RowRef) => rows.some((row) => row.status === "unmatched" && isRow(row.deposit, ref));
     const unpaid = (ref: RowRef) =>
@@ -614,6 +646,7 @@ export class AuditController {
   readonly acceptSuggestion = (id: string): boolean => {
     const suggestion = this.#suggestions.find((s) => s.id === id);
     if (suggestion === undefined) return false;
+    const { refOf } = work();
     const payouts = suggestion.payouts.map(refOf);
     const deposits = suggestion.deposits.map(refOf);
     return suggestion.kind === "nearPair"
@@ -826,14 +859,14 @@ export class AuditController {
     }
     for (const { kind, files, table } of adopted) {
       if (kind === "payout") {
-        const detected = detectPayoutTable(table, this.#payoutSource);
+        const detected = this.#payoutDetection(table, this.#payoutSource);
         this.#payoutTable = table;
         this.#proposeWindowFor(detected.source);
         this.#payoutSource = detected.source;
         this.#payoutMapping = applySideSetup(table, detected.mapping, setup.payout).mapping;
         this.#settings = { ...this.#settings, payoutAmountMode: detected.amountMode };
       } else {
-        const detected = detectBankTable(table, this.#bankSource);
+        const detected = this.#bankDetection(table, this.#bankSource);
         this.#bankTable = table;
         this.#bankSource = detected.source;
         this.#bankMapping = applySideSetup(table, detected.mapping, setup.bank).mapping;
@@ -946,10 +979,11 @@ export class AuditController {
       return;
     }
     if (outcome.ok) {
+      const table = this.#tableRead(outcome.value);
       try {
-        this.#adoptTable(kind, outcome.value);
-        this.#keepChoicesFor(kind, [{ bytes: kept, fileName, headerRow: options.headerRow, table: outcome.value }]);
-        this.#newLayout(kind, outcome.value);
+        this.#adoptTable(kind, table);
+        this.#keepChoicesFor(kind, [{ bytes: kept, fileName, headerRow: options.headerRow, table }]);
+        this.#newLayout(kind, table);
       } catch (error) {
         // Detection broke on this table: keep everything as it was before the file came.
         this.#services.onFault?.("import", describe(error));
@@ -994,6 +1028,7 @@ export class AuditController {
       const table = await this.#readSideFile(kind, ticket, bytes, fileName, undefined);
       if (table === null) return;
       const file: SideFile = { bytes: kept, fileName, headerRow: undefined, table };
+      if (!(await this.#joinable(kind, ticket, this.#sideFiles[kind].length + 1, fileName))) return;
       // The first file of a side has its columns proposed; later ones join under the columns chosen.
       const files = this.#sideFiles[kind];
       this.#adoptSideFiles(kind, [...files, file], files.length === 0);
@@ -1026,7 +1061,7 @@ export class AuditController {
       this.#commit();
       return null;
     }
-    return outcome.value;
+    return this.#tableRead(outcome.value);
   }
 
   /**
@@ -1070,14 +1105,14 @@ export class AuditController {
   /** Stores a freshly read table with its detected platform and columns, all or nothing. */
   #adoptTable(kind: TableKind, table: ImportedTable): void {
     if (kind === "payout") {
-      const { source, mapping, amountMode } = detectPayoutTable(table, this.#payoutSource);
+      const { source, mapping, amountMode } = this.#payoutDetection(table, this.#payoutSource);
       this.#payoutTable = table;
       this.#proposeWindowFor(source);
       this.#payoutSource = source;
       this.#payoutMapping = mapping;
       this.#settings = { ...this.#settings, payoutAmountMode: amountMode };
     } else {
-      const { source, mapping } = detectBankTable(table, this.#bankSource);
+      const { source, mapping } = this.#bankDetection(table, this.#bankSource);
       this.#bankTable = table;
       this.#bankSource = source;
       this.#bankMapping = mapping;
@@ -1086,6 +1121,63 @@ export class AuditController {
     this.#statusMessage = null;
     this.#setRuleResult(null);
     this.#generation++;
+  }
+
+  /**
+   * Whether a side may become a table of `count` files: several are joined and detected here, by
+   * table-work.ts, loaded first. When it cannot be, the file is answered as one that could not be read.
+   */
+  async #joinable(kind: TableKind, ticket: number, count: number, fileName: string): Promise<boolean> {
+    if (count < 2 || tableWork !== null) return true;
+    const loaded = await this.#workLoaded("import");
+    // The side moved on meanwhile (another file picked, "Start over"): this file no longer counts.
+    if (ticket !== this.#importTickets[kind]) return false;
+    if (loaded) return true;
+    this.#statusMessage = READ_FAULT_MESSAGE;
+    this.#fromFile(kind, fileName);
+    this.#commit();
+    return false;
+  }
+
+  /** Notes what the import worker detected in the table it read, and hands the table on. */
+  #tableRead(read: TableRead): ImportedTable {
+    this.#detections.set(read.table, read.detection);
+    return read.table;
+  }
+
+  /** The payout platform and columns of a table: looked up in the worker's detection, made here for a joined table. */
+  #payoutDetection(table: ImportedTable, source: PayoutSource): PayoutDetection {
+    const found = this.#detections.get(table);
+    return found === undefined ? work().detectPayoutTable(table, source) : payoutDetectionOf(found, source);
+  }
+
+  #payoutColumns(table: ImportedTable, source: PayoutSource): PayoutColumns {
+    const found = this.#detections.get(table);
+    return found === undefined ? work().detectPayoutColumns(table, source) : found.payoutColumns[source];
+  }
+
+  #bankDetection(table: ImportedTable, source: BankSource): BankDetection {
+    const found = this.#detections.get(table);
+    return found === undefined ? work().detectBankTable(table, source) : bankDetectionOf(found, source);
+  }
+
+  #bankColumns(table: ImportedTable, source: BankSource): ColumnMapping {
+    const found = this.#detections.get(table);
+    return found === undefined ? work().detectBankColumns(table, source) : found.bankColumns[source];
+  }
+
+  /**
+   * Loads table-work.ts before a step that makes a table here or a result, unless it is loaded:
+   * false when it cannot be, a fault of ours that the developers hear of.
+   */
+  async #workLoaded(what: TaskKind): Promise<boolean> {
+    try {
+      await loadTableWork();
+      return true;
+    } catch (error) {
+      this.#services.onFault?.(what, describe(error));
+      return false;
+    }
   }
 
   /** Until the user picks a currency label, the label is the currency the files name, else the default. */
@@ -1098,7 +1190,7 @@ export class AuditController {
   /** Re-detects the payout columns and amount mode under the current platform, when there is a payout table. */
   #redetectPayoutColumns(): void {
     if (this.#payoutTable === null) return;
-    const { mapping, amountMode } = detectPayoutColumns(this.#payoutTable, this.#payoutSource);
+    const { mapping, amountMode } = this.#payoutColumns(this.#payoutTable, this.#payoutSource);
     if (!sameMapping(mapping, this.#payoutMapping) || amountMode !== this.#settings.payoutAmountMode) {
       this.#payoutMapping = mapping;
       this.#settings = { ...this.#settings, payoutAmountMode: amountMode };
@@ -1129,7 +1221,7 @@ export class AuditController {
   #setUserChoices(choices: UserChoices): void {
     this.#userChoices = choices;
     if (this.#ruleResult === null) return;
-    const applied = applyUserChoices(this.#ruleResult, choices, this.#settings.amountTolerance);
+    const applied = work().applyUserChoices(this.#ruleResult, choices, this.#settings.amountTolerance);
     this.#result = applied.result;
     if (applied.dropped.length === 0) return;
     this.#userChoices = applied.kept;
@@ -1139,7 +1231,7 @@ export class AuditController {
   /** A change the user made: applied when it fits, remembered for undo. */
   #changeUserChoices(next: UserChoices): boolean {
     const previous = this.#userChoices;
-    const applied = applyUserChoices(this.#ruleResult!, next, this.#settings.amountTolerance);
+    const applied = work().applyUserChoices(this.#ruleResult!, next, this.#settings.amountTolerance);
     if (applied.dropped.length > 0) return false;
     this.#undoStack.push(previous);
     this.#redoStack = [];
@@ -1181,6 +1273,8 @@ export class AuditController {
   }
 
   async #runTask<K extends TaskKind>(kind: K, input: TaskInputs[K]): Promise<TaskOutcome<K>> {
+    // Files and results soon need table-work.ts: it loads while the worker works.
+    loadTableWork().catch(() => undefined);
     let outcome: TaskOutcome<K>;
     try {
       const translations = (this.#services.translations ?? currentTranslationTable)();
@@ -1204,7 +1298,7 @@ export class AuditController {
       this.#suggestions = [];
       return;
     }
-    const rows = suggestRowsOf(result, this.#settings, this.#payoutSource);
+    const rows = work().suggestRowsOf(result, this.#settings, this.#payoutSource);
     const freePayouts = new Set(rows.payouts);
     const freeDeposits = new Set(rows.deposits);
     this.#suggestions = this.#suggestions.filter(
@@ -1217,7 +1311,9 @@ export class AuditController {
     const outcome = await this.#runTask("suggest", rows.input);
     // A newer result has its own look under way, or none is shown.
     if (result !== this.#suggestedFor || !outcome.ok) return;
-    this.#suggestions = withRows(outcome.value, rows).filter((s) => !this.#dismissed.has(s.id));
+    this.#suggestions = work()
+      .withRows(outcome.value, rows)
+      .filter((s) => !this.#dismissed.has(s.id));
     this.#commit();
   }
 
@@ -1314,6 +1410,7 @@ function sameSideSetup(kind: TableKind, remembered: AuditSetup, current: AuditSe
  * that share its credit), since how the credit is shared depends on all of them.
  */
 function withoutPairsOf(pairs: readonly UserPair[], payout: RowRef): UserPair[] {
+  const { isRow } = work();
   const sharedCredits = pairs.filter((p) => p.joint && isRow(p.payout, payout)).map((p) => p.deposit);
   return pairs.filter(
     (p) => !isRow(p.payout, payout) && !(p.joint && sharedCredits.some((credit) => isRow(credit, p.deposit))),

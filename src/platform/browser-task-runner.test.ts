@@ -3,6 +3,7 @@ import { combineTables } from "../import/combine-tables.ts";
 import { buildImportedTable, type ImportedTable } from "../import/imported-table.ts";
 import { copyPackedTable, type PackedTable, packTable, unpackTable } from "../import/packed-table.ts";
 import { EMPTY_MAPPING } from "../mapping/column-mapping.ts";
+import { detectTable } from "../mapping/detect-table.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
 import type { WireReply, WireRequest } from "../tasks/task-wire.ts";
 import { createBrowserTaskRunner, type TaskWorker } from "./browser-task-runner.ts";
@@ -51,8 +52,9 @@ describe("the browser task runner", () => {
     expect(worker.sent?.transfer).toEqual([bytes.buffer]);
     expect(worker.sent?.message).toMatchObject({ kind: "import", translations, input: { fileName: "a.csv" } });
     const table = { fileName: "a.csv", sheetName: null, headers: [], keys: [], rows: [] };
-    worker.reply({ id: worker.sent!.message.id, ok: true, value: packTable(table) });
-    expect(await outcome).toEqual({ ok: true, value: table });
+    const detection = detectTable(table);
+    worker.reply({ id: worker.sent!.message.id, ok: true, value: { table: packTable(table), detection } });
+    expect(await outcome).toEqual({ ok: true, value: { table, detection } });
     expect(worker.terminated).toBe(true);
   });
 
@@ -109,14 +111,18 @@ const PAYOUTS = buildImportedTable(
   null,
 );
 
-/** Imports `table` through the runner, its worker answering with the table packed. */
+/** Imports `table` through the runner, its worker answering with the table packed beside its detection. */
 async function imported(runner: ReturnType<typeof runnerWithWorkers>, table: ImportedTable) {
   const outcome = runner.runner.run("import", { bytes: new Uint8Array([1]), fileName: table.fileName }, new Map());
   const worker = runner.workers.at(-1)!;
-  worker.reply({ id: worker.sent!.message.id, ok: true, value: packTable(table) });
+  worker.reply({
+    id: worker.sent!.message.id,
+    ok: true,
+    value: { table: packTable(table), detection: detectTable(table) },
+  });
   const answer = await outcome;
   if (!answer.ok) throw new Error(answer.message);
-  return answer.value;
+  return answer.value.table;
 }
 
 function auditInput(payoutTable: ImportedTable, bankTable: ImportedTable) {
@@ -193,7 +199,8 @@ describe("the browser task runner's tables", () => {
     const { runner, workers } = runnerWithWorkers();
     const outcome = runner.run("import", { bytes: new Uint8Array([1]), fileName: "a.csv" }, new Map());
     const worker = workers[0]!;
-    worker.reply({ id: worker.sent!.message.id, ok: true, value: change(packTable(PAYOUTS)) });
+    const value = { table: change(packTable(PAYOUTS)), detection: detectTable(PAYOUTS) };
+    worker.reply({ id: worker.sent!.message.id, ok: true, value });
     expect(await outcome).toMatchObject({ ok: false, inputError: false });
     expect(worker.terminated).toBe(true);
   });

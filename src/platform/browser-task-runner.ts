@@ -1,6 +1,7 @@
 import type { TranslationTable } from "../l10n/translate.ts";
 import type { Sending, WireInputs, WireReply, WireRequest, WireValues } from "../tasks/task-wire.ts";
-import { faultOutcome, type TaskInputs, type TaskKind, type TaskOutcome } from "../tasks/tasks.ts";
+import { faultOutcome } from "../tasks/fault-outcome.ts";
+import type { TaskInputs, TaskKind, TaskOutcome } from "../tasks/tasks.ts";
 import { PAGE_WIRE, type PackedTables, type PageWire } from "./page-wire.ts";
 import type { TaskRunner } from "./task-runner.ts";
 

@@ -43,10 +43,10 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
       const handOver = transferableBytes(bytes);
       return { message: { ...rest, bytes: handOver.bytes }, transfer: [handOver.buffer] };
     },
-    receive: async (packed, packs) => {
+    receive: async ({ table: packed, detection }, packs) => {
       const table = await runInSlices(createTableUnpacker(packed));
       packs.set(table, packed);
-      return table;
+      return { table, detection };
     },
   },
   audit: {

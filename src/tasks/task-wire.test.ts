@@ -5,6 +5,7 @@ import { columnKey } from "../import/imported-table.ts";
 import { type ColumnMapping, EMPTY_MAPPING } from "../mapping/column-mapping.ts";
 import { runAudit } from "../matching/run-audit.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
+import { detectTable } from "../mapping/detect-table.ts";
 import { answerTask, type WireRequest } from "./task-wire.ts";
 import { auditTaskBody, importTaskBody } from "./tasks.ts";
 
@@ -51,8 +52,9 @@ describe("answerTask", () => {
     const { message, transfer } = answerTask("import", importTaskBody, request);
     if (!message.ok) throw new Error(message.message);
     expect(message.id).toBe(5);
-    expect(transfer).toEqual(packedTableBuffers(message.value));
-    expect(unpackTable(message.value)).toMatchObject({ headers: bank.headers, rows: bank.rows });
+    expect(transfer).toEqual(packedTableBuffers(message.value.table));
+    expect(unpackTable(message.value.table)).toMatchObject({ headers: bank.headers, rows: bank.rows });
+    expect(message.value.detection).toEqual(detectTable(bank));
   });
 
   it("ends an audit whose table arrived damaged as a fault, not as the user's error", () => {

@@ -25,7 +25,8 @@ export interface WireInputs {
 
 /** What a worker answers for each kind of task when it succeeds. */
 export interface WireValues {
-  readonly import: PackedTable;
+  /** The table packed; its detection, a few small mappings, as it is. */
+  readonly import: Omit<TaskValues["import"], "table"> & { readonly table: PackedTable };
   readonly audit: TaskValues["audit"];
   readonly suggest: TaskValues["suggest"];
 }
@@ -59,9 +60,9 @@ interface WorkerWire<K extends TaskKind> {
 const WORKER_WIRE: { readonly [K in TaskKind]: WorkerWire<K> } = {
   import: {
     readInput: (input) => input,
-    sendValue: (table) => {
+    sendValue: ({ table, ...rest }) => {
       const packed = packTable(table);
-      return { message: packed, transfer: packedTableBuffers(packed) };
+      return { message: { ...rest, table: packed }, transfer: packedTableBuffers(packed) };
     },
   },
   audit: {

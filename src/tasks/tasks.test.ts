@@ -1,21 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { AuditInputError } from "../import/audit-input-error.ts";
 import { currentTranslationTable, installTranslationTable, translate } from "../l10n/translate.ts";
+import { detectTable } from "../mapping/detect-table.ts";
 import { performTask, type TaskBody } from "./tasks.ts";
 
 const request = { id: 7, kind: "import" as const, input: { bytes: new Uint8Array([1]), fileName: "a.csv" } };
 
 describe("performTask", () => {
   it("answers with the value under the request's id", () => {
-    const body: TaskBody<"import"> = (input) => ({
-      fileName: input.fileName,
-      sheetName: null,
-      headers: [],
-      keys: [],
-      rows: [],
-    });
+    const body: TaskBody<"import"> = (input) => {
+      const table = { fileName: input.fileName, sheetName: null, headers: [], keys: [], rows: [] };
+      return { table, detection: detectTable(table) };
+    };
     const reply = performTask({ ...request, translations: new Map() }, body);
-    expect(reply).toEqual({ id: 7, ok: true, value: expect.objectContaining({ fileName: "a.csv" }) });
+    expect(reply).toEqual({
+      id: 7,
+      ok: true,
+      value: expect.objectContaining({ table: expect.objectContaining({ fileName: "a.csv" }) }),
+    });
   });
 
   it.each([

@@ -3,11 +3,16 @@ import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import { currentTranslationTable, installTranslationTable, type TranslationTable } from "../l10n/translate.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
+import { detectTable } from "../mapping/detect-table.ts";
+import type { TableDetection } from "../mapping/table-detection.ts";
 import type { PayoutSource } from "../mapping/platforms.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
 import type { MatchSettings } from "../mapping/match-settings.ts";
 import { runAudit } from "../matching/run-audit.ts";
 import { type FoundPairing, type SuggestInput, suggestPairs } from "../matching/suggest-pairs.ts";
+import { faultOutcome } from "./fault-outcome.ts";
+
+export { faultOutcome } from "./fault-outcome.ts";
 
 /** What each kind of background task is given. Plain data only: it crosses a worker boundary by copy. */
 export interface TaskInputs {
@@ -26,9 +31,15 @@ export interface TaskInputs {
   readonly suggest: SuggestInput;
 }
 
+/** A file read into a table, with what its headers tell under every platform, found beside the reader. */
+export interface TableRead {
+  readonly table: ImportedTable;
+  readonly detection: TableDetection;
+}
+
 /** What each kind of task hands back when it succeeds. */
 export interface TaskValues {
-  readonly import: ImportedTable;
+  readonly import: TableRead;
   readonly audit: AuditResult;
   /** Positions in the input, not records: small to send back. */
   readonly suggest: FoundPairing[];
@@ -57,9 +68,15 @@ export type TaskReply<K extends TaskKind = TaskKind> = TaskOutcome<K> & { readon
 
 export type TaskBody<K extends TaskKind> = (input: TaskInputs[K]) => TaskValues[K];
 
-/** Reads a file's bytes into a table. */
-export const importTaskBody: TaskBody<"import"> = (input) =>
-  readImportedTable(input.bytes, input.fileName, input.headerRow === undefined ? {} : { headerRow: input.headerRow });
+/** Reads a file's bytes into a table and detects its platform and columns, off the interface thread. */
+export const importTaskBody: TaskBody<"import"> = (input) => {
+  const table = readImportedTable(
+    input.bytes,
+    input.fileName,
+    input.headerRow === undefined ? {} : { headerRow: input.headerRow },
+  );
+  return { table, detection: detectTable(table) };
+};
 
 /** Runs the audit on two tables. */
 export const auditTaskBody: TaskBody<"audit"> = (input) =>
@@ -74,12 +91,6 @@ export const auditTaskBody: TaskBody<"audit"> = (input) =>
 
 /** Looks for the pairs worth suggesting among a result's missing payouts and free credits. */
 export const suggestTaskBody: TaskBody<"suggest"> = (input) => suggestPairs(input);
-
-/** The outcome of a task that did not deliver, from whatever was thrown or reported. */
-export function faultOutcome(fault: unknown): TaskOutcome<never> {
-  const message = fault instanceof Error ? fault.message || fault.name : String(fault);
-  return { ok: false, message, inputError: false };
-}
 
 /**
  * Runs one task under the translation table it was sent, so the labels and messages it writes are

@@ -34,7 +34,7 @@ function controllerWith(tasks: TaskRunner) {
 }
 
 /** A packed table whose text lost its last code unit on the way. */
-function truncated<T extends { text: Uint16Array }>(packed: T): T {
+function truncated<T extends { text: Uint8Array }>(packed: T): T {
   return { ...packed, text: packed.text.subarray(0, packed.text.length - 1) };
 }
 

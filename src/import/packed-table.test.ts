@@ -141,7 +141,7 @@ describe("packTable and unpackTable", () => {
     const t = sparseRowTable(16_385, 16_384);
     const packed = packTable(t);
     // Two captions, their two keys, the three cells of the wide row and the two of the other.
-    expect(packed.cellColumns.length).toBe(2 + 2 + 3 + 2);
+    expect(packed.cellTextEnds.length).toBe(2 + 2 + 3 + 2);
     const back = unpackTable(packed);
     expect(back).toStrictEqual(t);
     expect(Object.keys(back.rows[0]!.cells)).toEqual(["0", "1", "16384"]);
@@ -174,6 +174,21 @@ describe("packTable and unpackTable", () => {
     }
     expect(differences).toBe(0);
     expect(back.rows).toStrictEqual(t.rows);
+  });
+
+  it("keep long texts in chunks of UTF-8, and in UTF-16 only the chunk with a surrogate that lost its pair", () => {
+    const rows = Array.from({ length: 3_000 }, (_, i) => ({
+      fileRow: i + 2,
+      cells: [`2026-03-${String((i % 28) + 1).padStart(2, "0")}`, `Überweisung ${i} ${"x".repeat(i % 40)}`, "€ 1.00"],
+    }));
+    rows[1_500]!.cells[1] = "lost \uD83D pair";
+    const headers = ["Date", "Text", "Amount"];
+    const t: ImportedTable = { fileName: "long.csv", sheetName: null, headers, keys: makeColumnKeys(headers), rows };
+    const packed = packTable(t);
+    expect(packed.chunkCellEnds.length).toBeGreaterThan(2);
+    expect([...packed.wideChunks].filter((wide) => wide === 1)).toEqual([1]);
+    expect(unpackTable(packed)).toStrictEqual(t);
+    expect(inSteps(createTableUnpacker(packed), 7)).toStrictEqual(t);
   });
 
   it("give back a table of several files with each row's file", () => {
@@ -233,27 +248,24 @@ function expectFault(packed: PackedTable): void {
 }
 
 describe("unpackTable on a damaged packed table", () => {
-  const sample = packTable(
-    combineTables([
-      buildImportedTable(
-        [
-          ["Date", "Amount", "Note"],
-          ["2026-03-02", "12.50", "a"],
-        ],
-        "a.csv",
-        null,
-      ),
-      buildImportedTable(
-        [
-          ["Date", "Amount", "Note"],
-          ["2026-03-03", "7.00", ""],
-          ["2026-03-04", "", "b"],
-        ],
-        "b.csv",
-        null,
-      ),
-    ]),
-  );
+  const headers = ["Date", "Amount", "Note", "Reference", "Memo"];
+  const far: string[] = ["2026-03-05"];
+  far[2_000] = "far";
+  const sample = packTable({
+    fileName: "a.csv",
+    sheetName: null,
+    headers,
+    keys: makeColumnKeys(headers),
+    rows: [
+      { fileRow: 2, cells: ["2026-03-02", "12.50", "a", "r", "m"] },
+      { fileRow: 2, cells: ["2026-03-03", "", "", "", "b"], source: 1 },
+      { fileRow: 3, cells: far, source: 1 },
+    ],
+    sources: [
+      { fileName: "a.csv", sheetName: null, rowCount: 1, reading: null },
+      { fileName: "b.csv", sheetName: null, rowCount: 2, reading: null },
+    ],
+  });
   const last = sample.cellColumns.length - 1;
 
   it.each([
@@ -261,7 +273,7 @@ describe("unpackTable on a damaged packed table", () => {
       damage: "a truncated text buffer",
       change: (p: PackedTable) => ({ ...p, text: p.text.subarray(0, p.text.length - 1) }),
     },
-    { damage: "an empty text buffer", change: (p: PackedTable) => ({ ...p, text: new Uint16Array(0) }) },
+    { damage: "an empty text buffer", change: (p: PackedTable) => ({ ...p, text: new Uint8Array(0) }) },
     {
       damage: "truncated cell ends",
       change: (p: PackedTable) => ({ ...p, cellTextEnds: p.cellTextEnds.subarray(0, last) }),
@@ -284,11 +296,11 @@ describe("unpackTable on a damaged packed table", () => {
   it.each([
     { damage: "a text end past the text", change: (p: Writable) => void (p.cellTextEnds[1] = 1_000_000) },
     { damage: "text ends going back", change: (p: Writable) => void (p.cellTextEnds[2] = 0) },
-    { damage: "a cell past its line's end", change: (p: Writable) => void (p.cellColumns[last] = 3) },
+    { damage: "a cell past its line's end", change: (p: Writable) => void (p.cellColumns[last] = 5_000) },
     { damage: "two cells in one column", change: (p: Writable) => void (p.cellColumns[1] = 0) },
     { damage: "line ends going back", change: (p: Writable) => void (p.lineCellEnds[3] = 1) },
     { damage: "a line ending past the cells", change: (p: Writable) => void (p.lineCellEnds[2] = 1_000) },
-    { damage: "a line kind that does not exist", change: (p: Writable) => void (p.sparseLines[2] = 7) },
+    { damage: "a line kind that does not exist", change: (p: Writable) => void (p.lineKinds[2] = 7) },
     { damage: "a line too long to be real", change: (p: Writable) => void (p.lineLengths[2] = 0xffff_ffff) },
     { damage: "a row of a file that is not there", change: (p: Writable) => void (p.rowSources[1] = 2) },
   ])("throws a plain error on $damage", ({ change }) => {
@@ -296,7 +308,18 @@ describe("unpackTable on a damaged packed table", () => {
   });
 
   it("ends any change of one number in a table or in a plain error, never in anything else", () => {
-    const arrays = ["lineLengths", "lineCellEnds", "sparseLines", "cellColumns", "cellTextEnds", "rowSources"] as const;
+    const arrays = [
+      "text",
+      "chunkByteEnds",
+      "chunkCellEnds",
+      "wideChunks",
+      "lineLengths",
+      "lineCellEnds",
+      "lineKinds",
+      "cellColumns",
+      "cellTextEnds",
+      "rowSources",
+    ] as const;
     fc.assert(
       fc.property(fc.constantFrom(...arrays), fc.nat(), fc.nat(), (name, at, value) => {
         const broken = damagedCopy(sample, (p) => {
@@ -315,7 +338,7 @@ describe("unpackTable on a damaged packed table", () => {
   });
 
   it("finishes damaged work only by throwing, also in steps", () => {
-    const broken = damagedCopy(sample, (p) => void (p.cellColumns[last] = 99));
+    const broken = damagedCopy(sample, (p) => void (p.cellColumns[last] = 99_999));
     expect(() => inSteps(createTableUnpacker(broken), 1)).toThrow(/damaged/);
     expect(() => finishNow(createTableUnpacker(broken))).toThrow(/damaged/);
   });

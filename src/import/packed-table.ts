@@ -11,11 +11,18 @@ import { finishNow, type SteppedWork } from "./stepped-work.ts";
 
 /**
  * A table as a few flat arrays, so it can be handed to or from a worker by transfer instead of being
- * copied string by string. Its lines are the headers (line 0), the keys (line 1) and then the rows.
- * Of a line whose cells array has no holes only the cells worth keeping are stored, each with its
- * column: for the headers and rows the cells that are not "", for the keys those that are not the
- * key an empty caption gets ("column" and the position). Of a line with holes (a row with a cell
- * far to the right) every cell present is stored and the holes stay holes.
+ * copied string by string. Its lines are the headers (line 0), the keys (line 1) and then the rows,
+ * each of one of three kinds:
+ * - `INDEXED_LINE`, a cells array without holes of which only the cells worth keeping are stored,
+ *   each with its column: for the headers and rows the cells that are not "", for the keys those
+ *   that are not the key an empty caption gets ("column" and the position);
+ * - `SPARSE_LINE`, a cells array with holes (a row with a cell far to the right): every cell present
+ *   is stored with its column and the holes stay holes;
+ * - `FULL_LINE`, a cells array without holes, most of it worth keeping: every cell is stored, in
+ *   order, without columns.
+ * The texts of the stored cells are written one after the other into `text` in chunks of UTF-8
+ * (UTF-16LE for a chunk with a surrogate without its pair, which UTF-8 cannot hold); the cells'
+ * ends count UTF-16 code units, as the strings do.
  */
 export interface PackedTable {
   readonly fileName: string;
@@ -23,19 +30,23 @@ export interface PackedTable {
   readonly reading?: TableReading;
   readonly sources?: readonly TableSource[];
   readonly rowCount: number;
-  /** Whether `text` holds a surrogate without its pair, which a UTF-16 decoder would replace. */
-  readonly loneSurrogates: boolean;
-  /** Every stored cell's text, one after the other, in UTF-16 code units. */
-  readonly text: Uint16Array;
+  /** The chunks of text, one after the other; a UTF-16 chunk starts at an even byte. */
+  readonly text: Uint8Array;
+  /** Per chunk, where it ends in `text`. */
+  readonly chunkByteEnds: Uint32Array;
+  /** Per chunk, where its stored cells end; they start where the chunk before ends. */
+  readonly chunkCellEnds: Uint32Array;
+  /** Per chunk, 1 where it is UTF-16LE. */
+  readonly wideChunks: Uint8Array;
   /** Per line, the length of its cells array. */
   readonly lineLengths: Uint32Array;
   /** Per line, where its stored cells end; they start where the line before ends. */
   readonly lineCellEnds: Uint32Array;
-  /** Per line, 1 when its cells array has holes. */
-  readonly sparseLines: Uint8Array;
-  /** Per stored cell, its column. */
+  /** Per line, its kind. */
+  readonly lineKinds: Uint8Array;
+  /** Per stored cell of an indexed or sparse line, its column. */
   readonly cellColumns: Uint32Array;
-  /** Per stored cell, where its text ends in `text`; it starts where the cell before ends. */
+  /** Per stored cell, where its text ends, in UTF-16 code units from the first cell's start. */
   readonly cellTextEnds: Uint32Array;
   /** Per row, its `fileRow`. */
   readonly fileRows: Float64Array;
@@ -46,20 +57,22 @@ export interface PackedTable {
 /** A row without a `source` of its own. */
 export const NO_SOURCE = 0xffff_ffff;
 
+export const INDEXED_LINE = 0;
+export const SPARSE_LINE = 1;
+export const FULL_LINE = 2;
+
 const HEADER_LINE = 0;
 const KEY_LINE = 1;
 const FIRST_ROW_LINE = 2;
 /** More cells than a file within the size limits can give one line. */
 const MAX_LINE_CELLS = 1 << 24;
-/** Stored cells whose text is decoded in one go on unpacking. */
-const SPAN_CELLS = 4096;
+/** Code units of text gathered before they are encoded as one chunk. */
+const CHUNK_CHARS = 1 << 16;
 /** A code unit copied costs this fraction of a unit of work. */
-const UNITS_PER_CHAR = 1 / 8;
+const UNITS_PER_CHAR = 1 / 16;
 
-// Decoding the text as UTF-16LE reads the code units in the machine's order, which is little-endian
-// on every machine browsers run on; elsewhere the slower path that reads code units is taken.
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-const utf16 = new TextDecoder("utf-16le", { ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 function lineOf(table: ImportedTable, line: number): readonly string[] {
   if (line === HEADER_LINE) return table.headers;
@@ -67,7 +80,7 @@ function lineOf(table: ImportedTable, line: number): readonly string[] {
   return table.rows[line - FIRST_ROW_LINE]!.cells;
 }
 
-/** Whether a cell of a line without holes is stored, or is the one unpacking puts there by itself. */
+/** Whether a cell of an indexed line is stored, or is the one unpacking puts there by itself. */
 function isStored(line: number, column: number, cell: string): boolean {
   return line === KEY_LINE ? generatedKeyNumber(cell) !== column + 1 : cell !== "";
 }
@@ -83,9 +96,31 @@ function presentColumns(cells: readonly string[]): number[] {
   return columns;
 }
 
+const isWellFormed: (text: string) => boolean =
+  typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === "function"
+    ? (text) => (text as unknown as { isWellFormed(): boolean }).isWellFormed()
+    : (text) => {
+        for (let i = 0; i < text.length; i++) {
+          const unit = text.charCodeAt(i);
+          if ((unit & 0xf800) !== 0xd800) continue;
+          if (unit >= 0xdc00) return false;
+          const next = text.charCodeAt(i + 1);
+          if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+          i++;
+        }
+        return true;
+      };
+
+/** A line's counts once measured: what it stores as an indexed line, and what as a full one. */
+interface LineMeasure {
+  stored: number;
+  storedText: number;
+  allText: number;
+}
+
 /**
- * Packs a table in steps: first each line is measured (how many cells it stores, how much text),
- * then the arrays are made at their exact sizes and filled.
+ * Packs a table in steps: first each line is measured and its kind chosen, then the arrays are made
+ * at their exact sizes and filled, the texts gathered into chunks that are encoded as they fill.
  */
 class TablePacker implements SteppedWork<PackedTable> {
   readonly #table: ImportedTable;
@@ -93,22 +128,28 @@ class TablePacker implements SteppedWork<PackedTable> {
   #writing = false;
   #line = 0;
   #column = 0;
-  /** Measuring: the counts when the current line began, to start it over if it turns out to have holes. */
-  #lineCellStart = 0;
-  #lineTextStart = 0;
+  readonly #measure: LineMeasure = { stored: 0, storedText: 0, allText: 0 };
   #cellCount = 0;
+  #columnCount = 0;
   #textLength = 0;
   readonly #lineLengths: Uint32Array;
   readonly #lineCellEnds: Uint32Array;
-  readonly #sparseLines: Uint8Array;
+  readonly #lineKinds: Uint8Array;
   readonly #fileRows: Float64Array;
   #rowSources = new Uint32Array(0);
-  #text = new Uint16Array(0);
   #cellColumns = new Uint32Array(0);
   #cellTextEnds = new Uint32Array(0);
   #cell = 0;
+  #columnCell = 0;
   #textAt = 0;
-  #loneSurrogates = false;
+  /** Texts gathered for the next chunk: joined by concatenation, which costs less than a list and `join`. */
+  #pending = "";
+  #pendingCells = 0;
+  readonly #chunks: Uint8Array[] = [];
+  readonly #chunkCellEnds: number[] = [];
+  readonly #chunkByteEnds: number[] = [];
+  readonly #wideChunks: number[] = [];
+  #bytes = 0;
   #result: PackedTable | null = null;
 
   constructor(table: ImportedTable) {
@@ -116,7 +157,7 @@ class TablePacker implements SteppedWork<PackedTable> {
     this.#lineCount = table.rows.length + FIRST_ROW_LINE;
     this.#lineLengths = new Uint32Array(this.#lineCount);
     this.#lineCellEnds = new Uint32Array(this.#lineCount);
-    this.#sparseLines = new Uint8Array(this.#lineCount);
+    this.#lineKinds = new Uint8Array(this.#lineCount);
     this.#fileRows = new Float64Array(table.rows.length);
   }
 
@@ -142,34 +183,52 @@ class TablePacker implements SteppedWork<PackedTable> {
     const line = this.#line;
     const cells = lineOf(this.#table, line);
     const length = cells.length;
-    if (length > MAX_LINE_CELLS) throw new RangeError(`A line of ${length} cells is too long to pack.`);
-    let spent = 0;
+    if (length > MAX_LINE_CELLS) throw new RangeError(`packTable: a line of ${length} cells is too long to pack`);
+    const measure = this.#measure;
     if (this.#column === 0) {
-      this.#lineCellStart = this.#cellCount;
-      this.#lineTextStart = this.#textLength;
+      measure.stored = 0;
+      measure.storedText = 0;
+      measure.allText = 0;
       if (line >= FIRST_ROW_LINE) this.#measureRow(line - FIRST_ROW_LINE);
     }
+    let spent = 0;
     let column = this.#column;
+    let sparse = false;
     for (; column < length && spent < budget; column++, spent++) {
       const cell = cells[column];
       if (cell === undefined) {
-        spent += this.#measureSparse(cells);
-        column = length;
+        sparse = true;
         break;
       }
+      measure.allText += cell.length;
       if (isStored(line, column, cell)) {
-        this.#cellCount++;
-        this.#textLength += cell.length;
+        measure.stored++;
+        measure.storedText += cell.length;
       }
     }
     this.#column = column;
-    if (column === length) {
-      this.#lineLengths[line] = length;
-      this.#lineCellEnds[line] = this.#cellCount;
-      this.#line++;
-      this.#column = 0;
+    if (sparse) {
+      const columns = presentColumns(cells);
+      let text = 0;
+      for (const present of columns) text += cells[present]!.length;
+      this.#endMeasure(line, SPARSE_LINE, columns.length, text);
+      spent += columns.length;
+    } else if (column === length) {
+      if (2 * measure.stored >= length && length > 0) this.#endMeasure(line, FULL_LINE, length, measure.allText);
+      else this.#endMeasure(line, INDEXED_LINE, measure.stored, measure.storedText);
     }
     return spent + 1;
+  }
+
+  #endMeasure(line: number, kind: number, cells: number, text: number): void {
+    this.#lineKinds[line] = kind;
+    this.#lineLengths[line] = lineOf(this.#table, line).length;
+    this.#cellCount += cells;
+    if (kind !== FULL_LINE) this.#columnCount += cells;
+    this.#textLength += text;
+    this.#lineCellEnds[line] = this.#cellCount;
+    this.#line++;
+    this.#column = 0;
   }
 
   #measureRow(row: number): void {
@@ -180,26 +239,12 @@ class TablePacker implements SteppedWork<PackedTable> {
     this.#rowSources[row] = source;
   }
 
-  /** Measures the current line over again as one with holes; returns the work it took. */
-  #measureSparse(cells: readonly string[]): number {
-    this.#sparseLines[this.#line] = 1;
-    this.#cellCount = this.#lineCellStart;
-    this.#textLength = this.#lineTextStart;
-    const columns = presentColumns(cells);
-    for (const column of columns) {
-      this.#cellCount++;
-      this.#textLength += cells[column]!.length;
-    }
-    return columns.length;
-  }
-
   #startWriting(): void {
     if (this.#textLength > 0xffff_ffff) throw new RangeError("packTable: the table's text is too long to pack");
     this.#writing = true;
     this.#line = 0;
     this.#column = 0;
-    this.#text = new Uint16Array(this.#textLength);
-    this.#cellColumns = new Uint32Array(this.#cellCount);
+    this.#cellColumns = new Uint32Array(this.#columnCount);
     this.#cellTextEnds = new Uint32Array(this.#cellCount);
   }
 
@@ -207,15 +252,17 @@ class TablePacker implements SteppedWork<PackedTable> {
     const line = this.#line;
     const cells = lineOf(this.#table, line);
     const length = this.#lineLengths[line]!;
+    const kind = this.#lineKinds[line]!;
     let spent = 0;
-    if (this.#sparseLines[line] === 1) {
-      for (const column of presentColumns(cells)) spent += this.#writeCell(column, cells[column]!);
+    if (kind === SPARSE_LINE) {
+      for (const column of presentColumns(cells)) spent += this.#writeCell(column, cells[column]!, true);
       this.#column = length;
     } else {
+      const full = kind === FULL_LINE;
       let column = this.#column;
       for (; column < length && spent < budget; column++) {
         const cell = cells[column]!;
-        spent += isStored(line, column, cell) ? this.#writeCell(column, cell) : 1;
+        spent += full || isStored(line, column, cell) ? this.#writeCell(column, cell, !full) : 1;
       }
       this.#column = column;
     }
@@ -227,50 +274,66 @@ class TablePacker implements SteppedWork<PackedTable> {
     return spent + 1;
   }
 
-  #writeCell(column: number, cell: string): number {
-    const text = this.#text;
+  #writeCell(column: number, cell: string, indexed: boolean): number {
     const length = cell.length;
-    let at = this.#textAt;
-    if (at + length > text.length) throw new Error("packTable: the table changed while it was packed");
-    let pendingHigh = false;
-    for (let i = 0; i < length; i++) {
-      const unit = cell.charCodeAt(i);
-      text[at++] = unit;
-      // A high surrogate must be followed by a low one, and a low one preceded by a high one.
-      if ((unit & 0xf800) === 0xd800) {
-        if (unit < 0xdc00) {
-          if (pendingHigh) this.#loneSurrogates = true;
-          pendingHigh = true;
-          continue;
-        }
-        if (!pendingHigh) this.#loneSurrogates = true;
-      } else if (pendingHigh) {
-        this.#loneSurrogates = true;
-      }
-      pendingHigh = false;
-    }
-    if (pendingHigh) this.#loneSurrogates = true;
-    this.#textAt = at;
-    this.#cellColumns[this.#cell] = column;
-    this.#cellTextEnds[this.#cell] = at;
-    this.#cell++;
+    this.#textAt += length;
+    if (this.#cell >= this.#cellTextEnds.length) throw new Error("packTable: the table changed while it was packed");
+    this.#cellTextEnds[this.#cell++] = this.#textAt;
+    if (indexed) this.#cellColumns[this.#columnCell++] = column;
+    this.#pending += cell;
+    this.#pendingCells++;
+    if (this.#pending.length >= CHUNK_CHARS) this.#flush();
     return 1 + length * UNITS_PER_CHAR;
   }
 
+  /** Encodes the texts gathered so far as one chunk. */
+  #flush(): void {
+    const text = this.#pending;
+    if (this.#pendingCells === 0) return;
+    this.#pending = "";
+    this.#pendingCells = 0;
+    let bytes: Uint8Array;
+    let wide = 0;
+    if (isWellFormed(text)) {
+      bytes = utf8Encoder.encode(text);
+    } else {
+      const units = new Uint16Array(text.length);
+      for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+      bytes = new Uint8Array(units.buffer);
+      wide = 1;
+      // A UTF-16 chunk starts at an even byte, so it can be read as code units in place.
+      if (this.#bytes % 2 === 1) this.#bytes++;
+    }
+    this.#chunks.push(bytes);
+    this.#bytes += bytes.length;
+    this.#chunkByteEnds.push(this.#bytes);
+    this.#chunkCellEnds.push(this.#cell);
+    this.#wideChunks.push(wide);
+  }
+
   #finish(): void {
-    if (this.#cell !== this.#cellCount || this.#textAt !== this.#textLength) {
+    this.#flush();
+    if (this.#cell !== this.#cellCount || this.#columnCell !== this.#columnCount || this.#textAt !== this.#textLength) {
       throw new Error("packTable: the table changed while it was packed");
     }
+    const text = new Uint8Array(this.#bytes);
+    for (let k = 0; k < this.#chunks.length; k++) {
+      const chunk = this.#chunks[k]!;
+      text.set(chunk, this.#chunkByteEnds[k]! - chunk.length);
+    }
+    this.#chunks.length = 0;
     const table = this.#table;
     const packed: PackedTable = {
       fileName: table.fileName,
       sheetName: table.sheetName,
       rowCount: table.rows.length,
-      loneSurrogates: this.#loneSurrogates,
-      text: this.#text,
+      text,
+      chunkByteEnds: Uint32Array.from(this.#chunkByteEnds),
+      chunkCellEnds: Uint32Array.from(this.#chunkCellEnds),
+      wideChunks: Uint8Array.from(this.#wideChunks),
       lineLengths: this.#lineLengths,
       lineCellEnds: this.#lineCellEnds,
-      sparseLines: this.#sparseLines,
+      lineKinds: this.#lineKinds,
       cellColumns: this.#cellColumns,
       cellTextEnds: this.#cellTextEnds,
       fileRows: this.#fileRows,
@@ -297,53 +360,37 @@ export function packTable(table: ImportedTable): PackedTable {
   return finishNow(createTablePacker(table));
 }
 
+/** The arrays of a packed table, by name. */
+const ARRAYS = [
+  ["text", Uint8Array],
+  ["chunkByteEnds", Uint32Array],
+  ["chunkCellEnds", Uint32Array],
+  ["wideChunks", Uint8Array],
+  ["lineLengths", Uint32Array],
+  ["lineCellEnds", Uint32Array],
+  ["lineKinds", Uint8Array],
+  ["cellColumns", Uint32Array],
+  ["cellTextEnds", Uint32Array],
+  ["fileRows", Float64Array],
+  ["rowSources", Uint32Array],
+] as const;
+
+type ArrayName = (typeof ARRAYS)[number][0];
+
 /** The buffers of a packed table, to list for transfer. */
 export function packedTableBuffers(packed: PackedTable): ArrayBuffer[] {
-  return [
-    packed.text,
-    packed.lineLengths,
-    packed.lineCellEnds,
-    packed.sparseLines,
-    packed.cellColumns,
-    packed.cellTextEnds,
-    packed.fileRows,
-    packed.rowSources,
-  ].map((array) => array.buffer as ArrayBuffer);
+  return ARRAYS.map(([name]) => packed[name].buffer as ArrayBuffer);
 }
 
 /** A packed table with copies of its arrays, to transfer while the original is kept. */
 export function copyPackedTable(packed: PackedTable): PackedTable {
-  return {
-    ...packed,
-    text: packed.text.slice(),
-    lineLengths: packed.lineLengths.slice(),
-    lineCellEnds: packed.lineCellEnds.slice(),
-    sparseLines: packed.sparseLines.slice(),
-    cellColumns: packed.cellColumns.slice(),
-    cellTextEnds: packed.cellTextEnds.slice(),
-    fileRows: packed.fileRows.slice(),
-    rowSources: packed.rowSources.slice(),
-  };
-}
-
-/** The text of code units as a string, without replacing any of them. */
-function decodeUnits(units: Uint16Array, loneSurrogates: boolean): string {
-  if (LITTLE_ENDIAN && !loneSurrogates) return utf16.decode(units);
-  let text = "";
-  for (let at = 0; at < units.length; at += 8192) {
-    text += String.fromCharCode.apply(null, units.subarray(at, at + 8192) as unknown as number[]);
-  }
-  return text;
+  const copy: { -readonly [K in keyof PackedTable]: PackedTable[K] } = { ...packed };
+  for (const [name] of ARRAYS) (copy as Record<ArrayName, { slice(): unknown }>)[name] = packed[name].slice();
+  return copy;
 }
 
 function damaged(what: string): Error {
-  return new Error(`The packed table is damaged: ${what}.`);
-}
-
-type ArrayType = typeof Uint8Array | typeof Uint16Array | typeof Uint32Array | typeof Float64Array;
-
-function checkArray(value: unknown, type: ArrayType, name: string): void {
-  if (!(value instanceof type)) throw damaged(`${name} is not a ${type.name}`);
+  return new Error(`unpackTable: the packed table is damaged: ${what}`);
 }
 
 /** Checks what can be checked before the lines are read; the lines are checked as they are read. */
@@ -352,29 +399,31 @@ function checkPacked(packed: PackedTable): void {
   if (typeof packed.fileName !== "string") throw damaged("no file name");
   if (packed.sheetName !== null && typeof packed.sheetName !== "string") throw damaged("no sheet name");
   if (packed.sources !== undefined && !Array.isArray(packed.sources)) throw damaged("the sources are not a list");
-  checkArray(packed.text, Uint16Array, "text");
-  checkArray(packed.lineLengths, Uint32Array, "lineLengths");
-  checkArray(packed.lineCellEnds, Uint32Array, "lineCellEnds");
-  checkArray(packed.sparseLines, Uint8Array, "sparseLines");
-  checkArray(packed.cellColumns, Uint32Array, "cellColumns");
-  checkArray(packed.cellTextEnds, Uint32Array, "cellTextEnds");
-  checkArray(packed.fileRows, Float64Array, "fileRows");
-  checkArray(packed.rowSources, Uint32Array, "rowSources");
+  for (const [name, type] of ARRAYS) {
+    if (!(packed[name] instanceof type)) throw damaged(`${name} is not a ${type.name}`);
+  }
   const { rowCount } = packed;
   if (!Number.isSafeInteger(rowCount) || rowCount < 0) throw damaged("the row count is not a count");
   const lineCount = rowCount + FIRST_ROW_LINE;
   if (packed.lineLengths.length !== lineCount) throw damaged("line lengths for another number of rows");
   if (packed.lineCellEnds.length !== lineCount) throw damaged("line ends for another number of rows");
-  if (packed.sparseLines.length !== lineCount) throw damaged("line kinds for another number of rows");
+  if (packed.lineKinds.length !== lineCount) throw damaged("line kinds for another number of rows");
   if (packed.fileRows.length !== rowCount) throw damaged("row numbers for another number of rows");
   if (packed.rowSources.length !== 0 && packed.rowSources.length !== rowCount) {
     throw damaged("row sources for another number of rows");
   }
-  const cellCount = packed.cellColumns.length;
-  if (packed.cellTextEnds.length !== cellCount) throw damaged("text ends for another number of cells");
+  const cellCount = packed.cellTextEnds.length;
   if (packed.lineCellEnds[lineCount - 1] !== cellCount) throw damaged("the lines do not end with the cells");
-  const textEnd = cellCount === 0 ? 0 : packed.cellTextEnds[cellCount - 1];
-  if (textEnd !== packed.text.length) throw damaged("the cells do not end with the text");
+  const chunkCount = packed.chunkCellEnds.length;
+  if (packed.chunkByteEnds.length !== chunkCount || packed.wideChunks.length !== chunkCount) {
+    throw damaged("chunk ends for another number of chunks");
+  }
+  if ((chunkCount === 0 ? 0 : packed.chunkCellEnds[chunkCount - 1]) !== cellCount) {
+    throw damaged("the chunks do not end with the cells");
+  }
+  if ((chunkCount === 0 ? 0 : packed.chunkByteEnds[chunkCount - 1]) !== packed.text.length) {
+    throw damaged("the chunks do not end with the text");
+  }
 }
 
 /**
@@ -388,11 +437,13 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
   readonly #sourceCount: number;
   #line = 0;
   #cell = 0;
+  #columnCell = 0;
   #column = 0;
   #cells: string[] = [];
-  #span = "";
-  #spanStart = 0;
-  #spanEndCell = 0;
+  #chunk = 0;
+  #chunkText = "";
+  #chunkStart = 0;
+  #chunkEndCell = 0;
   #headers: string[] = [];
   #keys: ColumnKey[] = [];
   readonly #rows: TableRow[] = [];
@@ -424,20 +475,24 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
     const line = this.#line;
     const length = packed.lineLengths[line]!;
     const end = packed.lineCellEnds[line]!;
-    const cellCount = packed.cellColumns.length;
+    const kind = packed.lineKinds[line]!;
     if (length > MAX_LINE_CELLS) throw damaged(`line ${line} is ${length} cells long`);
-    if (end < this.#cell || end > cellCount || end - this.#cell > length) {
+    if (end < this.#cell || end > packed.cellTextEnds.length || end - this.#cell > length) {
       throw damaged(`line ${line} ends its cells at ${end}`);
     }
-    const kind = packed.sparseLines[line]!;
-    if (kind > 1) throw damaged(`line ${line} is of kind ${kind}`);
+    if (kind === FULL_LINE && this.#column === 0 && end - this.#cell !== length) {
+      throw damaged(`line ${line} stores ${end - this.#cell} of its ${length} cells`);
+    }
+    if (kind !== FULL_LINE && end - this.#cell > packed.cellColumns.length - this.#columnCell) {
+      throw damaged(`line ${line} has cells without columns`);
+    }
     const columns = packed.cellColumns;
     let spent = 0;
-    if (kind === 1) {
+    if (kind === SPARSE_LINE) {
       const cells: string[] = [];
       let previous = -1;
       for (; this.#cell < end; this.#cell++, spent++) {
-        const column = columns[this.#cell]!;
+        const column = columns[this.#columnCell++]!;
         if (column <= previous || column >= length) throw damaged(`a cell of line ${line} is at column ${column}`);
         cells[column] = this.#textOf(this.#cell);
         previous = column;
@@ -445,12 +500,17 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
       cells.length = length;
       this.#column = length;
       this.#cells = cells;
-    } else {
+    } else if (kind === FULL_LINE) {
+      const cells = this.#cells;
+      let column = this.#column;
+      for (; column < length && spent < budget; column++, spent++) cells.push(this.#textOf(this.#cell++));
+      this.#column = column;
+    } else if (kind === INDEXED_LINE) {
       const cells = this.#cells;
       const generated = line === KEY_LINE;
       let column = this.#column;
       while (column < length && spent < budget) {
-        const next = this.#cell < end ? columns[this.#cell]! : length;
+        const next = this.#cell < end ? columns[this.#columnCell]! : length;
         if (next < column || next > length || (next === length && this.#cell < end)) {
           throw damaged(`a cell of line ${line} is at column ${next}`);
         }
@@ -458,12 +518,15 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
           cells.push(generated ? GENERATED_KEY_PREFIX + (column + 1) : "");
         }
         if (column === next && column < length) {
+          this.#columnCell++;
           cells.push(this.#textOf(this.#cell++));
           column++;
           spent++;
         }
       }
       this.#column = column;
+    } else {
+      throw damaged(`line ${line} is of kind ${kind}`);
     }
     if (this.#column === length) {
       if (this.#cell !== end) throw damaged(`line ${line} leaves cells out`);
@@ -472,24 +535,37 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
     return spent + 1;
   }
 
-  /** The text of a stored cell, from the span of decoded text that holds it. */
+  /** The text of a stored cell, from the decoded chunk that holds it. */
   #textOf(cell: number): string {
     const ends = this.#packed.cellTextEnds;
     const start = cell === 0 ? 0 : ends[cell - 1]!;
-    if (cell >= this.#spanEndCell) {
-      const last = Math.min(ends.length, cell + SPAN_CELLS);
-      let previous = start;
-      for (let k = cell; k < last; k++) {
-        const end = ends[k]!;
-        if (end < previous) throw damaged(`the text of cell ${k} ends before it starts`);
-        previous = end;
-      }
-      if (previous > this.#packed.text.length) throw damaged("a cell's text ends past the text");
-      this.#span = decodeUnits(this.#packed.text.subarray(start, previous), this.#packed.loneSurrogates);
-      this.#spanStart = start;
-      this.#spanEndCell = last;
+    if (cell >= this.#chunkEndCell) this.#decodeChunk(cell, start);
+    const end = ends[cell]!;
+    if (end < start) throw damaged(`the text of cell ${cell} ends before it starts`);
+    return this.#chunkText.substring(start - this.#chunkStart, end - this.#chunkStart);
+  }
+
+  /** Decodes the next chunk, which must begin at `cell`, and checks that it holds its cells' texts. */
+  #decodeChunk(cell: number, start: number): void {
+    const packed = this.#packed;
+    const chunk = this.#chunk++;
+    if (chunk >= packed.chunkCellEnds.length) throw damaged("cells past the last chunk");
+    const endCell = packed.chunkCellEnds[chunk]!;
+    if (endCell <= cell || endCell > packed.cellTextEnds.length)
+      throw damaged(`chunk ${chunk} ends at cell ${endCell}`);
+    const previousEnd = chunk === 0 ? 0 : packed.chunkByteEnds[chunk - 1]!;
+    const wide = packed.wideChunks[chunk]!;
+    const byteStart = wide === 1 ? previousEnd + (previousEnd & 1) : previousEnd;
+    const byteEnd = packed.chunkByteEnds[chunk]!;
+    if (wide > 1 || byteEnd < byteStart || byteEnd > packed.text.length || (wide === 1 && (byteEnd - byteStart) % 2)) {
+      throw damaged(`chunk ${chunk} is at bytes ${byteStart} to ${byteEnd}`);
     }
-    return this.#span.substring(start - this.#spanStart, ends[cell]! - this.#spanStart);
+    const bytes = packed.text.subarray(byteStart, byteEnd);
+    const text = wide === 1 ? decodeUnits(new Uint16Array(bytes.slice().buffer)) : utf8Decoder.decode(bytes);
+    if (text.length !== packed.cellTextEnds[endCell - 1]! - start) throw damaged(`chunk ${chunk} holds other texts`);
+    this.#chunkText = text;
+    this.#chunkStart = start;
+    this.#chunkEndCell = endCell;
   }
 
   #endLine(line: number): void {
@@ -518,6 +594,7 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
   }
 
   #finish(): void {
+    if (this.#columnCell !== this.#packed.cellColumns.length) throw damaged("columns left over");
     const { fileName, sheetName, reading, sources } = this.#packed;
     const table: ImportedTable = { fileName, sheetName, headers: this.#headers, keys: this.#keys, rows: this.#rows };
     this.#result = {
@@ -526,6 +603,15 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
       ...(sources === undefined ? {} : { sources }),
     };
   }
+}
+
+/** The string of UTF-16 code units, lone surrogates kept. */
+function decodeUnits(units: Uint16Array): string {
+  let text = "";
+  for (let at = 0; at < units.length; at += 8192) {
+    text += String.fromCharCode.apply(null, units.subarray(at, at + 8192) as unknown as number[]);
+  }
+  return text;
 }
 
 /**

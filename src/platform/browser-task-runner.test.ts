@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { combineTables } from "../import/combine-tables.ts";
 import { buildImportedTable, type ImportedTable } from "../import/imported-table.ts";
-import { copyPackedTable, type PackedTable, packTable, unpackTable } from "../import/packed-table.ts";
+import {
+  copyPackedTable,
+  type PackedTable,
+  packedTableBuffers,
+  packTable,
+  unpackTable,
+} from "../import/packed-table.ts";
 import { EMPTY_MAPPING } from "../mapping/column-mapping.ts";
 import { detectTable } from "../mapping/detect-table.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
@@ -173,7 +179,9 @@ describe("the browser task runner's tables", () => {
     const sent = worker.sent!.message as WireRequest<"audit">;
     expect(unpackTable(sent.input.payoutTable)).toStrictEqual(payouts);
     expect(unpackTable(sent.input.bankTable)).toStrictEqual(bank);
-    expect(new Set(worker.sent!.transfer).size).toBe(16);
+    const buffers = [...packedTableBuffers(sent.input.payoutTable), ...packedTableBuffers(sent.input.bankTable)];
+    expect(new Set(worker.sent!.transfer)).toEqual(new Set(buffers));
+    expect(new Set(buffers).size).toBe(buffers.length);
     // What was sent is a copy: moving it away leaves the page's own packed tables whole for the next run.
     structuredClone(sent, { transfer: worker.sent!.transfer });
     void runner.runner.run("audit", auditInput(payouts, bank), new Map());

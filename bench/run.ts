@@ -25,6 +25,7 @@ import { suggestPairs, suggestRowsOf } from "../src/matching/suggest-pairs.ts";
 import { semicolonVariant, utf16Variant } from "./file-variants.ts";
 import { BANK_PATH, type BenchManifest, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
 import { measureResultWire, printResultWire } from "./packed-result.ts";
+import { measureTableWire, printTableWire } from "./packed-table.ts";
 import { measureReport, REPORT_RATIO_TARGET } from "./report.ts";
 
 const WARM_UP_ROUNDS = 2;
@@ -294,6 +295,10 @@ function main(): void {
   );
 
   printResultWire(measureResultWire(result));
+  printTableWire([
+    measureTableWire("payouts", payoutTable, pair[0]!.bytes.length),
+    measureTableWire("bank", bankTable, pair[1]!.bytes.length),
+  ]);
 
   const memory = measureMemory();
   console.log(

@@ -1,6 +1,9 @@
-// Writes the benchmark's input pair into bench/data/: a payout export and a bank statement of
-// 200,000 data rows each, both just under the 15 MB file limit. Seeded, so every machine measures
-// the same bytes; regenerated only when a file is missing or GENERATOR_VERSION changes.
+// Writes the benchmark's input pairs into bench/data/: a payout export and a bank statement of
+// 200,000 data rows each, both just under the 15 MB file limit, once with bank texts that name the
+// payouts and once with bank texts that never do (as Stripe's payout IDs never reach most banks);
+// and on request the 1,000,000-row pair of the scale point, far above the limit. Seeded, so every
+// machine measures the same bytes; regenerated only when a file is missing or GENERATOR_VERSION
+// changes.
 //
 //   node --import tsx bench/generate.ts          (write if needed)
 //   node --import tsx bench/generate.ts --force  (always write)
@@ -16,15 +19,52 @@ const SEED = 0x5eed_2024;
 const FILE_LIMIT = 15_728_640;
 /** Both files end this many bytes below the limit: "just under", with room for nothing else. */
 const TARGET_BYTES = FILE_LIMIT - 64;
-const ROWS = 200_000;
-const DAYS = 730;
 /** 2023-01-02, a Monday, as a day number since 1970. */
 const FIRST_DAY = Date.UTC(2023, 0, 2) / 86_400_000;
 
 export const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), "data");
-export const PAYOUT_PATH = join(DATA_DIR, "payouts.csv");
-export const BANK_PATH = join(DATA_DIR, "bank.csv");
-const MANIFEST_PATH = join(DATA_DIR, "manifest.json");
+
+/** What a generated pair is like: its size, and whether the bank texts name the payouts. */
+export interface PairShape {
+  readonly name: string;
+  readonly rows: number;
+  readonly days: number;
+  /** The deposits' texts carry their payouts' IDs, as most do; false: none does. */
+  readonly namesPayouts: boolean;
+  /** Both files are padded to this many bytes; null: not padded. */
+  readonly targetBytes: number | null;
+}
+
+/** The pair at the file limit whose bank texts name the payouts. */
+export const BENCH_PAIR: PairShape = {
+  name: "",
+  rows: 200_000,
+  days: 730,
+  namesPayouts: true,
+  targetBytes: TARGET_BYTES,
+};
+/** The same pair with bank texts that name no payout. */
+export const NO_IDS_PAIR: PairShape = { ...BENCH_PAIR, name: "-no-ids", namesPayouts: false };
+/** The scale point: five times the rows over five times the days, the density of the bench pair. */
+export const SCALE_PAIR: PairShape = {
+  name: "-1m",
+  rows: 1_000_000,
+  days: 3650,
+  namesPayouts: true,
+  targetBytes: null,
+};
+
+/** Where a pair's files and manifest are. */
+export function pairPaths(shape: PairShape): { payouts: string; bank: string; manifest: string } {
+  return {
+    payouts: join(DATA_DIR, `payouts${shape.name}.csv`),
+    bank: join(DATA_DIR, `bank${shape.name}.csv`),
+    manifest: join(DATA_DIR, `manifest${shape.name}.json`),
+  };
+}
+
+export const PAYOUT_PATH = pairPaths(BENCH_PAIR).payouts;
+export const BANK_PATH = pairPaths(BENCH_PAIR).bank;
 
 /** What the generator put into the pair, to compare with what the audit finds. */
 export interface BenchPlan {
@@ -121,14 +161,18 @@ const isoDays: string[] = [];
 const ukDays: string[] = [];
 const shortDays: string[] = [];
 const MONTHS = ["JAN", "FEB", "MAR", "APR", "MAY", "JUN", "JUL", "AUG", "SEP", "OCT", "NOV", "DEC"];
-for (let d = 0; d < DAYS + 16; d++) {
-  const date = new Date((FIRST_DAY + d) * 86_400_000);
-  const yyyy = String(date.getUTCFullYear());
-  const mm = String(date.getUTCMonth() + 1).padStart(2, "0");
-  const dd = String(date.getUTCDate()).padStart(2, "0");
-  isoDays.push(`${yyyy}-${mm}-${dd}`);
-  ukDays.push(`${dd}/${mm}/${yyyy}`);
-  shortDays.push(`${dd}${MONTHS[date.getUTCMonth()]}`);
+
+/** Makes the day texts of the first `count` days. */
+function writeDays(count: number): void {
+  for (let d = isoDays.length; d < count; d++) {
+    const date = new Date((FIRST_DAY + d) * 86_400_000);
+    const yyyy = String(date.getUTCFullYear());
+    const mm = String(date.getUTCMonth() + 1).padStart(2, "0");
+    const dd = String(date.getUTCDate()).padStart(2, "0");
+    isoDays.push(`${yyyy}-${mm}-${dd}`);
+    ukDays.push(`${dd}/${mm}/${yyyy}`);
+    shortDays.push(`${dd}${MONTHS[date.getUTCMonth()]}`);
+  }
 }
 
 /**
@@ -285,13 +329,13 @@ function payoutAmount(random: Random): { grossCents: number; feeCents: number } 
   return { grossCents: gross, feeCents: fee };
 }
 
-function buildPayouts(random: Random): PayoutRow[] {
-  const days = new Int32Array(ROWS);
-  for (let i = 0; i < ROWS; i++) days[i] = Math.floor(random() * DAYS);
+function buildPayouts(random: Random, shape: PairShape): PayoutRow[] {
+  const days = new Int32Array(shape.rows);
+  for (let i = 0; i < shape.rows; i++) days[i] = Math.floor(random() * shape.days);
   days.sort();
   const ids = new Set<string>();
   const rows: PayoutRow[] = [];
-  for (let i = 0; i < ROWS; i++) {
+  for (let i = 0; i < shape.rows; i++) {
     const previous = rows[i - 1];
     // An export that lists a payout twice, as happens when two report windows overlap.
     if (previous !== undefined && random() < 0.001) {
@@ -311,7 +355,12 @@ function buildPayouts(random: Random): PayoutRow[] {
 const LAG_WEIGHTS = cumulate([5, 26, 30, 19, 10, 7, 3]);
 const OUTCOME_WEIGHTS = cumulate([85, 7, 4, 4]);
 
-function buildDeposits(random: Random, payouts: readonly PayoutRow[], counts: Record<string, number>): BankEntry[] {
+function buildDeposits(
+  random: Random,
+  payouts: readonly PayoutRow[],
+  counts: Record<string, number>,
+  shape: PairShape,
+): BankEntry[] {
   const entries: BankEntry[] = [];
   let previous: PayoutRow | undefined;
   for (const payout of payouts) {
@@ -343,6 +392,10 @@ function buildDeposits(random: Random, payouts: readonly PayoutRow[], counts: Re
     if (random() < 0.03) {
       description = pick(random, UNNAMED_DEPOSITS);
       counts.unnamedDeposits!++;
+    } else if (!shape.namesPayouts) {
+      // The platform's name and a number of the bank's own, never the payout ID.
+      description = pick(random, UNNAMED_DEPOSITS) + " REF " + digits(random, 5 + (random() < 0.5 ? 0 : 6));
+      counts.unnamedDeposits!++;
     } else {
       description = pick(random, DEPOSIT_PREFIXES) + " " + payout.id;
       if (random() < 0.5) description += " REF " + digits(random, 5);
@@ -353,10 +406,10 @@ function buildDeposits(random: Random, payouts: readonly PayoutRow[], counts: Re
   return entries;
 }
 
-function buildOthers(random: Random, count: number, counts: Record<string, number>): BankEntry[] {
+function buildOthers(random: Random, count: number, counts: Record<string, number>, days: number): BankEntry[] {
   const entries: BankEntry[] = [];
   for (let i = 0; i < count; i++) {
-    const day = randomInt(random, 0, DAYS + 5);
+    const day = randomInt(random, 0, days + 5);
     if (random() < 0.35) {
       const name = pick(random, OTHER_CREDITS);
       const description = name.endsWith("-") || name.endsWith("SQ") ? name + digits(random, 4) : name;
@@ -377,19 +430,26 @@ function buildOthers(random: Random, count: number, counts: Record<string, numbe
 /** Rows as strings, the header first; `pad` characters go into each row's free-text column. */
 type RowWriter = (pad: number) => string;
 
-function assemble(header: string, writers: readonly RowWriter[], random: Random, what: string): string {
+function assemble(
+  header: string,
+  writers: readonly RowWriter[],
+  random: Random,
+  what: string,
+  targetBytes: number | null,
+): string {
   const base = writers.map((write) => write(0));
+  if (targetBytes === null) return [header, ...base].join("\n") + "\n";
   let baseBytes = header.length + 1;
   for (const line of base) baseBytes += line.length + 1;
-  const spare = TARGET_BYTES - baseBytes;
-  if (spare < 0) throw new Error(`${what}: ${baseBytes} bytes before padding, more than ${TARGET_BYTES}`);
+  const spare = targetBytes - baseBytes;
+  if (spare < 0) throw new Error(`${what}: ${baseBytes} bytes before padding, more than ${targetBytes}`);
   const pads = spread(random, spare, writers.length);
   const lines = [header];
   for (let i = 0; i < writers.length; i++) lines.push(pads[i] === 0 ? base[i]! : writers[i]!(pads[i]!));
   return lines.join("\n") + "\n";
 }
 
-function payoutText(random: Random, payouts: readonly PayoutRow[]): string {
+function payoutText(random: Random, payouts: readonly PayoutRow[], targetBytes: number | null): string {
   const header = "Payout ID,Payout Date,Gross,Fees,Net,Currency,Status,Description";
   const writers = payouts.map((p): RowWriter => {
     const status = random() < 0.985 ? "paid" : "in_transit";
@@ -399,10 +459,10 @@ function payoutText(random: Random, payouts: readonly PayoutRow[]): string {
     return (pad) =>
       head + (pad === 0 ? "STRIPE PAYOUT" : "STRIPE PAYOUT " + fillText(createRandom(seed), pad - 1, PAYOUT_WORDS));
   });
-  return assemble(header, writers, random, "payouts");
+  return assemble(header, writers, random, "payouts", targetBytes);
 }
 
-function bankText(random: Random, entries: BankEntry[]): string {
+function bankText(random: Random, entries: BankEntry[], targetBytes: number | null): string {
   entries.sort((a, b) => a.day - b.day || a.sortKey - b.sortKey);
   const header = "Date,Type,Description,Amount,Balance";
   let balance = 2_845_233;
@@ -418,15 +478,15 @@ function bankText(random: Random, entries: BankEntry[]): string {
         : `${date},${entry.type},${entry.description} ${fillText(createRandom(seed), pad - 1, BANK_WORDS)}${tail}`,
     );
   }
-  return assemble(header, writers, random, "bank");
+  return assemble(header, writers, random, "bank", targetBytes);
 }
 
 /** Daily sweeps to savings keep the running balance in the size real accounts show. */
-function addSweeps(random: Random, entries: BankEntry[]): void {
-  const byDay = new Float64Array(DAYS + 16);
+function addSweeps(random: Random, entries: BankEntry[], days: number): void {
+  const byDay = new Float64Array(days + 16);
   for (const entry of entries) byDay[entry.day]! += entry.cents;
   let balance = 2_845_233;
-  for (let day = 0; day < DAYS + 6; day++) {
+  for (let day = 0; day < days + 6; day++) {
     balance += byDay[day]!;
     const keep = randomInt(random, 1_500_000, 6_000_000);
     if (balance <= keep) continue;
@@ -436,8 +496,9 @@ function addSweeps(random: Random, entries: BankEntry[]): void {
   }
 }
 
-/** Generates the pair in memory. */
-export function generatePair(): { payouts: string; bank: string; plan: BenchPlan } {
+/** Generates a pair in memory. */
+export function generatePair(shape: PairShape = BENCH_PAIR): { payouts: string; bank: string; plan: BenchPlan } {
+  writeDays(shape.days + 16);
   const random = createRandom(SEED);
   const counts: Record<string, number> = {
     exact: 0,
@@ -450,14 +511,18 @@ export function generatePair(): { payouts: string; bank: string; plan: BenchPlan
     otherCredits: 0,
     debits: 0,
   };
-  const payouts = buildPayouts(random);
-  const entries = buildDeposits(random, payouts, counts);
+  const payouts = buildPayouts(random, shape);
+  const entries = buildDeposits(random, payouts, counts, shape);
   // Sweeps take one row a day; the rest of the statement is unrelated credits and debits.
-  const sweepDays = DAYS + 6;
-  entries.push(...buildOthers(random, ROWS - entries.length - sweepDays, counts));
-  addSweeps(random, entries);
-  while (entries.length < ROWS) entries.push(...buildOthers(random, ROWS - entries.length, counts));
-  if (entries.length > ROWS) throw new Error(`bank: ${entries.length} rows planned, more than ${ROWS}`);
+  const sweepDays = shape.days + 6;
+  for (const entry of buildOthers(random, shape.rows - entries.length - sweepDays, counts, shape.days)) {
+    entries.push(entry);
+  }
+  addSweeps(random, entries, shape.days);
+  while (entries.length < shape.rows) {
+    for (const entry of buildOthers(random, shape.rows - entries.length, counts, shape.days)) entries.push(entry);
+  }
+  if (entries.length > shape.rows) throw new Error(`bank: ${entries.length} rows planned, more than ${shape.rows}`);
   const plan: BenchPlan = {
     payouts: payouts.length,
     exact: counts.exact!,
@@ -470,12 +535,16 @@ export function generatePair(): { payouts: string; bank: string; plan: BenchPlan
     otherCredits: counts.otherCredits!,
     debits: counts.debits!,
   };
-  return { payouts: payoutText(random, payouts), bank: bankText(random, entries), plan };
+  return {
+    payouts: payoutText(random, payouts, shape.targetBytes),
+    bank: bankText(random, entries, shape.targetBytes),
+    plan,
+  };
 }
 
-function readManifest(): BenchManifest | null {
+function readManifest(path: string): BenchManifest | null {
   try {
-    return JSON.parse(readFileSync(MANIFEST_PATH, "utf8")) as BenchManifest;
+    return JSON.parse(readFileSync(path, "utf8")) as BenchManifest;
   } catch {
     return null;
   }
@@ -487,31 +556,35 @@ function checkSize(what: string, bytes: number): void {
   }
 }
 
-/** Makes sure the pair is on disk and current; returns its manifest. */
-export function ensureBenchData(force = false): BenchManifest {
-  const current = readManifest();
-  if (!force && current?.version === GENERATOR_VERSION && existsSync(PAYOUT_PATH) && existsSync(BANK_PATH)) {
+/** Makes sure a pair is on disk and current; returns its manifest. */
+export function ensureBenchData(force = false, shape: PairShape = BENCH_PAIR): BenchManifest {
+  const paths = pairPaths(shape);
+  const current = readManifest(paths.manifest);
+  if (!force && current?.version === GENERATOR_VERSION && existsSync(paths.payouts) && existsSync(paths.bank)) {
     return current;
   }
-  const { payouts, bank, plan } = generatePair();
+  const { payouts, bank, plan } = generatePair(shape);
   const payoutBytes = Buffer.from(payouts, "latin1");
   const bankBytes = Buffer.from(bank, "latin1");
-  checkSize("payouts.csv", payoutBytes.length);
-  checkSize("bank.csv", bankBytes.length);
+  if (shape.targetBytes !== null) {
+    checkSize(`payouts${shape.name}.csv`, payoutBytes.length);
+    checkSize(`bank${shape.name}.csv`, bankBytes.length);
+  }
   mkdirSync(DATA_DIR, { recursive: true });
-  writeFileSync(PAYOUT_PATH, payoutBytes);
-  writeFileSync(BANK_PATH, bankBytes);
+  writeFileSync(paths.payouts, payoutBytes);
+  writeFileSync(paths.bank, bankBytes);
   const manifest: BenchManifest = {
     version: GENERATOR_VERSION,
     payoutBytes: payoutBytes.length,
     bankBytes: bankBytes.length,
     plan,
   };
-  writeFileSync(MANIFEST_PATH, JSON.stringify(manifest, null, 2) + "\n");
+  writeFileSync(paths.manifest, JSON.stringify(manifest, null, 2) + "\n");
   return manifest;
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const manifest = ensureBenchData(process.argv.includes("--force"));
-  console.log(JSON.stringify(manifest, null, 2));
+  const force = process.argv.includes("--force");
+  const shapes = process.argv.includes("--scale") ? [BENCH_PAIR, NO_IDS_PAIR, SCALE_PAIR] : [BENCH_PAIR, NO_IDS_PAIR];
+  for (const shape of shapes) console.log(JSON.stringify(ensureBenchData(force, shape), null, 2));
 }

@@ -3,6 +3,7 @@
 //
 //   npm run bench                    (9 measured rounds after 2 warm-up rounds)
 //   npm run bench -- --rounds 15
+//   npm run bench -- --no-scale      (without the 1,000,000-row scale point, about 20 s less)
 //
 // Every contender reads the same bytes, decoding included, and the contenders take turns within
 // each round so that drift of the machine (heat, other load) hits them alike. Peak memory is taken
@@ -23,10 +24,11 @@ import { createMatchSettings } from "../src/mapping/match-settings.ts";
 import { runAudit } from "../src/matching/run-audit.ts";
 import { suggestPairs, suggestRowsOf } from "../src/matching/suggest-pairs.ts";
 import { semicolonVariant, utf16Variant } from "./file-variants.ts";
-import { BANK_PATH, type BenchManifest, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
+import { BANK_PATH, type BenchManifest, ensureBenchData, NO_IDS_PAIR, PAYOUT_PATH, pairPaths } from "./generate.ts";
 import { measureResultWire, printResultWire } from "./packed-result.ts";
 import { measureTableWire, printTableWire } from "./packed-table.ts";
 import { measureReport, REPORT_RATIO_TARGET } from "./report.ts";
+import { measureScale, SCALE_MEMORY_LIMIT_MB } from "./scale.ts";
 
 const WARM_UP_ROUNDS = 2;
 const DEFAULT_ROUNDS = 9;
@@ -204,6 +206,12 @@ function main(): void {
   }
   const manifest = ensureBenchData();
   const pair = [loadFile("payouts", PAYOUT_PATH), loadFile("bank", BANK_PATH)];
+  // The same kind of pair with bank texts that name no payout: read by us only, for its audit's ratio.
+  ensureBenchData(false, NO_IDS_PAIR);
+  const noIds = [
+    loadFile("p no IDs", pairPaths(NO_IDS_PAIR).payouts),
+    loadFile("b no IDs", pairPaths(NO_IDS_PAIR).bank),
+  ];
   const files = readingFiles(pair);
   console.log(`Node ${process.version} on ${cpus()[0]?.model ?? "an unknown CPU"}`);
   for (const file of files) console.log(`  ${file.name}: ${file.bytes.length} bytes`);
@@ -215,6 +223,9 @@ function main(): void {
   const readTimes = new Map<string, number[]>();
   const auditTimes: number[] = [];
   let result = auditPair(payoutTable, bankTable);
+  const noIdsTables = noIds.map((file) => readImportedTable(file.bytes, file.name)) as [ImportedTable, ImportedTable];
+  const noIdsReadTimes: number[][] = [[], []];
+  const noIdsAuditTimes: number[] = [];
 
   for (let round = 0; round < WARM_UP_ROUNDS + rounds; round++) {
     const measured = round >= WARM_UP_ROUNDS;
@@ -234,6 +245,12 @@ function main(): void {
     }
     const millis = timed(() => (result = auditPair(payoutTable, bankTable)));
     if (measured) auditTimes.push(millis);
+    noIds.forEach((file, k) => {
+      const read = timed(() => READERS.verdalune(file));
+      if (measured) noIdsReadTimes[k]!.push(read);
+    });
+    const noIdsMillis = timed(() => auditPair(...noIdsTables));
+    if (measured) noIdsAuditTimes.push(noIdsMillis);
   }
 
   const medianOf = (file: BenchFile, contender: Contender) => median(readTimes.get(file.label + "/" + contender)!);
@@ -263,6 +280,16 @@ function main(): void {
       pad(ms(Math.min(...auditTimes)), 12, true) +
       pad(ms(Math.max(...auditTimes)), 12, true) +
       `  ${payoutTable.rows.length} × ${bankTable.rows.length} (${rowsPerSecond(rowTotal, auditMillis)})`,
+  );
+  const noIdsReadMillis = median(noIdsReadTimes[0]!) + median(noIdsReadTimes[1]!);
+  const noIdsAuditMillis = median(noIdsAuditTimes);
+  console.log(
+    pad("no IDs", 10) +
+      pad("runAudit", 12) +
+      pad(ms(noIdsAuditMillis), 12, true) +
+      pad(ms(Math.min(...noIdsAuditTimes)), 12, true) +
+      pad(ms(Math.max(...noIdsAuditTimes)), 12, true) +
+      `  the pair whose bank texts name no payout; reading both ${ms(noIdsReadMillis)}`,
   );
 
   // Suggestions: the interface thread gathers the free rows, a worker searches them.
@@ -307,6 +334,15 @@ function main(): void {
       `of ${memory.heapTotalMB.toFixed(0)} MB, external ${memory.externalMB.toFixed(0)} MB`,
   );
 
+  const scale = process.argv.includes("--no-scale") ? null : measureScale();
+  if (scale !== null) {
+    console.log(
+      `\nScale point, ${scale.payoutRows} × ${scale.bankRows} in a fresh process: reading both ${ms(scale.readMillis)} ` +
+        `(each in parts of 200,000 rows, combined), audit ${ms(scale.auditMillis)} (${scale.resultRows} rows), ` +
+        `peak memory ${scale.peakRssMB.toFixed(0)} MB RSS (the runtime alone ${scale.baselineRssMB.toFixed(0)} MB)`,
+    );
+  }
+
   printPlan(manifest, result);
 
   console.log("\nTargets");
@@ -327,6 +363,11 @@ function main(): void {
   console.log(
     `  audit         ${auditRatio.toFixed(2)}× reading both files (target ≤ ${AUDIT_RATIO_TARGET.toFixed(1)}×)  ${verdict(auditRatio <= AUDIT_RATIO_TARGET)}`,
   );
+  const noIdsRatio = noIdsAuditMillis / noIdsReadMillis;
+  allMet &&= noIdsRatio <= AUDIT_RATIO_TARGET;
+  console.log(
+    `  audit no IDs  ${noIdsRatio.toFixed(2)}× reading both files (target ≤ ${AUDIT_RATIO_TARGET.toFixed(1)}×)  ${verdict(noIdsRatio <= AUDIT_RATIO_TARGET)}`,
+  );
   const reportRatio = reportMillis / oursBoth;
   allMet &&= reportRatio <= REPORT_RATIO_TARGET;
   console.log(
@@ -342,6 +383,16 @@ function main(): void {
   console.log(
     `  peak memory   ${memory.peakRssMB.toFixed(0)} MB (target < ${MEMORY_LIMIT_MB} MB)  ${verdict(memoryMet)}`,
   );
+  if (scale !== null) {
+    const scaleRatio = scale.auditMillis / scale.readMillis;
+    allMet &&= scaleRatio <= AUDIT_RATIO_TARGET && scale.peakRssMB < SCALE_MEMORY_LIMIT_MB;
+    console.log(
+      `  audit 1M      ${scaleRatio.toFixed(2)}× reading both files (target ≤ ${AUDIT_RATIO_TARGET.toFixed(1)}×)  ${verdict(scaleRatio <= AUDIT_RATIO_TARGET)}`,
+    );
+    console.log(
+      `  memory 1M     ${scale.peakRssMB.toFixed(0)} MB (target < ${SCALE_MEMORY_LIMIT_MB} MB)  ${verdict(scale.peakRssMB < SCALE_MEMORY_LIMIT_MB)}`,
+    );
+  }
   if (!allMet) process.exitCode = 1;
 }
 

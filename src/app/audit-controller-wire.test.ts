@@ -84,4 +84,32 @@ describe("the controller over workers that pack their tables", () => {
     expect(state()).toMatchObject({ result, busy: false, statusMessage: RUN_FAULT_MESSAGE });
     expect(faults).toEqual(["audit"]);
   });
+
+  it("shows the very result an in-process run shows, read back from its packed form", async () => {
+    const here = controllerWith(createInProcessTaskRunner());
+    const there = controllerWith(tamperingOf("audit", {}).runner);
+    for (const { controller } of [here, there]) {
+      await controller.loadSample();
+      expect(await controller.startAudit()).toBe(true);
+    }
+    expect(there.state().result).toStrictEqual(here.state().result);
+  });
+
+  it("ends a run whose result arrives damaged with our message and keeps the previous result", async () => {
+    const { runner, switchable } = tamperingOf("audit", {
+      reply: (reply) => {
+        const answer = reply as WireReply<"audit">;
+        if (!answer.ok) return undefined;
+        return { ...answer, value: { ...answer.value, textEnds: answer.value.textEnds.map((end) => end + 7) } };
+      },
+    });
+    const { controller, state, faults } = controllerWith(runner);
+    await controller.loadSample();
+    expect(await controller.startAudit()).toBe(true);
+    const result = state().result;
+    switchable.armed = true;
+    expect(await controller.startAudit()).toBe(false);
+    expect(state()).toMatchObject({ result, busy: false, statusMessage: RUN_FAULT_MESSAGE });
+    expect(faults).toEqual(["audit"]);
+  });
 });

@@ -2,6 +2,7 @@
 // structured clone of 400,000 row objects, each embedding its records and label, holds the interface
 // thread for about a second. The packed form arrives from another thread and is checked as it is
 // read; any inconsistency is a fault of ours and throws a plain Error.
+import { finishNow, type SteppedWork } from "../import/stepped-work.ts";
 import type { CalendarDate } from "../mapping/calendar-date.ts";
 import type { DepositRecord, LeftOutReason, LeftOutRow, PayoutRecord, PayoutState } from "../mapping/records.ts";
 import {
@@ -666,13 +667,11 @@ function checkedParts(packed: unknown) {
   } satisfies PackedResult;
 }
 
-/** Builds a result from its packed form a slice at a time, so the interface thread is never held long. */
-export interface ResultUnpacker {
-  /** Builds up to `budget` more pieces (texts, records, rows); true once the result is whole. */
-  step(budget: number): boolean;
-  /** The result, once `step` has returned true. */
-  result(): AuditResult;
-}
+/**
+ * Builds a result from its packed form a slice at a time, so the interface thread is never held
+ * long; a unit of `step`'s budget is a text, a record or a row.
+ */
+export type ResultUnpacker = SteppedWork<AuditResult>;
 
 const TEXTS = 0;
 const PHASES = 5;
@@ -940,7 +939,5 @@ export function createResultUnpacker(packed: PackedResult): ResultUnpacker {
 
 /** The result of a packed form in one go; see `createResultUnpacker` to build it in slices. */
 export function unpackResult(packed: PackedResult): AuditResult {
-  const unpacker = createResultUnpacker(packed);
-  while (!unpacker.step(Number.POSITIVE_INFINITY));
-  return unpacker.result();
+  return finishNow(createResultUnpacker(packed));
 }

@@ -11,6 +11,9 @@ import {
 import { EMPTY_MAPPING } from "../mapping/column-mapping.ts";
 import { detectTable } from "../mapping/detect-table.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
+import type { AuditResult } from "../matching/audit-result.ts";
+import { type PackedResult, packResult } from "../matching/packed-result.ts";
+import { runAudit } from "../matching/run-audit.ts";
 import type { WireReply, WireRequest } from "../tasks/task-wire.ts";
 import { createBrowserTaskRunner, type TaskWorker } from "./browser-task-runner.ts";
 
@@ -219,5 +222,55 @@ describe("the browser task runner's tables", () => {
     const worker = workers[0]!;
     worker.reply({ id: worker.sent!.message.id, ok: false, message: "The file is empty.", inputError: true });
     expect(await outcome).toEqual({ ok: false, message: "The file is empty.", inputError: true });
+  });
+});
+
+/** A run's result on two small tables, as the audit worker makes it. */
+function sampleResult(): AuditResult {
+  const bank = buildImportedTable(
+    [
+      ["Date", "Description", "Amount"],
+      ["2026-03-03", "STRIPE PAYOUT po_1", "100.00"],
+      ["2026-03-09", "INTEREST", "0.40"],
+    ],
+    "bank.csv",
+    null,
+  );
+  return runAudit(
+    PAYOUTS,
+    bank,
+    { ...EMPTY_MAPPING, reference: PAYOUTS.keys[0]!, date: PAYOUTS.keys[2]!, amount: PAYOUTS.keys[1]! },
+    { ...EMPTY_MAPPING, reference: bank.keys[1]!, date: bank.keys[0]!, amount: bank.keys[2]! },
+    createMatchSettings(true),
+  );
+}
+
+describe("the browser task runner's audit result", () => {
+  it("reads the packed result back into the result the worker made", async () => {
+    const result = sampleResult();
+    const { runner, workers } = runnerWithWorkers();
+    const outcome = runner.run("audit", auditInput(PAYOUTS, PAYOUTS), new Map());
+    const worker = workers[0]!;
+    await vi.waitFor(() => expect(worker.sent).not.toBeNull());
+    worker.reply({ id: worker.sent!.message.id, ok: true, value: packResult(result) });
+    expect(await outcome).toStrictEqual({ ok: true, value: result });
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    { damage: "a truncated text buffer", change: (p: PackedResult) => ({ ...p, text: p.text.subarray(1) }) },
+    {
+      damage: "a payout index past the records",
+      change: (p: PackedResult) => ({ ...p, rows: { ...p.rows, payout: p.rows.payout.map(() => 1_000) } }),
+    },
+    { damage: "no result at all", change: () => ({}) as PackedResult },
+  ])("ends an audit with a fault on $damage", async ({ change }) => {
+    const { runner, workers } = runnerWithWorkers();
+    const outcome = runner.run("audit", auditInput(PAYOUTS, PAYOUTS), new Map());
+    const worker = workers[0]!;
+    await vi.waitFor(() => expect(worker.sent).not.toBeNull());
+    worker.reply({ id: worker.sent!.message.id, ok: true, value: change(packResult(sampleResult())) });
+    expect(await outcome).toMatchObject({ ok: false, inputError: false });
+    expect(worker.terminated).toBe(true);
   });
 });

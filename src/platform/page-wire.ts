@@ -6,6 +6,7 @@ import {
   type PackedTable,
   packedTableBuffers,
 } from "../import/packed-table.ts";
+import { createResultUnpacker } from "../matching/packed-result.ts";
 import type { Sending, WireInputs, WireValues } from "../tasks/task-wire.ts";
 import type { TaskInputs, TaskKind, TaskValues } from "../tasks/tasks.ts";
 import { runInSlices } from "./run-in-slices.ts";
@@ -58,7 +59,7 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
         transfer: [...packedTableBuffers(payout), ...packedTableBuffers(bank)],
       };
     },
-    receive: (result) => result,
+    receive: (packed) => runInSlices(createResultUnpacker(packed)),
   },
   suggest: {
     // The arrays were made for this task alone: handed over, not copied.

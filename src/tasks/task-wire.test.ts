@@ -3,6 +3,7 @@ import { buildImportedTable } from "../import/imported-table.ts";
 import { type PackedTable, packedTableBuffers, packTable, unpackTable } from "../import/packed-table.ts";
 import { columnKey } from "../import/imported-table.ts";
 import { type ColumnMapping, EMPTY_MAPPING } from "../mapping/column-mapping.ts";
+import { packedResultBuffers, unpackResult } from "../matching/packed-result.ts";
 import { runAudit } from "../matching/run-audit.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
 import { detectTable } from "../mapping/detect-table.ts";
@@ -67,6 +68,15 @@ describe("answerTask", () => {
   it("runs an audit on the tables it unpacks", () => {
     const { message } = answerTask("audit", auditTaskBody, auditRequest(packTable(payouts), packTable(bank)));
     const expected = runAudit(payouts, bank, payoutMapping, bankMapping, createMatchSettings(true));
-    expect(message).toEqual({ id: 3, ok: true, value: expected });
+    if (!message.ok) throw new Error(message.message);
+    expect(message.id).toBe(3);
+    expect(unpackResult(message.value)).toStrictEqual(expected);
+  });
+
+  it("answers an audit with its result packed and the result's buffers listed for transfer", () => {
+    const { message, transfer } = answerTask("audit", auditTaskBody, auditRequest(packTable(payouts), packTable(bank)));
+    if (!message.ok) throw new Error(message.message);
+    expect(transfer).toEqual(packedResultBuffers(message.value));
+    expect(transfer.length).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,6 @@
 import { type PackedTable, packedTableBuffers, packTable, unpackTable } from "../import/packed-table.ts";
 import type { TranslationTable } from "../l10n/translate.ts";
+import { type PackedResult, packedResultBuffers, packResult } from "../matching/packed-result.ts";
 import {
   faultOutcome,
   performTask,
@@ -27,7 +28,7 @@ export interface WireInputs {
 export interface WireValues {
   /** The table packed; its detection, a few small mappings, as it is. */
   readonly import: Omit<TaskValues["import"], "table"> & { readonly table: PackedTable };
-  readonly audit: TaskValues["audit"];
+  readonly audit: PackedResult;
   readonly suggest: TaskValues["suggest"];
 }
 
@@ -71,7 +72,10 @@ const WORKER_WIRE: { readonly [K in TaskKind]: WorkerWire<K> } = {
       payoutTable: unpackTable(payoutTable),
       bankTable: unpackTable(bankTable),
     }),
-    sendValue: (result) => ({ message: result, transfer: [] }),
+    sendValue: (result) => {
+      const packed = packResult(result);
+      return { message: packed, transfer: packedResultBuffers(packed) };
+    },
   },
   suggest: {
     readInput: (input) => input,

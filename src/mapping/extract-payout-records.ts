@@ -232,7 +232,7 @@ export function extractPayoutRecords(
       date: parser.parseDate(dateText),
       dateText,
       amount: value,
-      state: undone.has(trimmed) ? "failed" : reader.stateOf(row.cells),
+      state: undone.size > 0 && undone.has(trimmed) ? "failed" : reader.stateOf(row.cells),
     };
   }
   payouts.length = count;

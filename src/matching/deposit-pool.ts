@@ -68,7 +68,8 @@ export class DepositPool {
   /** Per deposit, its day (from firstDay); -1 for a deposit without a date. */
   readonly #days: Int32Array;
   readonly #hasDescription: Uint8Array;
-  readonly #lowered: (string | undefined)[];
+  /** Lower-cased descriptions, made only where the references could not be listed. */
+  #lowered: (string | undefined)[] | undefined;
   /** Day number of the first day that holds a deposit. */
   readonly #firstDay: number;
   /** Deposits of day d (from firstDay) sit at sorted[dayStart[d] .. dayStart[d + 1]). */
@@ -100,7 +101,6 @@ export class DepositPool {
     const days = new Int32Array(count);
     this.#days = days;
     this.#hasDescription = new Uint8Array(count);
-    this.#lowered = new Array(count);
 
     let firstDay = Number.POSITIVE_INFINITY;
     let lastDay = Number.NEGATIVE_INFINITY;
@@ -203,7 +203,10 @@ export class DepositPool {
   takeWithinTolerance(payout: PayoutRecord, reference: number): DepositRecord | null {
     if (payout.date === null) return null;
     const tolerance = this.#tolerance;
-    return this.#take(this.#bestInAmountRange(payout, payout.date, tolerance, tolerance, reference, true));
+    // Where no description names any reference, none names this one: every candidate is alike in
+    // that, and the nearest day with one decides.
+    const named = reference >= 0 && this.#mayName() ? reference : -1;
+    return this.#take(this.#bestInAmountRange(payout, payout.date, tolerance, tolerance, named, true));
   }
 
   /**
@@ -390,12 +393,20 @@ export class DepositPool {
   }
 
   #loweredDescription(index: number): string {
+    this.#lowered ??= new Array(this.#deposits.length);
     let text = this.#lowered[index];
     if (text === undefined) {
       text = this.#deposits[index]!.description.toLowerCase();
       this.#lowered[index] = text;
     }
     return text;
+  }
+
+  /** False where the references are listed and no description contains any; true where it may. */
+  #mayName(): boolean {
+    const containing = this.#referenceLists();
+    if (containing === null) return true;
+    return containing instanceof AnchorIndex ? containing.mayName() : containing.deposits.length > 0;
   }
 
   /** Which descriptions contain which references, or null when that was too costly to work out. */

@@ -613,6 +613,11 @@ export class AnchorIndex {
     return found;
   }
 
+  /** False when no text holds a place where a reference may start, so none contains one. */
+  mayName(): boolean {
+    return this.#placeText.length > 0;
+  }
+
   /** True when some text contains some reference. */
   carries(): boolean {
     if (this.#placeText.length === 0) return false;

@@ -145,7 +145,9 @@ export function matchRecordsWithEvidence(
   // The payout key of a referenced payout is the reference itself, so those need no key text.
   const seenReferences = new Uint8Array(table.size);
   const seenFallbackKeys = new Set<string>();
-  const rows: AuditRow[] = [];
+  // Sized for the most rows a run can give and cut to length at the end, rather than grown push by push.
+  const rows = new Array<AuditRow>(payouts.length + deposits.length);
+  let rowCount = 0;
   const unjudged = (payout: PayoutRecord, status: UnjudgedRow["status"]): UnjudgedRow => ({
     status,
     payout,
@@ -175,7 +177,7 @@ export function matchRecordsWithEvidence(
     const payout = payouts[p]!;
     // A failed payout never left the platform: nothing to look for, and no key taken from a retry.
     if (payout.state === "failed") {
-      rows.push(unjudged(payout, "failed"));
+      rows[rowCount++] = unjudged(payout, "failed");
       continue;
     }
     const reference = references[p]!;
@@ -189,7 +191,7 @@ export function matchRecordsWithEvidence(
       seenFallbackKeys.add(key);
     }
     if (repeated) {
-      rows.push({
+      rows[rowCount++] = {
         status: "duplicate",
         payout,
         deposit: null,
@@ -197,18 +199,18 @@ export function matchRecordsWithEvidence(
         received: null,
         difference: payout.amount,
         label: labels.duplicate,
-      });
+      };
       continue;
     }
     // No deposit of the file lies in such a payout's window, so there is nothing to take either.
     if (outsidePeriod(payout, windowDays, bankPeriod)) {
-      rows.push(unjudged(payout, payout.state === "pending" ? "pending" : "outside"));
+      rows[rowCount++] = unjudged(payout, payout.state === "pending" ? "pending" : "outside");
       continue;
     }
 
     const matched = pool.takeWithinTolerance(payout, reference);
     if (matched !== null) {
-      rows.push({
+      rows[rowCount++] = {
         status: "matched",
         payout,
         deposit: matched,
@@ -216,27 +218,28 @@ export function matchRecordsWithEvidence(
         received: matched.amount,
         difference: matched.amount - payout.amount,
         label: labels.matched,
-      });
+      };
       continue;
     }
     // A payout the platform has not sent yet may have arrived in full; anything less is no claim.
     if (payout.state === "pending") {
-      rows.push(unjudged(payout, "pending"));
+      rows[rowCount++] = unjudged(payout, "pending");
       continue;
     }
     if (platformNamed !== null) {
-      looseLater.push(p, rows.length);
-      rows.push(unjudged(payout, "pending"));
+      looseLater.push(p, rowCount);
+      rows[rowCount++] = unjudged(payout, "pending");
       continue;
     }
-    rows.push(looseOrMissing(payout, reference));
+    rows[rowCount++] = looseOrMissing(payout, reference);
   }
   for (let i = 0; i < looseLater.length; i += 2) {
     const p = looseLater[i]!;
     rows[looseLater[i + 1]!] = looseOrMissing(payouts[p]!, references[p]!);
   }
 
-  for (const deposit of pool.freeDeposits()) rows.push(unmatchedRow(deposit, labels.unmatched));
+  for (const deposit of pool.freeDeposits()) rows[rowCount++] = unmatchedRow(deposit, labels.unmatched);
+  rows.length = rowCount;
   return {
     rows,
     evidence: { platformNamed: platformNamed !== null, carriesReferences: pool.knownCarriesReferences() },

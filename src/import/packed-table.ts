@@ -501,9 +501,21 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
       this.#column = length;
       this.#cells = cells;
     } else if (kind === FULL_LINE) {
+      // The common line, kept tight: every cell in order, the chunk's state held in locals.
       const cells = this.#cells;
+      const ends = packed.cellTextEnds;
       let column = this.#column;
-      for (; column < length && spent < budget; column++, spent++) cells.push(this.#textOf(this.#cell++));
+      let cell = this.#cell;
+      let start = cell === 0 ? 0 : ends[cell - 1]!;
+      for (; column < length && spent < budget; column++, spent++, cell++) {
+        if (cell >= this.#chunkEndCell) this.#decodeChunk(cell, start);
+        const end = ends[cell]!;
+        if (end < start) throw damaged(`the text of cell ${cell} ends before it starts`);
+        const base = this.#chunkStart;
+        cells.push(this.#chunkText.substring(start - base, end - base));
+        start = end;
+      }
+      this.#cell = cell;
       this.#column = column;
     } else if (kind === INDEXED_LINE) {
       const cells = this.#cells;

@@ -1,4 +1,4 @@
-import { cellAt, columnIndexOf, type ImportedTable } from "../import/imported-table.ts";
+import { cellAt, columnIndexOf, type ImportedTable, type TableRow } from "../import/imported-table.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { DateParser } from "../mapping/date-parser.ts";
 import type { DepositRecord, Extraction } from "../mapping/records.ts";
@@ -28,17 +28,31 @@ export function bankPeriodOf(
     if (deposit.date < first) first = deposit.date;
     if (deposit.date > last) last = deposit.date;
   }
-  const debits = new Set<number>();
-  for (const row of extraction.leftOut) if (row.reason === "debit") debits.add(rowKey(row.source, row.fileRow));
-  if (debits.size > 0) {
+  const debits = extraction.leftOut.filter((row) => row.reason === "debit");
+  if (debits.length > 0) {
     const dateIndex = columnIndexOf(table, mapping.date);
     const sawAmbiguousDate = reader.sawAmbiguousDate;
-    for (const row of table.rows) {
-      if (!debits.has(rowKey(row.source, row.fileRow))) continue;
+    const note = (row: TableRow) => {
       const date = reader.parseDate(cellAt(row, dateIndex));
-      if (date === null) continue;
+      if (date === null) return;
       if (date < first) first = date;
       if (date > last) last = date;
+    };
+    // Extraction leaves rows out in table order, so the debits are found in one walk beside the
+    // table's rows; only where that walk misses one are the rows looked up by their numbers.
+    const rows = table.rows;
+    let next = 0;
+    for (let i = 0; i < rows.length && next < debits.length; i++) {
+      const row = rows[i]!;
+      const debit = debits[next]!;
+      if (row.fileRow !== debit.fileRow || (row.source ?? 0) !== (debit.source ?? 0)) continue;
+      note(row);
+      next++;
+    }
+    if (next < debits.length) {
+      const keys = new Set<number>();
+      for (const debit of debits) keys.add(rowKey(debit.source, debit.fileRow));
+      for (const row of rows) if (keys.has(rowKey(row.source, row.fileRow))) note(row);
     }
     reader.sawAmbiguousDate = sawAmbiguousDate;
   }

@@ -203,16 +203,30 @@ function letterCount(text: string, offset: number, size: number): number {
  * [offset, offset + size), or 0 when that is more than `MAX_ANCHOR_VARIANTS`.
  */
 function anchorVariants(table: ReferenceTable, offset: number, size: number, count: number): number {
-  const firsts: string[] = [];
+  const firsts = anchorFirsts(table, offset, size, count);
+  if (firsts === null) return 0;
+  let variants = 0;
+  for (const first of firsts) variants += 2 ** letterCount(table.text(first), offset, size);
+  return variants;
+}
+
+/**
+ * The first reference (of the first `count`) of each text held at [offset, offset + size), or
+ * null when those texts have more than `MAX_ANCHOR_VARIANTS` ways of writing.
+ */
+function anchorFirsts(table: ReferenceTable, offset: number, size: number, count = table.size): number[] | null {
+  const firsts: number[] = [];
   let variants = 0;
   for (let id = 0; id < count; id++) {
     const text = table.text(id);
-    if (firsts.some((first) => sameFolded(text, first, offset, size))) continue;
-    firsts.push(text);
+    let known = false;
+    for (let f = 0; f < firsts.length && !known; f++) known = sameFolded(text, table.text(firsts[f]!), offset, size);
+    if (known) continue;
+    firsts.push(id);
     variants += 2 ** letterCount(text, offset, size);
-    if (variants > MAX_ANCHOR_VARIANTS) return 0;
+    if (variants > MAX_ANCHOR_VARIANTS) return null;
   }
-  return variants;
+  return firsts;
 }
 
 /** The place [offset, offset + size) where all references, the shortest `shortest` long, hold one of the texts written `variants`. */
@@ -414,12 +428,8 @@ function findAnchors(table: ReferenceTable): Anchors | null {
   }
   tried.sort((a, b) => a.variants - b.variants || b.size - a.size || a.offset - b.offset);
   for (const { offset, size } of tried) {
-    if (anchorVariants(table, offset, size, count) === 0) continue;
-    const firsts: number[] = [];
-    for (let id = 0; id < count; id++) {
-      const text = table.text(id);
-      if (!firsts.some((first) => sameFolded(text, table.text(first), offset, size))) firsts.push(id);
-    }
+    const firsts = anchorFirsts(table, offset, size);
+    if (firsts === null) continue;
     return {
       offset,
       size,

@@ -39,20 +39,26 @@ const sparseCells = fc
     return cells;
   });
 
-const reading = fc.record({
-  encoding: fc.constantFrom("UTF-8", "UTF-16LE", null),
-  delimiter: fc.constantFrom(",", ";", null),
-  headerRow: fc.option(fc.nat(40)),
-  headerChoice: fc.constantFrom("first" as const, "found" as const, "chosen" as const, "none" as const),
-  linesAbove: fc.array(fc.array(cellText, { maxLength: 3 }), { maxLength: 2 }),
-});
+const reading = fc.record(
+  {
+    encoding: fc.constantFrom("UTF-8", "UTF-16LE", null),
+    delimiter: fc.constantFrom(",", ";", null),
+    headerRow: fc.option(fc.nat(40)),
+    headerChoice: fc.constantFrom("first" as const, "found" as const, "chosen" as const, "none" as const),
+    linesAbove: fc.array(fc.oneof(denseCells, sparseCells), { maxLength: 3 }),
+  },
+  { noNullPrototype: true },
+);
 
-const source = fc.record({
-  fileName: fc.string(),
-  sheetName: fc.option(fc.string()),
-  rowCount: fc.nat(),
-  reading: fc.option(reading),
-});
+const source = fc.record(
+  {
+    fileName: fc.string(),
+    sheetName: fc.option(fc.string()),
+    rowCount: fc.nat(),
+    reading: fc.option(reading),
+  },
+  { noNullPrototype: true },
+);
 
 const table: fc.Arbitrary<ImportedTable> = fc
   .record({
@@ -189,6 +195,30 @@ describe("packTable and unpackTable", () => {
     expect([...packed.wideChunks].filter((wide) => wide === 1)).toEqual([1]);
     expect(unpackTable(packed)).toStrictEqual(t);
     expect(inSteps(createTableUnpacker(packed), 7)).toStrictEqual(t);
+  });
+
+  it("pack the records above the header among the lines, however wide, for the table and each of its files", () => {
+    const title = new Array<string>(100_000).fill("");
+    title[0] = "Statement";
+    const reading = {
+      encoding: "UTF-8",
+      delimiter: ",",
+      headerRow: 3,
+      headerChoice: "found" as const,
+      linesAbove: [title, ["Account 12"]],
+    };
+    const t: ImportedTable = {
+      ...sparseRowTable(3, 2),
+      reading,
+      sources: [
+        { fileName: "a.csv", sheetName: null, rowCount: 1, reading },
+        { fileName: "b.csv", sheetName: null, rowCount: 1, reading: { ...reading, linesAbove: [["Other"]] } },
+      ],
+    };
+    const packed = packTable(t);
+    expect(packed.reading?.linesAbove).toBe(2);
+    expect(packed.sources?.map((source) => source.reading?.linesAbove)).toEqual([2, 1]);
+    expect(unpackTable(packed)).toStrictEqual(t);
   });
 
   it("give back a table of several files with each row's file", () => {

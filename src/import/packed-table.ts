@@ -22,13 +22,14 @@ import { finishNow, type SteppedWork } from "./stepped-work.ts";
  *   order, without columns.
  * The texts of the stored cells are written one after the other into `text` in chunks of UTF-8
  * (UTF-16LE for a chunk with a surrogate without its pair, which UTF-8 cannot hold); the cells'
- * ends count UTF-16 code units, as the strings do.
+ * ends count UTF-16 code units, as the strings do. The records above the header of each reading
+ * (the table's, then its files') follow the rows as lines of their own.
  */
 export interface PackedTable {
   readonly fileName: string;
   readonly sheetName: string | null;
-  readonly reading?: TableReading;
-  readonly sources?: readonly TableSource[];
+  readonly reading?: PackedReading;
+  readonly sources?: readonly PackedSource[];
   readonly rowCount: number;
   /** The chunks of text, one after the other; a UTF-16 chunk starts at an even byte. */
   readonly text: Uint8Array;
@@ -54,6 +55,11 @@ export interface PackedTable {
   readonly rowSources: Uint32Array;
 }
 
+/** How a file was read; its records above the header are among the packed lines, counted here. */
+export type PackedReading = Omit<TableReading, "linesAbove"> & { readonly linesAbove: number };
+
+export type PackedSource = Omit<TableSource, "reading"> & { readonly reading: PackedReading | null };
+
 /** A row without a `source` of its own. */
 export const NO_SOURCE = 0xffff_ffff;
 
@@ -74,10 +80,16 @@ const UNITS_PER_CHAR = 1 / 16;
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
-function lineOf(table: ImportedTable, line: number): readonly string[] {
-  if (line === HEADER_LINE) return table.headers;
-  if (line === KEY_LINE) return table.keys;
-  return table.rows[line - FIRST_ROW_LINE]!.cells;
+/** The table's readings in the order their records above the header are packed. */
+function readingsOf(table: {
+  readonly reading?: unknown;
+  readonly sources?: readonly { readonly reading: unknown }[];
+}) {
+  return [table.reading ?? null, ...(table.sources ?? []).map((source) => source.reading)];
+}
+
+function packReading(reading: TableReading): PackedReading {
+  return { ...reading, linesAbove: reading.linesAbove.length };
 }
 
 /** Whether a cell of an indexed line is stored, or is the one unpacking puts there by itself. */
@@ -124,6 +136,8 @@ interface LineMeasure {
  */
 class TablePacker implements SteppedWork<PackedTable> {
   readonly #table: ImportedTable;
+  /** The records above the header of each reading, one after the other. */
+  readonly #above: readonly (readonly string[])[];
   readonly #lineCount: number;
   #writing = false;
   #line = 0;
@@ -154,7 +168,8 @@ class TablePacker implements SteppedWork<PackedTable> {
 
   constructor(table: ImportedTable) {
     this.#table = table;
-    this.#lineCount = table.rows.length + FIRST_ROW_LINE;
+    this.#above = (readingsOf(table) as (TableReading | null)[]).flatMap((reading) => reading?.linesAbove ?? []);
+    this.#lineCount = table.rows.length + FIRST_ROW_LINE + this.#above.length;
     this.#lineLengths = new Uint32Array(this.#lineCount);
     this.#lineCellEnds = new Uint32Array(this.#lineCount);
     this.#lineKinds = new Uint8Array(this.#lineCount);
@@ -179,9 +194,17 @@ class TablePacker implements SteppedWork<PackedTable> {
     return this.#result;
   }
 
+  #lineOf(line: number): readonly string[] {
+    const table = this.#table;
+    if (line === HEADER_LINE) return table.headers;
+    if (line === KEY_LINE) return table.keys;
+    const row = line - FIRST_ROW_LINE;
+    return row < table.rows.length ? table.rows[row]!.cells : this.#above[row - table.rows.length]!;
+  }
+
   #measureLine(budget: number): number {
     const line = this.#line;
-    const cells = lineOf(this.#table, line);
+    const cells = this.#lineOf(line);
     const length = cells.length;
     if (length > MAX_LINE_CELLS) throw new RangeError(`packTable: a line of ${length} cells is too long to pack`);
     const measure = this.#measure;
@@ -189,7 +212,8 @@ class TablePacker implements SteppedWork<PackedTable> {
       measure.stored = 0;
       measure.storedText = 0;
       measure.allText = 0;
-      if (line >= FIRST_ROW_LINE) this.#measureRow(line - FIRST_ROW_LINE);
+      const row = line - FIRST_ROW_LINE;
+      if (row >= 0 && row < this.#table.rows.length) this.#measureRow(row);
     }
     let spent = 0;
     let column = this.#column;
@@ -222,7 +246,7 @@ class TablePacker implements SteppedWork<PackedTable> {
 
   #endMeasure(line: number, kind: number, cells: number, text: number): void {
     this.#lineKinds[line] = kind;
-    this.#lineLengths[line] = lineOf(this.#table, line).length;
+    this.#lineLengths[line] = this.#lineOf(line).length;
     this.#cellCount += cells;
     if (kind !== FULL_LINE) this.#columnCount += cells;
     this.#textLength += text;
@@ -250,7 +274,7 @@ class TablePacker implements SteppedWork<PackedTable> {
 
   #writeLine(budget: number): number {
     const line = this.#line;
-    const cells = lineOf(this.#table, line);
+    const cells = this.#lineOf(line);
     const length = this.#lineLengths[line]!;
     const kind = this.#lineKinds[line]!;
     let spent = 0;
@@ -341,8 +365,15 @@ class TablePacker implements SteppedWork<PackedTable> {
     };
     this.#result = {
       ...packed,
-      ...(table.reading === undefined ? {} : { reading: table.reading }),
-      ...(table.sources === undefined ? {} : { sources: table.sources }),
+      ...(table.reading === undefined ? {} : { reading: packReading(table.reading) }),
+      ...(table.sources === undefined
+        ? {}
+        : {
+            sources: table.sources.map((source) => ({
+              ...source,
+              reading: source.reading === null ? null : packReading(source.reading),
+            })),
+          }),
     };
   }
 }
@@ -393,6 +424,18 @@ function damaged(what: string): Error {
   return new Error(`unpackTable: the packed table is damaged: ${what}`);
 }
 
+/** How many records above a header the packed table's readings hold together. */
+function aboveCountOf(packed: PackedTable): number {
+  let count = 0;
+  for (const reading of readingsOf(packed) as (PackedReading | null)[]) {
+    if (reading === null) continue;
+    const lines = reading.linesAbove;
+    if (!Number.isSafeInteger(lines) || lines < 0) throw damaged("a reading's records above the header are no count");
+    count += lines;
+  }
+  return count;
+}
+
 /** Checks what can be checked before the lines are read; the lines are checked as they are read. */
 function checkPacked(packed: PackedTable): void {
   if (typeof packed !== "object" || packed === null) throw damaged("it is not an object");
@@ -404,7 +447,7 @@ function checkPacked(packed: PackedTable): void {
   }
   const { rowCount } = packed;
   if (!Number.isSafeInteger(rowCount) || rowCount < 0) throw damaged("the row count is not a count");
-  const lineCount = rowCount + FIRST_ROW_LINE;
+  const lineCount = rowCount + FIRST_ROW_LINE + aboveCountOf(packed);
   if (packed.lineLengths.length !== lineCount) throw damaged("line lengths for another number of rows");
   if (packed.lineCellEnds.length !== lineCount) throw damaged("line ends for another number of rows");
   if (packed.lineKinds.length !== lineCount) throw damaged("line kinds for another number of rows");
@@ -447,12 +490,13 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
   #headers: string[] = [];
   #keys: ColumnKey[] = [];
   readonly #rows: TableRow[] = [];
+  readonly #above: string[][] = [];
   #result: ImportedTable | null = null;
 
   constructor(packed: PackedTable) {
     checkPacked(packed);
     this.#packed = packed;
-    this.#lineCount = packed.rowCount + FIRST_ROW_LINE;
+    this.#lineCount = packed.rowCount + FIRST_ROW_LINE + aboveCountOf(packed);
     this.#sourceCount = packed.sources?.length ?? 0;
   }
 
@@ -594,6 +638,10 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
       return;
     }
     const row = line - FIRST_ROW_LINE;
+    if (row >= this.#packed.rowCount) {
+      this.#above.push(cells);
+      return;
+    }
     const fileRow = this.#packed.fileRows[row]!;
     const sources = this.#packed.rowSources;
     const source = sources.length === 0 ? NO_SOURCE : sources[row]!;
@@ -609,10 +657,22 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
     if (this.#columnCell !== this.#packed.cellColumns.length) throw damaged("columns left over");
     const { fileName, sheetName, reading, sources } = this.#packed;
     const table: ImportedTable = { fileName, sheetName, headers: this.#headers, keys: this.#keys, rows: this.#rows };
+    let at = 0;
+    const unpackReading = (packed: PackedReading): TableReading => ({
+      ...packed,
+      linesAbove: this.#above.slice(at, (at += packed.linesAbove)),
+    });
     this.#result = {
       ...table,
-      ...(reading === undefined ? {} : { reading }),
-      ...(sources === undefined ? {} : { sources }),
+      ...(reading === undefined ? {} : { reading: unpackReading(reading) }),
+      ...(sources === undefined
+        ? {}
+        : {
+            sources: sources.map((source) => ({
+              ...source,
+              reading: source.reading === null ? null : unpackReading(source.reading),
+            })),
+          }),
     };
   }
 }

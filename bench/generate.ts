@@ -33,6 +33,8 @@ export interface PairShape {
   readonly namesPayouts: boolean;
   /** Both files are padded to this many bytes; null: not padded. */
   readonly targetBytes: number | null;
+  /** Each side is written as this many files of equal rows, each with the header, as a user's several files of one side. */
+  readonly parts: number;
 }
 
 /** The pair at the file limit whose bank texts name the payouts. */
@@ -42,16 +44,21 @@ export const BENCH_PAIR: PairShape = {
   days: 730,
   namesPayouts: true,
   targetBytes: TARGET_BYTES,
+  parts: 1,
 };
 /** The same pair with bank texts that name no payout. */
 export const NO_IDS_PAIR: PairShape = { ...BENCH_PAIR, name: "-no-ids", namesPayouts: false };
-/** The scale point: five times the rows over five times the days, the density of the bench pair. */
+/**
+ * The scale point: five times the rows over five times the days, the density of the bench pair;
+ * each side as five files of 200,000 rows (the most one file may hold), each under 15 MB.
+ */
 export const SCALE_PAIR: PairShape = {
   name: "-1m",
   rows: 1_000_000,
   days: 3650,
   namesPayouts: true,
   targetBytes: null,
+  parts: 5,
 };
 
 /** Where a pair's files and manifest are. */
@@ -61,6 +68,29 @@ export function pairPaths(shape: PairShape): { payouts: string; bank: string; ma
     bank: join(DATA_DIR, `bank${shape.name}.csv`),
     manifest: join(DATA_DIR, `manifest${shape.name}.json`),
   };
+}
+
+/** The files of one side of a pair: the side's file, or its parts numbered from 1. */
+export function sidePaths(shape: PairShape, side: "payouts" | "bank"): string[] {
+  if (shape.parts === 1) return [join(DATA_DIR, `${side}${shape.name}.csv`)];
+  return Array.from({ length: shape.parts }, (_, k) => join(DATA_DIR, `${side}${shape.name}-${k + 1}.csv`));
+}
+
+/** The text cut into `parts` texts of about equal rows, each under the header line. */
+function splitRows(text: string, parts: number): string[] {
+  const headerEnd = text.indexOf("\n") + 1;
+  let rows = 0;
+  for (let at = headerEnd; at < text.length; at = text.indexOf("\n", at) + 1) rows++;
+  const perPart = Math.ceil(rows / parts);
+  const out: string[] = [];
+  let start = headerEnd;
+  for (let k = 0; k < parts; k++) {
+    let end = start;
+    for (let line = 0; line < perPart && end < text.length; line++) end = text.indexOf("\n", end) + 1;
+    out.push(text.slice(0, headerEnd) + text.slice(start, end));
+    start = end;
+  }
+  return out;
 }
 
 export const PAYOUT_PATH = pairPaths(BENCH_PAIR).payouts;
@@ -559,8 +589,9 @@ function checkSize(what: string, bytes: number): void {
 /** Makes sure a pair is on disk and current; returns its manifest. */
 export function ensureBenchData(force = false, shape: PairShape = BENCH_PAIR): BenchManifest {
   const paths = pairPaths(shape);
+  const files = [...sidePaths(shape, "payouts"), ...sidePaths(shape, "bank")];
   const current = readManifest(paths.manifest);
-  if (!force && current?.version === GENERATOR_VERSION && existsSync(paths.payouts) && existsSync(paths.bank)) {
+  if (!force && current?.version === GENERATOR_VERSION && files.every((file) => existsSync(file))) {
     return current;
   }
   const { payouts, bank, plan } = generatePair(shape);
@@ -571,8 +602,21 @@ export function ensureBenchData(force = false, shape: PairShape = BENCH_PAIR): B
     checkSize(`bank${shape.name}.csv`, bankBytes.length);
   }
   mkdirSync(DATA_DIR, { recursive: true });
-  writeFileSync(paths.payouts, payoutBytes);
-  writeFileSync(paths.bank, bankBytes);
+  if (shape.parts === 1) {
+    writeFileSync(paths.payouts, payoutBytes);
+    writeFileSync(paths.bank, bankBytes);
+  } else {
+    const write = (side: "payouts" | "bank", text: string) => {
+      const targets = sidePaths(shape, side);
+      splitRows(text, shape.parts).forEach((part, k) => {
+        const bytes = Buffer.from(part, "latin1");
+        if (bytes.length > FILE_LIMIT) throw new Error(`${targets[k]}: ${bytes.length} bytes, over ${FILE_LIMIT}`);
+        writeFileSync(targets[k]!, bytes);
+      });
+    };
+    write("payouts", payouts);
+    write("bank", bank);
+  }
   const manifest: BenchManifest = {
     version: GENERATOR_VERSION,
     payoutBytes: payoutBytes.length,

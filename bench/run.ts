@@ -338,7 +338,7 @@ function main(): void {
   if (scale !== null) {
     console.log(
       `\nScale point, ${scale.payoutRows} × ${scale.bankRows} in a fresh process: reading both ${ms(scale.readMillis)} ` +
-        `(each in parts of 200,000 rows, combined), audit ${ms(scale.auditMillis)} (${scale.resultRows} rows), ` +
+        `(each side five files of 200,000 rows, combined), audit ${ms(scale.auditMillis)} (${scale.resultRows} rows), ` +
         `peak memory ${scale.peakRssMB.toFixed(0)} MB RSS (the runtime alone ${scale.baselineRssMB.toFixed(0)} MB)`,
     );
   }

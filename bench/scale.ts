@@ -1,10 +1,8 @@
 // The scale point of `npm run bench`: a generated pair of 1,000,000 payouts and 1,000,000 bank
 // lines, read and audited once in a fresh process that reports the times and its peak memory.
 // A side of the app holds at most 1,000,000 rows, from files of at most 200,000 rows and 15 MB
-// each, so each file of the pair is read as the five files a user would pick: decoded, cut into
-// parts of 200,000 lines below its header, each part read by the delimited-text reader (the one
-// behind `readImportedTable`, below its check of the file size) and the parts combined as the app
-// combines several files of one side.
+// each, so each side of the pair is written as five such files and read as a user's five files
+// are: each by `readImportedTable`, then combined by `combineTables`.
 //
 //   node --expose-gc --import tsx bench/scale.ts     (the scale point on its own)
 
@@ -12,14 +10,13 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { combineTables } from "../src/import/combine-tables.ts";
-import { MAX_CSV_DATA_ROWS, readDelimitedTable } from "../src/import/csv/csv-reader.ts";
-import { decodeTableBytes } from "../src/import/csv/decode-table-text.ts";
 import type { ImportedTable } from "../src/import/imported-table.ts";
+import { readImportedTable } from "../src/import/read-imported-table.ts";
 import { detectBankColumns } from "../src/mapping/detect-columns.ts";
 import { detectPayoutTable } from "../src/mapping/detect-table.ts";
 import { createMatchSettings } from "../src/mapping/match-settings.ts";
 import { runAudit } from "../src/matching/run-audit.ts";
-import { ensureBenchData, pairPaths, SCALE_PAIR } from "./generate.ts";
+import { ensureBenchData, SCALE_PAIR, sidePaths } from "./generate.ts";
 
 /** Peak memory allowed for reading and auditing the scale pair. */
 export const SCALE_MEMORY_LIMIT_MB = 1200;
@@ -35,31 +32,23 @@ export interface ScaleReport {
   readonly baselineRssMB: number;
 }
 
-function readTable(path: string): ImportedTable {
-  const buffer = readFileSync(path);
-  const { text, encoding } = decodeTableBytes(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length));
-  const name = path.slice(path.lastIndexOf("/") + 1, path.lastIndexOf("."));
-  const headerEnd = text.indexOf("\n") + 1;
-  const header = text.slice(0, headerEnd);
-  const parts: ImportedTable[] = [];
-  for (let start = headerEnd; start < text.length; ) {
-    let end = start;
-    for (let line = 0; line < MAX_CSV_DATA_ROWS && end < text.length; line++)
-      end = text.indexOf("\n", end) + 1 || text.length;
-    parts.push(readDelimitedTable(header + text.slice(start, end), `${name}-${parts.length + 1}.csv`, encoding));
-    start = end;
-  }
-  return combineTables(parts);
+/** One side, read file by file and combined. */
+function readSide(paths: readonly string[]): ImportedTable {
+  const tables = paths.map((path) => {
+    const buffer = readFileSync(path);
+    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+    return readImportedTable(bytes, path.slice(path.lastIndexOf("/") + 1));
+  });
+  return combineTables(tables);
 }
 
 function scaleChild(): void {
   const collect = typeof globalThis.gc === "function" ? (globalThis.gc as () => void) : () => undefined;
   collect();
   const baselineRssMB = process.resourceUsage().maxRSS / 1024;
-  const paths = pairPaths(SCALE_PAIR);
   const readStart = performance.now();
-  const payoutTable = readTable(paths.payouts);
-  const bankTable = readTable(paths.bank);
+  const payoutTable = readSide(sidePaths(SCALE_PAIR, "payouts"));
+  const bankTable = readSide(sidePaths(SCALE_PAIR, "bank"));
   const readMillis = performance.now() - readStart;
   const { mapping: payoutMapping, amountMode } = detectPayoutTable(payoutTable, "auto");
   const bankMapping = detectBankColumns(bankTable, "auto");

@@ -64,7 +64,6 @@ export function looseBound(payoutAmount: number, tolerance: number, platformName
  */
 export class DepositPool {
   readonly #used: Uint8Array;
-  readonly #amounts: Float64Array;
   /** Per deposit, its day (from firstDay); -1 for a deposit without a date. */
   readonly #days: Int32Array;
   readonly #hasDescription: Uint8Array;
@@ -97,7 +96,6 @@ export class DepositPool {
     const count = deposits.length;
     this.#used = new Uint8Array(count);
     const amounts = new Float64Array(count);
-    this.#amounts = amounts;
     const days = new Int32Array(count);
     this.#days = days;
     this.#hasDescription = new Uint8Array(count);
@@ -307,7 +305,7 @@ export class DepositPool {
       const offset = date - day;
       const distance = offset < 0 ? -offset : offset;
       if (distance > this.#windowDays) return;
-      const gap = amountGap(this.#amounts[index]!, payout.amount);
+      const gap = amountGap(this.#deposits[index]!.amount, payout.amount);
       if (
         best < 0 ||
         gap < bestGap ||

@@ -458,10 +458,11 @@ export class AnchorIndex {
   /** Texts read lower-cased, by position: those holding a character outside ASCII whose small letter is ASCII. */
   readonly #lowered: Map<number, string>;
   readonly #shift: number;
-  /** Where each signature's places are: placeText/placeStart[bucketStart[s] .. bucketStart[s + 1]), in text order. */
+  /** Each signature's places, in text order: bucketOrder[bucketStart[s] .. bucketStart[s + 1]), positions in the places below. */
   readonly #bucketStart: Int32Array;
+  readonly #bucketOrder: Int32Array;
+  /** Per place, its text and where in it a reference may start. */
   readonly #placeText: Int32Array;
-  readonly #placeStart: Int32Array;
   /** The same places by text: those of text i at textFrom[i] .. textFrom[i + 1], with their signatures. */
   readonly #textFrom: Int32Array;
   readonly #starts: Int32Array;
@@ -479,8 +480,8 @@ export class AnchorIndex {
     signatureAt: Int32Array,
     shift: number,
     bucketStart: Int32Array,
+    bucketOrder: Int32Array,
     placeText: Int32Array,
-    placeStart: Int32Array,
     textFrom: Int32Array,
     starts: Int32Array,
     signatures: Int32Array,
@@ -495,8 +496,8 @@ export class AnchorIndex {
     this.#signatureAt = signatureAt;
     this.#shift = shift;
     this.#bucketStart = bucketStart;
+    this.#bucketOrder = bucketOrder;
     this.#placeText = placeText;
-    this.#placeStart = placeStart;
   }
 
   /** The index of the texts for the table's references, or null where they share no such text or the texts hold too many places. */
@@ -510,9 +511,11 @@ export class AnchorIndex {
     for (let at = 0; at < offset && positions.length < SIGNATURE_CHARS; at++) positions.push(at);
     const signatureAt = Int32Array.from(positions);
     const limit = PLACES_PER_TEXT * texts.length + 1024;
-    let placeText = new Int32Array(1024);
-    let placeStart = new Int32Array(1024);
-    let signatures = new Int32Array(1024);
+    // About one place per text where the texts name payouts: room for that at once.
+    const room = texts.length + 1024;
+    let placeText = new Int32Array(room);
+    let placeStart = new Int32Array(room);
+    let signatures = new Int32Array(room);
     let count = 0;
     const lowered = new Map<number, string>();
     const textFrom = new Int32Array(texts.length + 1);
@@ -553,13 +556,8 @@ export class AnchorIndex {
     for (let k = 0; k < count; k++) bucketStart[signatures[k]! + 1]!++;
     for (let b = 0; b < buckets; b++) bucketStart[b + 1]! += bucketStart[b]!;
     const fill = bucketStart.slice(0, buckets);
-    const bucketText = new Int32Array(count);
-    const bucketPlace = new Int32Array(count);
-    for (let k = 0; k < count; k++) {
-      const at = fill[signatures[k]!]!++;
-      bucketText[at] = placeText[k]!;
-      bucketPlace[at] = placeStart[k]!;
-    }
+    const bucketOrder = new Int32Array(count);
+    for (let k = 0; k < count; k++) bucketOrder[fill[signatures[k]!]!++] = k;
     return new AnchorIndex(
       table,
       texts,
@@ -567,8 +565,8 @@ export class AnchorIndex {
       signatureAt,
       shift,
       bucketStart,
-      bucketText,
-      bucketPlace,
+      bucketOrder,
+      placeText.subarray(0, count),
       textFrom,
       placeStart.subarray(0, count),
       signatures.subarray(0, count),
@@ -611,11 +609,12 @@ export class AnchorIndex {
     const signature = this.#signatureOf(reference);
     const lowered = this.#lowered.size > 0 ? this.#lowered : null;
     let found = 0;
-    for (let k = this.#bucketStart[signature]!; k < this.#bucketStart[signature + 1]!; k++) {
+    for (let b = this.#bucketStart[signature]!; b < this.#bucketStart[signature + 1]!; b++) {
+      const k = this.#bucketOrder[b]!;
       const i = this.#placeText[k]!;
       if (found > 0 && this.#found[found - 1] === i) continue;
       const description = lowered?.get(i) ?? this.#texts[i]!.description;
-      const start = this.#placeStart[k]!;
+      const start = this.#starts[k]!;
       if (start + text.length > description.length || !equalsFoldedAt(description, start, text)) continue;
       if (found === this.#found.length) this.#found = grown(this.#found);
       this.#found[found++] = i;

@@ -265,9 +265,11 @@ class RecordNumbering<T extends { readonly fileRow: number; readonly source?: nu
   readonly #firstAt: Int32Array[] = [];
   readonly #others = new Map<T, number>();
   readonly #rowLimit: number;
+  readonly #columns: RecordColumns<T>;
 
-  constructor(rowCount: number) {
+  constructor(rowCount: number, columns: RecordColumns<T>) {
     this.#rowLimit = 4 * rowCount + 1024;
+    this.#columns = columns;
   }
 
   indexOf(record: T): number {
@@ -277,16 +279,23 @@ class RecordNumbering<T extends { readonly fileRow: number; readonly source?: nu
       const firstAt = this.#table(source, fileRow);
       const first = firstAt[fileRow]!;
       if (first < 0) {
-        firstAt[fileRow] = this.records.length;
-        return this.records.push(record) - 1;
+        const index = this.#add(record);
+        firstAt[fileRow] = index;
+        return index;
       }
       if (this.records[first] === record) return first;
     }
     let index = this.#others.get(record);
     if (index === undefined) {
-      index = this.records.push(record) - 1;
+      index = this.#add(record);
       this.#others.set(record, index);
     }
+    return index;
+  }
+
+  #add(record: T): number {
+    const index = this.records.push(record) - 1;
+    this.#columns.write(index, record);
     return index;
   }
 
@@ -326,56 +335,102 @@ class TextColumn {
   }
 }
 
-function packPayouts(records: readonly PayoutRecord[], texts: TextList): PackedPayouts {
-  const n = records.length;
-  const fileRow = new Int32Array(n);
-  const source = new Int32Array(n);
-  const date = new Int32Array(n);
-  const amount = new Float64Array(n);
-  const state = new Uint8Array(n);
-  const reference = new TextColumn(n);
-  const dateText = new TextColumn(n);
-  for (let i = 0; i < n; i++) {
-    const record = records[i]!;
-    fileRow[i] = int32Of(record.fileRow, "row number");
-    source[i] = sourceCode(record);
-    date[i] = dateCode(record.date);
-    amount[i] = record.amount;
-    state[i] = stateCode(record.state);
-    reference.set(i, record.reference, texts);
-    dateText.set(i, record.dateText, texts);
-  }
-  return { fileRow, source, date, amount, dateText: dateText.indices, reference: reference.indices, state };
+/** The part of a typed array that is used: a view where most of it is, else a copy, so little room travels unused. */
+function used<T extends Int32Array | Uint32Array | Float64Array | Uint8Array>(array: T, count: number): T {
+  return (count * 2 < array.length ? array.slice(0, count) : array.subarray(0, count)) as T;
 }
 
-function packDeposits(records: readonly DepositRecord[], texts: TextList): PackedDeposits {
-  const n = records.length;
-  const fileRow = new Int32Array(n);
-  const source = new Int32Array(n);
-  const date = new Int32Array(n);
-  const amount = new Float64Array(n);
-  const key = new TextColumn(n);
-  const dateText = new TextColumn(n);
-  const description = new TextColumn(n);
-  for (let i = 0; i < n; i++) {
-    const record = records[i]!;
-    fileRow[i] = int32Of(record.fileRow, "row number");
-    source[i] = sourceCode(record);
-    date[i] = dateCode(record.date);
-    amount[i] = record.amount;
-    key.set(i, record.key, texts);
-    dateText.set(i, record.dateText, texts);
-    description.set(i, record.description, texts);
+/** Where the numbering writes each record as it first meets it, while the record is at hand. */
+interface RecordColumns<T> {
+  write(index: number, record: T): void;
+}
+
+class PayoutColumns implements RecordColumns<PayoutRecord> {
+  readonly #fileRow: Int32Array;
+  readonly #source: Int32Array;
+  readonly #date: Int32Array;
+  readonly #amount: Float64Array;
+  readonly #state: Uint8Array;
+  readonly #reference: TextColumn;
+  readonly #dateText: TextColumn;
+  readonly #texts: TextList;
+
+  constructor(capacity: number, texts: TextList) {
+    this.#fileRow = new Int32Array(capacity);
+    this.#source = new Int32Array(capacity);
+    this.#date = new Int32Array(capacity);
+    this.#amount = new Float64Array(capacity);
+    this.#state = new Uint8Array(capacity);
+    this.#reference = new TextColumn(capacity);
+    this.#dateText = new TextColumn(capacity);
+    this.#texts = texts;
   }
-  return {
-    fileRow,
-    source,
-    date,
-    amount,
-    dateText: dateText.indices,
-    key: key.indices,
-    description: description.indices,
-  };
+
+  write(i: number, record: PayoutRecord): void {
+    this.#fileRow[i] = int32Of(record.fileRow, "row number");
+    this.#source[i] = sourceCode(record);
+    this.#date[i] = dateCode(record.date);
+    this.#amount[i] = record.amount;
+    this.#state[i] = stateCode(record.state);
+    this.#reference.set(i, record.reference, this.#texts);
+    this.#dateText.set(i, record.dateText, this.#texts);
+  }
+
+  packed(count: number): PackedPayouts {
+    return {
+      fileRow: used(this.#fileRow, count),
+      source: used(this.#source, count),
+      date: used(this.#date, count),
+      amount: used(this.#amount, count),
+      dateText: used(this.#dateText.indices, count),
+      reference: used(this.#reference.indices, count),
+      state: used(this.#state, count),
+    };
+  }
+}
+
+class DepositColumns implements RecordColumns<DepositRecord> {
+  readonly #fileRow: Int32Array;
+  readonly #source: Int32Array;
+  readonly #date: Int32Array;
+  readonly #amount: Float64Array;
+  readonly #key: TextColumn;
+  readonly #dateText: TextColumn;
+  readonly #description: TextColumn;
+  readonly #texts: TextList;
+
+  constructor(capacity: number, texts: TextList) {
+    this.#fileRow = new Int32Array(capacity);
+    this.#source = new Int32Array(capacity);
+    this.#date = new Int32Array(capacity);
+    this.#amount = new Float64Array(capacity);
+    this.#key = new TextColumn(capacity);
+    this.#dateText = new TextColumn(capacity);
+    this.#description = new TextColumn(capacity);
+    this.#texts = texts;
+  }
+
+  write(i: number, record: DepositRecord): void {
+    this.#fileRow[i] = int32Of(record.fileRow, "row number");
+    this.#source[i] = sourceCode(record);
+    this.#date[i] = dateCode(record.date);
+    this.#amount[i] = record.amount;
+    this.#key.set(i, record.key, this.#texts);
+    this.#dateText.set(i, record.dateText, this.#texts);
+    this.#description.set(i, record.description, this.#texts);
+  }
+
+  packed(count: number): PackedDeposits {
+    return {
+      fileRow: used(this.#fileRow, count),
+      source: used(this.#source, count),
+      date: used(this.#date, count),
+      amount: used(this.#amount, count),
+      dateText: used(this.#dateText.indices, count),
+      key: used(this.#key.indices, count),
+      description: used(this.#description.indices, count),
+    };
+  }
 }
 
 function packLeftOut(payouts: readonly LeftOutRow[], bank: readonly LeftOutRow[]): PackedLeftOut {
@@ -400,8 +455,18 @@ function packLeftOut(payouts: readonly LeftOutRow[], bank: readonly LeftOutRow[]
 export function packResult(result: AuditResult): PackedResult {
   const rows = result.rows;
   const n = rows.length;
-  const payouts = new RecordNumbering<PayoutRecord>(n);
-  const deposits = new RecordNumbering<DepositRecord>(n);
+  let credits = 0;
+  for (let i = 0; i < n; i++) {
+    const row = rows[i]!;
+    if ((row.status === "matched" || row.status === "mismatch") && row.deposits !== undefined) {
+      credits += row.deposits.length;
+    }
+  }
+  const texts = new TextList();
+  const payoutColumns = new PayoutColumns(n, texts);
+  const depositColumns = new DepositColumns(n + credits, texts);
+  const payouts = new RecordNumbering<PayoutRecord>(n, payoutColumns);
+  const deposits = new RecordNumbering<DepositRecord>(n, depositColumns);
 
   const status = new Uint8Array(n);
   const payout = new Int32Array(n);
@@ -413,7 +478,6 @@ export function packResult(result: AuditResult): PackedResult {
   const extras = new Uint8Array(n);
   const depositLists: number[] = [];
   const sharedBy: number[] = [];
-  const texts = new TextList();
   const labelIndex = new Map<string, number>();
   let lastLabel: string | null = null;
   let lastLabelIndex = 0;
@@ -451,8 +515,8 @@ export function packResult(result: AuditResult): PackedResult {
     extras[i] = flags;
   }
 
-  const packedPayouts = packPayouts(payouts.records, texts);
-  const packedDeposits = packDeposits(deposits.records, texts);
+  const packedPayouts = payoutColumns.packed(payouts.records.length);
+  const packedDeposits = depositColumns.packed(deposits.records.length);
   return {
     negativePayoutsFlipped: result.negativePayoutsFlipped,
     ambiguousDates: result.ambiguousDates,

@@ -3,6 +3,7 @@ import { trimText } from "../import/white-space.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import { amountMarkerSide, IndicatorReader, type MoneySide, readStatementAmount } from "./credit-debit.ts";
+import type { CalendarDate } from "./calendar-date.ts";
 import type { DateParser } from "./date-parser.ts";
 import type { DepositRecord, Extraction, LeftOutReason, LeftOutRow } from "./records.ts";
 import { isBalanceLine, isCardHold, isSummaryRow, StatusReader } from "./statement-rows.ts";
@@ -73,6 +74,9 @@ export function extractDepositRecords(
     leftOut.push({ fileRow: row.fileRow, source: row.source, reason });
   };
 
+  // Statements list their lines by date, so most rows repeat the date text of the row before: read once.
+  let lastDateText: string | undefined;
+  let lastDate: CalendarDate | null = null;
   // Once a total or balance line has begun the footer, the rest of it is footer too: the figures
   // under a "Statement summary" caption name no word of their own.
   let inFooter = false;
@@ -144,11 +148,15 @@ export function extractDepositRecords(
       amount = Math.abs(x);
     }
     const dateText = cellAt(row, dateIndex);
+    if (dateText !== lastDateText) {
+      lastDate = parser.parseDate(dateText);
+      lastDateText = dateText;
+    }
     deposits[count++] = {
       key: "b" + i,
       fileRow: row.fileRow,
       source: row.source,
-      date: parser.parseDate(dateText),
+      date: lastDate,
       dateText,
       amount,
       description: referenceIndex < 0 ? "" : trimText(cellAt(row, referenceIndex)),

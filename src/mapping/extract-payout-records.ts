@@ -211,6 +211,9 @@ export function extractPayoutRecords(
   const typed = reader.filtersByType;
   const turned = typed ? payoutRowsAreNegative(table, reader, columns.amount) : negate;
   const sign: Sign = turned ? "turned" : "asWritten";
+  // Exports list payouts by date, so most rows repeat the date text of the row before: read once.
+  let lastDateText: string | undefined;
+  let lastDate: CalendarDate | null = null;
   for (const row of rows) {
     if (typed && !reader.isPayoutRow(row.cells)) {
       // A row of no type at all is no transaction: a section line, a footer or a total.
@@ -225,11 +228,15 @@ export function extractPayoutRecords(
     }
     const trimmed = columns.reference < 0 ? "" : trimText(cellAt(row, columns.reference));
     const dateText = cellAt(row, columns.date);
+    if (dateText !== lastDateText) {
+      lastDate = parser.parseDate(dateText);
+      lastDateText = dateText;
+    }
     payouts[count++] = {
       fileRow: row.fileRow,
       source: row.source,
       reference: trimmed === "" ? "Row " + row.fileRow : trimmed,
-      date: parser.parseDate(dateText),
+      date: lastDate,
       dateText,
       amount: value,
       state: undone.size > 0 && undone.has(trimmed) ? "failed" : reader.stateOf(row.cells),

@@ -35,11 +35,6 @@ function foldedAt(text: string, at: number): number {
   return code >= UPPER_A && code <= UPPER_Z ? code + CASE_STEP : code;
 }
 
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= ASCII_END) return false;
-  return true;
-}
-
 /** A 32-bit polynomial hash of the folded text[at .. at + size). */
 function hashOf(text: string, at: number, size: number): number {
   let hash = 0;
@@ -86,6 +81,19 @@ export class ReferenceTable {
     this.#shift = 32 - bits;
   }
 
+  #allAscii = true;
+  #shortest = Number.POSITIVE_INFINITY;
+
+  /** True when every reference is ASCII only. */
+  get allAscii(): boolean {
+    return this.#allAscii;
+  }
+
+  /** The length of the shortest reference. */
+  get shortest(): number {
+    return this.#shortest;
+  }
+
   /** How many distinct references the table holds; their numbers are 0 up to this. */
   get size(): number {
     return this.#texts.length;
@@ -118,7 +126,8 @@ export class ReferenceTable {
       if (code >= ASCII_END) break;
       hash = (Math.imul(hash, HASH_BASE) + (code >= UPPER_A && code <= UPPER_Z ? code + CASE_STEP : code)) | 0;
     }
-    if (i < size) {
+    const ascii = i === size;
+    if (!ascii) {
       text = text.toLowerCase();
       hash = hashOf(text, 0, text.length);
     }
@@ -136,6 +145,8 @@ export class ReferenceTable {
     }
     const id = this.#texts.length;
     this.#texts.push(text);
+    if (!ascii) this.#allAscii = false;
+    if (text.length < this.#shortest) this.#shortest = text.length;
     slots[2 * slot] = hash;
     slots[2 * slot + 1] = id;
     if (4 * (id + 1) > slots.length) this.#grow();
@@ -411,12 +422,8 @@ export class ReferenceScanner {
 function findAnchors(table: ReferenceTable): Anchors | null {
   const count = table.size;
   if (count === 0) return null;
-  let shortest = Number.POSITIVE_INFINITY;
-  for (let id = 0; id < count; id++) {
-    const text = table.text(id);
-    if (!isAscii(text)) return null;
-    shortest = Math.min(shortest, text.length);
-  }
+  if (!table.allAscii) return null;
+  const shortest = table.shortest;
   // Places that the first references allow, best first; each is then tried on all of them.
   const tried: { offset: number; size: number; variants: number }[] = [];
   const sample = Math.min(count, ANCHOR_SAMPLE);

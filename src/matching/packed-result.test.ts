@@ -313,10 +313,15 @@ describe("packResult and unpackResult", () => {
     expect(shared[0]!.deposit).toBe(shared[1]!.deposit);
   });
 
-  it("keep each label once however many rows carry it", () => {
-    const rows = Array.from({ length: 50 }, (_, i) => missingRow(10 + i, { fileRow: i + 2, reference: `po_${i}` }));
+  it("keep each label, and each date however the rows mix them, once", () => {
+    const dates = ["2026-03-02", "2026-03-09", "2026-03-16"];
+    const rows = Array.from({ length: 50 }, (_, i) =>
+      missingRow(10 + i, { fileRow: i + 2, reference: `po_${i}`, dateText: dates[i % 3]! }),
+    );
     const packed = packResult(resultOf(rows));
     expect(new Set(packed.rows.label).size).toBe(1);
+    expect(new Set(packed.payouts.dateText).size).toBe(3);
+    expect(packed.textEnds.length).toBe(1 + 3 + 50);
   });
 });
 

@@ -313,14 +313,21 @@ class RecordNumbering<T extends { readonly fileRow: number; readonly source?: nu
   }
 }
 
+/** How many distinct texts a column remembers: enough for every date of several years. */
+const REMEMBERED_TEXTS = 4096;
+
 /**
- * The index of a text in a column where runs of equal texts (a date shared by neighbouring rows)
- * are kept once: comparing with the text before is free, a lookup of every text is not.
+ * The index of each text of a column, a text the column had before taking the index it took then.
+ * Comparing with the text before is free; a column's first few thousand distinct texts are also
+ * remembered, which keeps dates once (a deposit's date repeats, but not in row order), and once
+ * that many are remembered the column stops looking, as its texts then rarely repeat.
  */
 class TextColumn {
   readonly indices: Uint32Array;
   #previous: string | null = null;
   #previousIndex = 0;
+  readonly #seen = new Map<string, number>();
+  #looking = true;
 
   constructor(length: number) {
     this.indices = new Uint32Array(length);
@@ -329,9 +336,22 @@ class TextColumn {
   set(i: number, value: string, texts: TextList): void {
     if (value !== this.#previous) {
       this.#previous = value;
-      this.#previousIndex = texts.add(value);
+      this.#previousIndex = this.#indexOf(value, texts);
     }
     this.indices[i] = this.#previousIndex;
+  }
+
+  #indexOf(value: string, texts: TextList): number {
+    if (!this.#looking) return texts.add(value);
+    const known = this.#seen.get(value);
+    if (known !== undefined) return known;
+    const index = texts.add(value);
+    this.#seen.set(value, index);
+    if (this.#seen.size === REMEMBERED_TEXTS) {
+      this.#looking = false;
+      this.#seen.clear();
+    }
+    return index;
   }
 }
 

@@ -546,6 +546,7 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
       this.#cells = cells;
     } else if (kind === FULL_LINE) {
       // The common line, kept tight: every cell in order, the chunk's state held in locals.
+      if (this.#column === 0) this.#cells = lineArray(length);
       const cells = this.#cells;
       const ends = packed.cellTextEnds;
       let column = this.#column;
@@ -556,12 +557,13 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
         const end = ends[cell]!;
         if (end < start) throw damaged(`the text of cell ${cell} ends before it starts`);
         const base = this.#chunkStart;
-        cells.push(this.#chunkText.substring(start - base, end - base));
+        cells[column] = this.#chunkText.substring(start - base, end - base);
         start = end;
       }
       this.#cell = cell;
       this.#column = column;
     } else if (kind === INDEXED_LINE) {
+      if (this.#column === 0) this.#cells = lineArray(length);
       const cells = this.#cells;
       const generated = line === KEY_LINE;
       let column = this.#column;
@@ -571,11 +573,11 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
           throw damaged(`a cell of line ${line} is at column ${next}`);
         }
         for (; column < next && spent < budget; column++, spent++) {
-          cells.push(generated ? GENERATED_KEY_PREFIX + (column + 1) : "");
+          cells[column] = generated ? GENERATED_KEY_PREFIX + (column + 1) : "";
         }
         if (column === next && column < length) {
           this.#columnCell++;
-          cells.push(this.#textOf(this.#cell++));
+          cells[column] = this.#textOf(this.#cell++);
           column++;
           spent++;
         }
@@ -675,6 +677,15 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
           }),
     };
   }
+}
+
+/**
+ * The array a line without holes is filled into, in order: made at its size where that is cheap, so
+ * a row holds no spare room (an array grown from empty keeps room for 17); a long one grows as it
+ * is filled, since a large array made at its size starts out as a dictionary.
+ */
+function lineArray(length: number): string[] {
+  return length <= 1024 ? new Array<string>(length) : [];
 }
 
 /** The string of UTF-16 code units, lone surrogates kept. */

@@ -224,7 +224,9 @@ export class DepositPool {
       // No deposit names the payout: of those naming the platform, the closest in amount.
       return this.#take(this.#bestInAmountRange(payout, payout.date, platformBound, -1, reference, false));
     }
-    return this.#take(this.#bestInAmountRange(payout, payout.date, platformBound, bound, reference, false));
+    // Bank texts that name no payout at all need not be read for this one.
+    const named = this.#carries === false ? -1 : reference;
+    return this.#take(this.#bestInAmountRange(payout, payout.date, platformBound, bound, named, false));
   }
 
   /**

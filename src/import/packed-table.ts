@@ -491,6 +491,8 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
   #keys: ColumnKey[] = [];
   readonly #rows: TableRow[] = [];
   readonly #above: string[][] = [];
+  /** The cells of the last full line, whose texts the next one may share. */
+  #previous: readonly string[] = [];
   #result: ImportedTable | null = null;
 
   constructor(packed: PackedTable) {
@@ -556,8 +558,14 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
         if (cell >= this.#chunkEndCell) this.#decodeChunk(cell, start);
         const end = ends[cell]!;
         if (end < start) throw damaged(`the text of cell ${cell} ends before it starts`);
-        const base = this.#chunkStart;
-        cells[column] = this.#chunkText.substring(start - base, end - base);
+        const at = start - this.#chunkStart;
+        // A text the row above has in this column is that row's string again (dates, currencies and
+        // statuses repeat down a column), compared in place, so no string is made for it.
+        const above = this.#previous[column];
+        cells[column] =
+          above !== undefined && above.length === end - start && this.#chunkText.startsWith(above, at)
+            ? above
+            : this.#chunkText.substring(at, at + end - start);
         start = end;
       }
       this.#cell = cell;
@@ -631,6 +639,7 @@ class TableUnpacker implements SteppedWork<ImportedTable> {
     this.#cells = [];
     this.#column = 0;
     this.#line++;
+    if (this.#packed.lineKinds[line] === FULL_LINE) this.#previous = cells;
     if (line === HEADER_LINE) {
       this.#headers = cells;
       return;

@@ -247,8 +247,7 @@ class TextList {
       }
     }
     chunkStarts[chunkCount] = at;
-    // Views, not copies: the little room left over travels with them.
-    return { text: out.subarray(0, at), textEnds: this.#ends.subarray(0, texts.length), chunkStarts, chunkWide };
+    return { text: used(out, at), textEnds: used(this.#ends, texts.length), chunkStarts, chunkWide };
   }
 }
 
@@ -355,7 +354,10 @@ class TextColumn {
   }
 }
 
-/** The part of a typed array that is used: a view where most of it is, else a copy, so little room travels unused. */
+/**
+ * The part of a typed array that is used: a view where most of it is, else a copy, so that at most
+ * as much room as is used travels unused.
+ */
 function used<T extends Int32Array | Uint32Array | Float64Array | Uint8Array>(array: T, count: number): T {
   return (count * 2 < array.length ? array.slice(0, count) : array.subarray(0, count)) as T;
 }

@@ -250,4 +250,17 @@ describe("extractDepositRecords", () => {
     );
     expect(extract(bank, {}).parser.sawAmbiguousDate).toBe(false);
   });
+
+  it("reads a sparse workbook row, whose gaps up to a cell at column XFD are holes", () => {
+    const cells = (date: string, text: string, amount: string) => {
+      const row: string[] = [date, text, amount];
+      row[16_383] = "note";
+      return row;
+    };
+    const bank = table(
+      ["date", "text", "amount"],
+      [cells("2026-11-02", "Payout", "312.40"), cells("2026-11-03", "Card", "-20.00")],
+    );
+    expect(extract(bank, {})).toMatchObject({ deposits: [[2, 312.4]], leftOut: [[3, "debit"]] });
+  });
 });

@@ -90,6 +90,14 @@ describe("the platforms beyond the first four", () => {
     expect(detectPayoutTable(table(headers), "auto").source).toBe("stripe");
   });
 
+  it("look through sparse workbook rows, whose gaps up to a cell at column XFD are holes", () => {
+    const headers = ["Payout ID", "Date", "Amount", ...new Array<string>(16_380).fill(""), "Note"];
+    const cells: string[] = ["PO-1", "2026-11-02", "120.00"];
+    cells[16_383] = "Lemon Squeezy payout";
+    const sparse = { ...table(headers), rows: [{ fileRow: 2, cells }] };
+    expect(detectPayoutTable(sparse, "auto").source).toBe("lemonsqueezy");
+  });
+
   it("leave a plain payout report unrecognised", () => {
     const headers = ["Payout ID", "Date", "Amount", "Status"];
     expect(detectPayoutTable(table(headers, ["PO-1", "2026-11-02", "120.00", "paid"]), "auto").source).toBe("auto");

@@ -62,7 +62,8 @@ function cellsMention(table: ImportedTable, prefixes: readonly string[], names: 
   const rows = Math.min(SAMPLE_ROWS, table.rows.length);
   for (let r = 0; r < rows; r++) {
     for (const cell of table.rows[r]!.cells) {
-      if (cell.length < 4) continue;
+      // A workbook row with a cell far to the right is sparse: its gaps are holes, not "".
+      if (cell === undefined || cell.length < 4) continue;
       const lower = cell.toLowerCase();
       if (prefixes.some((prefix) => lower.startsWith(prefix))) return true;
       if (names.some((name) => lower.includes(name))) return true;

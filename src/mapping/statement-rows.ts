@@ -354,7 +354,8 @@ const HOLD_LAST = new Set([...HOLDS].map((hold) => hold.charCodeAt(hold.length -
 /** Whether one of a row's cells says, whole, that the row is a card hold ("PURCHASE AUTHORISATION"). */
 export function isCardHold(cells: readonly string[]): boolean {
   for (const cell of cells) {
-    if (!HOLD_LENGTHS.has(cell.length)) continue;
+    // A workbook row with a cell far to the right is sparse: its gaps are holes, not "".
+    if (cell === undefined || !HOLD_LENGTHS.has(cell.length)) continue;
     if (!HOLD_FIRST.has(cell.charCodeAt(0) | 0x20) || !HOLD_LAST.has(cell.charCodeAt(cell.length - 1) | 0x20)) continue;
     if (HOLDS.has(cell.toLowerCase())) return true;
   }

@@ -16,13 +16,14 @@ import Select from "@mui/material/Select";
 import Switch from "@mui/material/Switch";
 import { useId, useMemo, useState } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
-import type { ColumnKey, ImportedTable } from "../../import/imported-table.ts";
+import { type ColumnKey, columnIndexOf, type ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
-import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { type ColumnMapping, isComplete, isRequiredField, type MappingField } from "../../mapping/column-mapping.ts";
 import { distinctValues } from "../../mapping/reading-report.ts";
 import type { BankSign, PayoutAmountMode } from "../../mapping/records.ts";
 import { type Choice, ChoiceField } from "./choice-field.tsx";
+import { ColumnField } from "./column-field.tsx";
+import { columnCaption } from "./column-search.ts";
 import { type ColumnSide, columnLabel } from "./column-labels.ts";
 import { HeaderRowChoice } from "./header-row-choice.tsx";
 import { rowCountText } from "./row-count.ts";
@@ -43,12 +44,18 @@ function bankSigns(): readonly Choice<BankSign>[] {
   ];
 }
 
-/** The entries of a column choice: the empty key first, then every column in file order. */
+function emptyColumnLabel(optional: boolean): string {
+  return optional ? translate("None") : translate("Choose a column");
+}
+
+/**
+ * The entries of a column choice: the empty key first, then every column in file order. The field
+ * itself names only the entries in view, each as here.
+ */
 export function columnChoices(table: ImportedTable, optional: boolean): Choice<ColumnKey>[] {
-  const first = optional ? translate("None") : translate("Choose a column");
   return [
-    { value: "", label: first },
-    ...table.keys.map((key, index) => ({ value: key, label: withoutBidiControls(table.headers[index] || key) })),
+    { value: "", label: emptyColumnLabel(optional) },
+    ...table.keys.map((key, index) => ({ value: key, label: columnCaption(table, index) })),
   ];
 }
 
@@ -64,14 +71,15 @@ function ColumnChoice({ side, table, mapping, field, onChange }: ColumnChoicePro
   const optional = !isRequiredField(field);
   const key = mapping[field];
   // A key the table does not have (left from an earlier file) shows as "no column".
-  const value = key !== "" && table.keys.includes(key) ? key : "";
+  const value = columnIndexOf(table, key) < 0 ? "" : key;
   // A needed column that nothing was found for is where the eye has to go before the audit can run.
   const missing = !optional && value === "";
   return (
-    <ChoiceField
+    <ColumnField
       label={columnLabel(side, field)}
+      table={table}
       value={value}
-      choices={columnChoices(table, optional)}
+      emptyLabel={emptyColumnLabel(optional)}
       onChange={(next) => onChange(field, next)}
       error={missing}
       helperText={missing ? translate("Choose the column that holds this.") : undefined}
@@ -222,7 +230,7 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
               onChange={(payoutAmountMode) => controller.updateSettings({ payoutAmountMode })}
             />
             {payoutChoice("type")}
-            {payoutTable.keys.includes(payoutMapping.type) ? (
+            {columnIndexOf(payoutTable, payoutMapping.type) >= 0 ? (
               <TypeValuesChoice
                 table={payoutTable}
                 typeKey={payoutMapping.type}

@@ -9,8 +9,15 @@ const ROWS_BELOW = 5;
 /** Enough of a line to know it again; the entry is cut with an ellipsis anyway. */
 const LINE_CHARS = 80;
 
+/** The line's non-empty cells, joined only until the entry is cut: a header may hold a million cells. */
 function lineText(cells: readonly string[]): string {
-  const text = cells.filter((cell) => cell.trim() !== "").join(" · ");
+  let text = "";
+  for (let i = 0; i < cells.length && text.length <= LINE_CHARS; i++) {
+    // A row read from a workbook may be sparse, its empty cells holes.
+    const cell = cells[i];
+    if (cell === undefined || cell === "" || cell.trim() === "") continue;
+    text = text === "" ? cell : `${text} · ${cell}`;
+  }
   return text.length > LINE_CHARS ? `${text.slice(0, LINE_CHARS)}…` : text;
 }
 

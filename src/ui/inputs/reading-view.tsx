@@ -138,14 +138,36 @@ function Facts({ facts }: { readonly facts: readonly (readonly [string, ReactNod
   );
 }
 
+/** Cells of one line that the view writes out; a wider line says how many more it has. */
+export const CELLS_SHOWN = 100;
+
+/**
+ * The first `CELLS_SHOWN` cells before `end` joined as the file joined them, and a note of how many
+ * follow: a header of a million cells would otherwise be a line of megabytes. `onlyFilled` leaves
+ * the empty cells out, which then do not count either.
+ */
+function joinedCells(cells: readonly string[], end: number, onlyFilled: boolean): string {
+  const shown: string[] = [];
+  let more = 0;
+  for (let i = 0; i < end; i++) {
+    // A row read from a workbook may be sparse, its empty cells holes.
+    const cell = cells[i] ?? "";
+    if (onlyFilled && cell === "") continue;
+    if (shown.length < CELLS_SHOWN) shown.push(cell);
+    else more++;
+  }
+  const text = shown.join(" · ");
+  return more === 0 ? text : `${text} · ${translate("… and {n} more", { n: more })}`;
+}
+
 /**
  * A line's cells up to its last non-empty one: title lines carry the width of the table in empty
  * cells. Without bidi controls, which would turn the cells after theirs around.
  */
 export function shownLine(cells: readonly string[]): string {
   let end = cells.length;
-  while (end > 0 && cells[end - 1]!.trim() === "") end--;
-  return withoutBidiControls(cells.slice(0, end).join(" · "));
+  while (end > 0 && (cells[end - 1] ?? "").trim() === "") end--;
+  return withoutBidiControls(joinedCells(cells, end, false));
 }
 
 /** Lines of the file as read: cells joined as the file joined them, so they look like the file. */
@@ -283,7 +305,7 @@ export function exampleText(table: ImportedTable, files: readonly TableSource[],
     files.length > 1
       ? translate("{v}, row {n}", { v: files[source]?.fileName ?? "", n: row.fileRow })
       : translate("Row {n}", { n: row.fileRow });
-  const cells = found ? withoutBidiControls(found.cells.filter((cell) => cell !== "").join(" · ")) : "";
+  const cells = found ? withoutBidiControls(joinedCells(found.cells, found.cells.length, true)) : "";
   return cells === "" ? where : `${where}: ${cells}`;
 }
 

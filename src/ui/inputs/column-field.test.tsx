@@ -1,0 +1,124 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type ColumnKey, type ImportedTable, makeColumnKeys } from "../../import/imported-table.ts";
+import { createAppTheme } from "../shell/theme.ts";
+import { ColumnField, matchesText } from "./column-field.tsx";
+
+function tableOf(headers: readonly string[]): ImportedTable {
+  return { fileName: "wide.csv", sheetName: null, headers, keys: makeColumnKeys(headers), rows: [] };
+}
+
+/** `date,amount` and then `count` empty captions, as a header of empty cells is read. */
+const wideTable = (count: number) => tableOf(["date", "amount", ...new Array<string>(count).fill("")]);
+
+function setUp(table: ImportedTable, value: ColumnKey) {
+  const chosen: ColumnKey[] = [];
+  render(
+    <ThemeProvider theme={createAppTheme("light", "ltr")}>
+      <ColumnField
+        label="Payout date"
+        table={table}
+        value={value}
+        emptyLabel="Choose a column"
+        onChange={(key) => chosen.push(key)}
+      />
+    </ThemeProvider>,
+  );
+  return { chosen, field: screen.getByRole("combobox", { name: "Payout date" }) };
+}
+
+const search = () => screen.getByRole("combobox", { name: "Search columns" }) as HTMLInputElement;
+const activeOption = () => document.getElementById(search().getAttribute("aria-activedescendant") ?? "");
+
+afterEach(cleanup);
+
+describe("the column field", () => {
+  it("shows the chosen column's caption, or its key for an empty caption", () => {
+    const table = wideTable(3);
+    expect(setUp(table, table.keys[1]!).field.textContent).toBe("amount");
+    cleanup();
+    expect(setUp(table, table.keys[3]!).field.textContent).toBe("column4");
+  });
+
+  it("opens onto a search over a header of 100,000 columns and draws only the entries in view", () => {
+    const table = wideTable(100_000);
+    const { field } = setUp(table, table.keys[0]!);
+    fireEvent.mouseDown(field);
+    expect(field.getAttribute("aria-expanded")).toBe("true");
+    expect(document.activeElement).toBe(search());
+    const list = screen.getByRole("listbox", { name: "Payout date" });
+    const drawn = within(list).getAllByRole("option");
+    expect(drawn.length).toBeLessThan(30);
+    expect(drawn.slice(0, 3).map((option) => option.textContent)).toEqual(["Choose a column", "date", "amount"]);
+    expect(drawn[0]!.getAttribute("aria-setsize")).toBe("1001");
+    expect(activeOption()?.textContent).toBe("date");
+    expect(within(list).getByRole("option", { selected: true }).textContent).toBe("date");
+    screen.getByText("The first 1000 of 100002 columns are shown; search to find the others.");
+  });
+
+  it("narrows the list as the user types, counts the matches and takes the first with Enter", async () => {
+    const table = wideTable(30_000);
+    const { field, chosen } = setUp(table, "");
+    fireEvent.mouseDown(field);
+    fireEvent.change(search(), { target: { value: "AMO" } });
+    // The search goes on between frames; on a busy machine that may take a while.
+    await screen.findByText("Columns found: 1", undefined, { timeout: 20_000 });
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["amount"]);
+    fireEvent.keyDown(search(), { key: "Enter" });
+    expect(chosen).toEqual([table.keys[1]]);
+    await act(async () => {});
+    expect(screen.queryByRole("listbox")).toBeNull();
+  });
+
+  it("moves through the matches with the arrow keys and takes one by click", async () => {
+    const table = tableOf(["Buchungstag", "Wertstellung", "Verwendungszweck", "Betrag", "Währung"]);
+    const { field, chosen } = setUp(table, "");
+    // Typing on the closed field opens it with what was typed.
+    fireEvent.keyDown(field, { key: "w" });
+    expect(search().value).toBe("w");
+    fireEvent.change(search(), { target: { value: "wä" } });
+    await screen.findByText("Columns found: 1");
+    fireEvent.change(search(), { target: { value: "ung" } });
+    await screen.findByText("Columns found: 4");
+    expect(activeOption()?.textContent).toBe("Buchungstag");
+    fireEvent.keyDown(search(), { key: "ArrowDown" });
+    fireEvent.keyDown(search(), { key: "ArrowDown" });
+    expect(activeOption()?.textContent).toBe("Verwendungszweck");
+    fireEvent.keyDown(search(), { key: "PageDown" });
+    expect(activeOption()?.textContent).toBe("Währung");
+    fireEvent.click(screen.getByRole("option", { name: "Wertstellung" }));
+    expect(chosen).toEqual([table.keys[1]]);
+  });
+
+  it("says when nothing matches, and closes on Escape without a choice", async () => {
+    const { field, chosen } = setUp(tableOf(["Date", "Amount"]), "");
+    fireEvent.keyDown(field, { key: "ArrowDown" });
+    fireEvent.change(search(), { target: { value: "fee" } });
+    await screen.findByText("No column matches the search.");
+    expect(screen.queryAllByRole("option")).toEqual([]);
+    fireEvent.keyDown(search(), { key: "Escape" });
+    await act(async () => {});
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(chosen).toEqual([]);
+  });
+});
+
+describe("matchesText", () => {
+  it.each([
+    { query: "", count: 12, done: true, text: null },
+    {
+      query: "",
+      count: 1_000_002,
+      done: true,
+      text: "The first 1000 of 1000002 columns are shown; search to find the others.",
+    },
+    { query: "col", count: 400, done: false, text: "Columns found so far: 400" },
+    { query: "col", count: 0, done: true, text: "No column matches the search." },
+    { query: "col", count: 12, done: true, text: "Columns found: 12" },
+    { query: "col", count: 999_999, done: true, text: "Columns found: 999999. The first 1000 are shown." },
+  ])("'$query' with $count matches (done: $done) says $text", ({ query, count, done, text }) => {
+    expect(matchesText(query, { columns: [], count, done })).toBe(text);
+  });
+});

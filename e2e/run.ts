@@ -31,6 +31,7 @@ import "./user-pairs.ts";
 import "./suggestions.ts";
 import "./result-list.ts";
 import "./audit-setup.ts";
+import "./wide-tables.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const WIDE = { width: 1280, height: 860 };

@@ -252,15 +252,25 @@ describe("extractDepositRecords", () => {
   });
 
   it("reads a sparse workbook row, whose gaps up to a cell at column XFD are holes", () => {
-    const cells = (date: string, text: string, amount: string) => {
+    const cells = (date: string, text: string, amount: string, note: string) => {
       const row: string[] = [date, text, amount];
-      row[16_383] = "note";
+      row[16_383] = note;
       return row;
     };
     const bank = table(
       ["date", "text", "amount"],
-      [cells("2026-11-02", "Payout", "312.40"), cells("2026-11-03", "Card", "-20.00")],
+      [
+        cells("2026-11-02", "Payout", "312.40", "note"),
+        cells("2026-11-03", "Card", "-20.00", "note"),
+        cells("2026-11-04", "Card", "-35.00", "Purchase authorisation"),
+      ],
     );
-    expect(extract(bank, {})).toMatchObject({ deposits: [[2, 312.4]], leftOut: [[3, "debit"]] });
+    expect(extract(bank, {})).toMatchObject({
+      deposits: [[2, 312.4]],
+      leftOut: [
+        [3, "debit"],
+        [4, "notMoneyMoved"],
+      ],
+    });
   });
 });

@@ -351,13 +351,27 @@ const HOLD_LENGTHS = new Set([...HOLDS].map((hold) => hold.length));
 const HOLD_FIRST = new Set([...HOLDS].map((hold) => hold.charCodeAt(0)));
 const HOLD_LAST = new Set([...HOLDS].map((hold) => hold.charCodeAt(hold.length - 1)));
 
+function isHoldCell(cell: string | undefined): boolean {
+  // A workbook row with a cell far to the right is sparse: its gaps are holes, not "".
+  if (cell === undefined || !HOLD_LENGTHS.has(cell.length)) return false;
+  if (!HOLD_FIRST.has(cell.charCodeAt(0) | 0x20) || !HOLD_LAST.has(cell.charCodeAt(cell.length - 1) | 0x20)) {
+    return false;
+  }
+  return HOLDS.has(cell.toLowerCase());
+}
+
+/**
+ * Rows longer than this are walked by the cells they hold: a sparse row (a cell at column XFD) has
+ * thousands of holes, and visiting each costs more than all the rest of its reading.
+ */
+const WALK_HELD_CELLS = 64;
+
 /** Whether one of a row's cells says, whole, that the row is a card hold ("PURCHASE AUTHORISATION"). */
 export function isCardHold(cells: readonly string[]): boolean {
-  for (const cell of cells) {
-    // A workbook row with a cell far to the right is sparse: its gaps are holes, not "".
-    if (cell === undefined || !HOLD_LENGTHS.has(cell.length)) continue;
-    if (!HOLD_FIRST.has(cell.charCodeAt(0) | 0x20) || !HOLD_LAST.has(cell.charCodeAt(cell.length - 1) | 0x20)) continue;
-    if (HOLDS.has(cell.toLowerCase())) return true;
+  if (cells.length > WALK_HELD_CELLS) {
+    for (const index in cells) if (isHoldCell(cells[Number(index)])) return true;
+    return false;
   }
+  for (const cell of cells) if (isHoldCell(cell)) return true;
   return false;
 }

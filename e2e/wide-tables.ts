@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { deflateRawSync } from "node:zlib";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { sheetXml, workbookEntries } from "../src/import/xlsx/test-workbook.ts";
+import { sharedStringsXml, sheetXml, workbookEntries } from "../src/import/xlsx/test-workbook.ts";
 import { buildZip } from "../src/import/zip/test-zip.ts";
 import { waitForApp } from "./browser.ts";
 import { csvFile, type FilePayload } from "./fixtures.ts";
@@ -15,8 +15,8 @@ import { button, chooseCardFile, seriousFindings, shared } from "./harness.ts";
 
 const TEST_TIMEOUT = 180_000;
 const LIMIT = 15_728_640;
-/** Credits of the workbook with a cell at column XFD in each row. */
-const XFD_ROWS = 20_000;
+/** Credits of the workbook with a cell at column XFD in each row: with its header, as many rows as a file may have. */
+const XFD_ROWS = 199_999;
 /** Empty header cells after `date,amount`. */
 const EMPTY_CELLS = 1_000_000;
 
@@ -47,32 +47,26 @@ const wideHeaderBank = () =>
     ].join("\n"),
   );
 
-const cell = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
-
 /**
  * A bank statement of `count` credits as a workbook whose every row also holds a note in column
- * XFD, the last a sheet can have; the first three credits are the payouts of `xfdPayouts`.
+ * XFD, the last a sheet can have; the first three credits are the payouts of `xfdPayouts`. Its texts
+ * are shared strings and its cells before XFD go without references, as compact as a sheet can be.
  */
 function xfdWorkbook(count: number): FilePayload {
-  const rows = [
-    `<row r="1">${cell("A1", "Date")}${cell("B1", "Description")}${cell("C1", "Amount")}${cell("XFD1", "Note")}</row>`,
-  ];
+  const days = Array.from({ length: 28 }, (_, day) => `2026-02-${String(day + 1).padStart(2, "0")}`);
+  const strings = ["Date", "Description", "Amount", "Note", "Credit", "n", ...days];
+  const text = (index: number) => `<c t="s"><v>${index}</v></c>`;
+  const rows = [`<row>${text(0)}${text(1)}${text(2)}<c r="XFD1" t="s"><v>3</v></c></row>`];
   for (let i = 0; i < count; i++) {
-    const r = i + 2;
-    const day = String(1 + (i % 28)).padStart(2, "0");
-    rows.push(
-      `<row r="${r}">${cell(`A${r}`, `2026-02-${day}`)}${cell(`B${r}`, `Credit ${i}`)}<c r="C${r}"><v>${(i + 1) * 10}</v></c>${cell(`XFD${r}`, "n")}</row>`,
-    );
+    const amount = i < 3 ? (i + 1) * 10 : 1000 + i;
+    rows.push(`<row>${text(6 + (i % 28))}${text(4)}<c><v>${amount}</v></c><c r="XFD${i + 2}" t="s"><v>5</v></c></row>`);
   }
+  const sheet = sheetXml(rows.join(""));
+  const parts = { sheet, sharedStrings: sharedStringsXml(strings.map((item) => `<t>${item}</t>`)) };
   // Deflated, as a spreadsheet program writes it: the sheet is large, the file small.
-  const entries = workbookEntries({ sheet: sheetXml(rows.join("")) }).map((entry) =>
+  const entries = workbookEntries(parts).map((entry) =>
     entry.name === "xl/worksheets/sheet1.xml"
-      ? {
-          ...entry,
-          data: deflateRawSync(Buffer.from(entry.data)),
-          method: 8,
-          uncompressedSize: Buffer.byteLength(entry.data),
-        }
+      ? { ...entry, data: deflateRawSync(sheet), method: 8, uncompressedSize: Buffer.byteLength(sheet) }
       : entry,
   );
   return {

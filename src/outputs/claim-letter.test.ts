@@ -9,7 +9,7 @@ import {
   unjudgedRow,
   unmatchedRow,
 } from "../matching/test-records.ts";
-import { claimListOf, composeClaimLetter, isClaimable } from "./claim-letter.ts";
+import { claimListOf, composeClaimLetter, gatherClaims, isClaimable } from "./claim-letter.ts";
 
 describe("composeClaimLetter", () => {
   it("writes the letter for one missing payout", () => {
@@ -139,5 +139,29 @@ describe("a letter of more than 50 claims", () => {
     expect(composeClaimLetter(resultOf(rows), "EUR", "", "", "")).toContain(
       "\nNot listed above: 1 more payout, EUR 1.00 in total.\n",
     );
+  });
+});
+
+describe("gatherClaims", () => {
+  // Claims of repeated sizes, so that which of equal amounts are listed shows too.
+  const rows: AuditRow[] = Array.from({ length: 130 }, (_, i) =>
+    i % 3 === 0
+      ? matchedRow(10, 10)
+      : i % 3 === 1
+        ? missingRow(10 + (i % 17), { reference: `po_${i}` })
+        : mismatchRow(100, 90 - (i % 11), { payout: { reference: `mm_${i}` } }),
+  );
+
+  it.each([1, 7, 64, Number.POSITIVE_INFINITY])("gathers in steps of %s rows what one pass gathers", (budget) => {
+    const work = gatherClaims(resultOf(rows));
+    while (!work.step(budget)) {
+      // Each step does a bounded share; the loop ends when all rows are walked.
+    }
+    expect(work.result()).toEqual(claimListOf(resultOf(rows)));
+  });
+
+  it("lists every claim when the limit is above the number of rows", () => {
+    const list = claimListOf(resultOf(rows), Number.POSITIVE_INFINITY);
+    expect([list.listed.length, list.restCount]).toEqual([list.claims.length, 0]);
   });
 });

@@ -1,3 +1,4 @@
+import { finishNow, type SteppedWork } from "../import/stepped-work.ts";
 import { trimText } from "../import/white-space.ts";
 import { dateKey } from "../mapping/calendar-date.ts";
 import type { AuditResult, AuditRow, PairedRow, UnpaidRow } from "../matching/audit-result.ts";
@@ -42,14 +43,31 @@ export interface ClaimList {
 }
 
 /**
- * Positions (into `amounts`) of the `limit` largest amounts; of equal amounts the earlier ones are
- * kept. A bounded list kept in order, so that a result with 200,000 claims is walked once.
+ * The claims of a result gathered a few rows at a time, so that a screen can gather those of
+ * 200,000 rows between other tasks; with more than `limit`, the letter lists the `limit` largest by
+ * amount at risk. The largest are kept in a bounded list in order, so the rows are walked once; of
+ * equal amounts the earlier ones are kept.
  */
-function largestPositions(amounts: readonly number[], limit: number): Uint8Array {
+export function gatherClaims(result: AuditResult, limit = LETTER_LISTED_CLAIMS): SteppedWork<ClaimList> {
+  const rows = result.rows;
+  const claims: ClaimableRow[] = [];
+  const amounts: number[] = [];
+  /** Positions (into `amounts`) of the largest so far, largest first. */
   const kept: number[] = [];
-  for (let at = 0; at < amounts.length; at++) {
-    const amount = amounts[at]!;
-    if (kept.length === limit && !(amount > amounts[kept[limit - 1]!]!)) continue;
+  let total = 0;
+  let at = 0;
+  // After every row is walked, the claims once more to gather the listed ones and what the rest come to.
+  let chosen: Uint8Array | null = null;
+  const listed: ClaimableRow[] = [];
+  let restTotal = 0;
+  let claimAt = 0;
+  let list: ClaimList | null = null;
+  // With no more rows than the limit, every claim is listed and nothing needs keeping.
+  const bounded = limit < rows.length;
+
+  const keep = (position: number, amount: number) => {
+    if (!bounded) return;
+    if (kept.length === limit && !(amount > amounts[kept[limit - 1]!]!)) return;
     // After every kept amount at least as large, so that an earlier one of equal size stays ahead.
     let low = 0;
     let high = kept.length;
@@ -58,29 +76,52 @@ function largestPositions(amounts: readonly number[], limit: number): Uint8Array
       if (amounts[kept[middle]!]! >= amount) low = middle + 1;
       else high = middle;
     }
-    kept.splice(low, 0, at);
+    kept.splice(low, 0, position);
     if (kept.length > limit) kept.pop();
-  }
-  const chosen = new Uint8Array(amounts.length);
-  for (const at of kept) chosen[at] = 1;
-  return chosen;
+  };
+
+  return {
+    step(budget) {
+      if (list !== null) return true;
+      if (chosen === null) {
+        const end = Math.min(rows.length, at + budget);
+        for (; at < end; at++) {
+          const row = rows[at]!;
+          if (!isClaimable(row)) continue;
+          const amount = claimedAmount(row);
+          claims.push(row);
+          amounts.push(amount);
+          total += amount;
+          keep(amounts.length - 1, amount);
+        }
+        if (at < rows.length) return false;
+        if (claims.length <= limit) {
+          list = { claims, total, listed: claims, restCount: 0, restTotal: 0 };
+          return true;
+        }
+        chosen = new Uint8Array(claims.length);
+        for (const position of kept) chosen[position] = 1;
+        return false;
+      }
+      const end = Math.min(claims.length, claimAt + budget);
+      for (; claimAt < end; claimAt++) {
+        if (chosen[claimAt] === 1) listed.push(claims[claimAt]!);
+        else restTotal += amounts[claimAt]!;
+      }
+      if (claimAt < claims.length) return false;
+      list = { claims, total, listed, restCount: claims.length - listed.length, restTotal };
+      return true;
+    },
+    result() {
+      if (list === null) throw new Error("the claims are not all gathered yet");
+      return list;
+    },
+  };
 }
 
 /** The claims of a result; with more than `limit`, the letter lists the `limit` largest by amount at risk. */
 export function claimListOf(result: AuditResult, limit = LETTER_LISTED_CLAIMS): ClaimList {
-  const claims = result.rows.filter(isClaimable);
-  const amounts = claims.map(claimedAmount);
-  let total = 0;
-  for (const amount of amounts) total += amount;
-  if (claims.length <= limit) return { claims, total, listed: claims, restCount: 0, restTotal: 0 };
-  const chosen = largestPositions(amounts, limit);
-  const listed: ClaimableRow[] = [];
-  let restTotal = 0;
-  for (let at = 0; at < claims.length; at++) {
-    if (chosen[at] === 1) listed.push(claims[at]!);
-    else restTotal += amounts[at]!;
-  }
-  return { claims, total, listed, restCount: claims.length - listed.length, restTotal };
+  return finishNow(gatherClaims(result, limit));
 }
 
 function bulletLine(row: ClaimableRow, money: (amount: number) => string): string {

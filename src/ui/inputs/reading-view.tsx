@@ -29,7 +29,7 @@ import { formatMoney } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { useWideLayout } from "../hooks/use-wide-layout.ts";
-import { usePageStack } from "../shell/page-stack.tsx";
+import { usePageActions } from "../shell/page-stack.tsx";
 import { PageTitleBar } from "../shell/page-title-bar.tsx";
 import { rowCountText } from "./row-count.ts";
 import { resultLeftOut } from "./reading-sources.ts";
@@ -469,7 +469,7 @@ export function ReadingViewButton({
 }) {
   const [open, setOpen] = useState(false);
   const wide = useWideLayout();
-  const pages = usePageStack();
+  const pages = usePageActions();
   const titleId = useId();
   return (
     <>

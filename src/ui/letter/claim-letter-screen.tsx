@@ -8,14 +8,15 @@ import Card from "@mui/material/Card";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useDeferredValue, useId, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import { exportClaimCsv, saveClaimLetter } from "../../app/export-claim.ts";
 import { translate } from "../../l10n/translate.ts";
 import { type PayoutSource, platformName } from "../../mapping/platforms.ts";
 import type { AuditResult } from "../../matching/audit-result.ts";
 import type { ReportFiles } from "../../outputs/audit-csv.ts";
-import { claimListOf, draftClaimLetter, writeClaimLetter } from "../../outputs/claim-letter.ts";
+import { type ClaimList, draftClaimLetter, gatherClaims, writeClaimLetter } from "../../outputs/claim-letter.ts";
+import { runInSlices } from "../../platform/run-in-slices.ts";
 import { NoticeBox } from "../shell/notice-box.tsx";
 import { PageTitleBar } from "../shell/page-title-bar.tsx";
 import { usePlatform } from "../shell/platform-context.ts";
@@ -64,11 +65,20 @@ export function ClaimLetterScreen({ result, currencyLabel, payoutSource, files }
   const [email, setEmail] = useState("");
   const letterId = useId();
   // The claims and every line the fields do not touch are gathered once per result, so that typing
-  // rewrites a few lines, however many rows the result has.
-  // The screen is drawn first and the claims gathered in the render after, so that opening the
-  // letter of a large result is two short tasks rather than one long one.
-  const gathered = useDeferredValue<AuditResult | null>(result, null);
-  const list = useMemo(() => (gathered === null ? null : claimListOf(gathered)), [gathered]);
+  // rewrites a few lines, however many rows the result has. The screen is drawn first and the claims
+  // gathered after it in slices, so that opening the letter of a large result holds the thread
+  // only a few milliseconds at a time.
+  const [gathered, setGathered] = useState<{ readonly result: AuditResult; readonly list: ClaimList } | null>(null);
+  useEffect(() => {
+    let wanted = true;
+    void runInSlices(gatherClaims(result)).then((list) => {
+      if (wanted) setGathered({ result, list });
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [result]);
+  const list = gathered?.result === result ? gathered.list : null;
   const draft = useMemo(() => (list === null ? null : draftClaimLetter(list, currencyLabel)), [list, currencyLabel]);
   const claimable = list !== null && list.claims.length > 0;
   const letter = useMemo(

@@ -6,7 +6,7 @@ import type { AuditController } from "../../app/audit-controller.ts";
 import { exportAuditCsv } from "../../app/export-audit-csv.ts";
 import { reportFilesOf } from "../../outputs/audit-csv.ts";
 import { translate } from "../../l10n/translate.ts";
-import { usePageStack } from "../shell/page-stack.tsx";
+import { usePageActions } from "../shell/page-stack.tsx";
 import { usePlatform } from "../shell/platform-context.ts";
 import { useTransientMessage } from "../shell/transient-message.tsx";
 import { useAuditState } from "../hooks/use-audit-state.ts";
@@ -16,7 +16,7 @@ import { useStillMounted } from "../hooks/use-still-mounted.ts";
 export function ResultActions({ controller }: { readonly controller: AuditController }) {
   const state = useAuditState(controller);
   const platform = usePlatform();
-  const pages = usePageStack();
+  const pages = usePageActions();
   const stillShown = useStillMounted();
   const snack = useTransientMessage();
   const { result } = state;

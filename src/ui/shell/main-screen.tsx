@@ -1,12 +1,13 @@
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
-import { useEffect } from "react";
+import { memo, useEffect } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { InputPanel } from "../inputs/input-panel.tsx";
 import { MainHeader } from "./main-header.tsx";
-import { usePageStack } from "./page-stack.tsx";
+import { usePageActions } from "./page-stack.tsx";
 import { ResultsArea } from "../results/results-area.tsx";
 import { focusVerdictNext } from "../results/verdict-focus.ts";
+import { useCurrentLanguage } from "../hooks/use-current-language.ts";
 import { useStillMounted } from "../hooks/use-still-mounted.ts";
 import { useWideLayout } from "../hooks/use-wide-layout.ts";
 
@@ -31,10 +32,16 @@ function useNoStrayDrops(): void {
   }, []);
 }
 
-/** The home screen: the header, and the input panel with the results beside it or on their own page. */
-export function MainScreen({ controller }: { readonly controller: AuditController }) {
+/**
+ * The home screen: the header, and the input panel with the results beside it or on their own page.
+ * Drawn again only when what it shows changes, not when a page opens over it: with a large result
+ * that would hold the thread for tens of milliseconds as the page opens.
+ */
+export const MainScreen = memo(function MainScreen({ controller }: { readonly controller: AuditController }) {
+  // Its texts come from `translate`: a change of language draws it again, as it draws the shell.
+  useCurrentLanguage();
   const wide = useWideLayout();
-  const pages = usePageStack();
+  const pages = usePageActions();
   const stillShown = useStillMounted();
   useNoStrayDrops();
 
@@ -80,4 +87,4 @@ export function MainScreen({ controller }: { readonly controller: AuditControlle
       )}
     </>
   );
-}
+});

@@ -17,15 +17,22 @@ export type Page =
       readonly files?: ReportFiles;
     };
 
-export interface PageStack {
-  readonly pages: readonly Page[];
+/** What opens and closes pages; the same object for as long as the app runs. */
+export interface PageActions {
   /** Shows a page on top and gives it its own browser history entry, so Back closes it. */
   open(page: Page): void;
   /** Closes the top page the way the browser's Back button does. */
   back(): void;
 }
 
+export interface PageStack extends PageActions {
+  readonly pages: readonly Page[];
+}
+
 const PageStackContext = createContext<PageStack | null>(null);
+// Apart from the pages, so that what only opens or closes a page (the main screen among them) is
+// not drawn again whenever a page comes or goes.
+const PageActionsContext = createContext<PageActions | null>(null);
 
 // Our entries carry their depth; an entry of another app or a reload's leftover counts as depth 0.
 const STATE_KEY = "verdalunePageDepth";
@@ -67,12 +74,24 @@ export function PageStackProvider({ children }: { readonly children: ReactNode }
 
   const back = useCallback(() => window.history.back(), []);
 
+  const actions = useMemo(() => ({ open, back }), [open, back]);
   const stack = useMemo(() => ({ pages, open, back }), [pages, open, back]);
-  return <PageStackContext.Provider value={stack}>{children}</PageStackContext.Provider>;
+  return (
+    <PageActionsContext.Provider value={actions}>
+      <PageStackContext.Provider value={stack}>{children}</PageStackContext.Provider>
+    </PageActionsContext.Provider>
+  );
 }
 
 export function usePageStack(): PageStack {
   const stack = useContext(PageStackContext);
   if (stack === null) throw new Error("usePageStack needs the PageStackProvider around it.");
   return stack;
+}
+
+/** Opening and closing pages, for what need not know which pages are open. */
+export function usePageActions(): PageActions {
+  const actions = useContext(PageActionsContext);
+  if (actions === null) throw new Error("usePageActions needs the PageStackProvider around it.");
+  return actions;
 }

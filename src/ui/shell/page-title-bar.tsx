@@ -5,7 +5,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { translate } from "../../l10n/translate.ts";
-import { usePageStack } from "./page-stack.tsx";
+import { usePageActions } from "./page-stack.tsx";
 
 export interface PageTitleBarProps {
   readonly title: string;
@@ -14,7 +14,7 @@ export interface PageTitleBarProps {
 /** The bar of a page over the main screen: the way back and the page's title. */
 export function PageTitleBar({ title }: PageTitleBarProps) {
   const theme = useTheme();
-  const { back } = usePageStack();
+  const { back } = usePageActions();
   const label = translate("Back");
   return (
     <Box

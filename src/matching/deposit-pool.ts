@@ -56,8 +56,8 @@ export function looseBound(payoutAmount: number, tolerance: number, platformName
  * Deposits are laid out by day and, within a day, by amount, so a payout looks only at the
  * deposits whose amount can qualify instead of every deposit in its date window. Which
  * descriptions contain which payout references is worked out once, for all references together,
- * the first time a payout with a reference needs it; a payout whose reference some deposit names
- * looks at those deposits first.
+ * the first time a payout with a reference needs it: through the short text that all references
+ * hold at one place where they have one (`AnchorIndex`), else token by token (`ReferenceScanner`).
  *
  * Candidate order (the final tie-break) is the order of a literal walk over the window: days
  * from the earliest, and within a day the bank's own order.

@@ -424,4 +424,33 @@ describe("unpackResult on a damaged packed result", () => {
     const damaged = { ...packed, leftOut: { ...packed.leftOut, reason: Uint8Array.of(77) } };
     expect(() => unpackResult(damaged)).toThrow(/damaged/);
   });
+
+  it("gives back a result or throws a plain error, whatever value of whatever array is changed", () => {
+    /** Every typed array of a packed result, by where it sits. */
+    const arraysOf = (packed: PackedResult): [string, string | null][] => [
+      ...["text", "textEnds", "chunkStarts", "chunkWide"].map((field): [string, null] => [field, null]),
+      ...(["payouts", "deposits", "rows", "leftOut"] as const).flatMap((part) =>
+        Object.entries(packed[part])
+          .filter(([, value]) => ArrayBuffer.isView(value))
+          .map(([field]): [string, string] => [part, field]),
+      ),
+    ];
+    fc.assert(
+      fc.property(auditResult, fc.nat(), fc.nat(), fc.integer({ min: -5, max: 70_000 }), (result, which, at, value) => {
+        const packed = packResult(result);
+        const places = arraysOf(packed);
+        const [part, field] = places[which % places.length]!;
+        const holder = (field === null ? packed : packed[part as "rows"]) as unknown as Record<string, Int32Array>;
+        const array = holder[field ?? part]!;
+        if (array.length === 0) return;
+        array[at % array.length] = value;
+        try {
+          unpackResult(packed);
+        } catch (error) {
+          expect((error as Error).constructor).toBe(Error);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
 });

@@ -21,6 +21,18 @@ function lineText(cells: readonly string[]): string {
   return text.length > LINE_CHARS ? `${text.slice(0, LINE_CHARS)}…` : text;
 }
 
+/** The header's line, made once per table: the chooser draws it again at every change of a column. */
+const headerLines = new WeakMap<readonly string[], string>();
+
+function headerLine(headers: readonly string[]): string {
+  let line = headerLines.get(headers);
+  if (line === undefined) {
+    line = lineText(headers);
+    headerLines.set(headers, line);
+  }
+  return line;
+}
+
 /** The value of the entry for "no header row"; the others are record numbers. */
 const NO_HEADER = "0";
 
@@ -33,20 +45,20 @@ export function headerRowChoices(table: ImportedTable, fileIndex = 0): Choice<st
   const files = sourcesOf(table);
   const reading = files[fileIndex]?.reading;
   if (reading === null || reading === undefined) return [];
-  const entry = (record: number, cells: readonly string[]) => ({
+  const entry = (record: number, line: string) => ({
     value: String(record),
-    label: translate("Row {n}: {v}", { n: record, v: lineText(cells) }),
+    label: translate("Row {n}: {v}", { n: record, v: line }),
   });
   const choices: Choice<string>[] = [{ value: NO_HEADER, label: translate("No header row") }];
   reading.linesAbove.forEach((cells, index) => {
-    choices.push(entry(index + 1, cells));
+    choices.push(entry(index + 1, lineText(cells)));
   });
-  if (reading.headerRow !== null) choices.push(entry(reading.headerRow, table.headers));
+  if (reading.headerRow !== null) choices.push(entry(reading.headerRow, headerLine(table.headers)));
   // The files' rows follow one another in the table, each file's as many as it counts.
   let first = 0;
   for (let i = 0; i < fileIndex; i++) first += files[i]!.rowCount;
   for (const row of table.rows.slice(first, first + Math.min(ROWS_BELOW, files[fileIndex]!.rowCount))) {
-    choices.push(entry(row.fileRow, row.cells));
+    choices.push(entry(row.fileRow, lineText(row.cells)));
   }
   return choices;
 }

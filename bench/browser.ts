@@ -5,6 +5,7 @@
 //
 //   npm run bench:browser                       (builds the app and the command first)
 //   node --import tsx bench/browser.ts --rounds 3 --no-build
+//   node --import tsx bench/browser.ts --app /elsewhere/dist   (another build, say of an earlier commit)
 //
 // Every task of the page's interface thread is taken from a Chromium trace (the "RunTask" events of
 // the renderer's main thread), so each phase reports its longest task even when none is a long task
@@ -142,7 +143,7 @@ async function filterList(page: Page): Promise<void> {
     await quiet(page, 500);
   }
   const search = page.getByRole("searchbox", { name: "Search rows" });
-  await search.click();
+  await search.focus();
   await page.keyboard.type("po_1a", { delay: 120 });
   await page.getByText(/Rows found: \d+/).waitFor({ timeout: STEP_TIMEOUT });
   await quiet(page, 500);
@@ -283,13 +284,14 @@ async function main(): Promise<void> {
   const rounds = Number(argument("--rounds") ?? 3);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error("--rounds takes a whole number of at least 1");
   ensureBenchData();
-  if (!process.argv.includes("--no-build")) {
+  const appDir = argument("--app");
+  if (!process.argv.includes("--no-build") && appDir === undefined) {
     run(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "error"]);
     run(process.execPath, [join(ROOT, "scripts", "build-cli.mjs")]);
   }
 
   const outDir = mkdtempSync(join(tmpdir(), "verdalune-bench-"));
-  const app = await serveApp();
+  const app = await serveApp(appDir);
   const browser = await launchBrowser();
   const version = browser.version();
   const passes: Map<Phase, PhaseFigures>[] = [];

@@ -186,68 +186,85 @@ interface WellFormedText {
   isWellFormed?(): boolean;
 }
 
-/** The texts of a packed result as they are gathered, then written chunk by chunk. */
+/**
+ * The texts of a packed result, written a chunk at a time as they come, while each is still at hand.
+ * A chunk is gathered into one string and written as UTF-8, which the engine encodes natively several
+ * times faster than a loop can copy code units (and in half the bytes for Latin text); a chunk with a
+ * lone surrogate, which UTF-8 cannot carry, is written as UTF-16.
+ */
 class TextList {
-  readonly texts: string[] = [];
-  #ends = new Uint32Array(1024);
+  readonly #ends: Uint32Array;
+  #count = 0;
   #units = 0;
+  #chunk = "";
+  #inChunk = 0;
+  #out: Uint8Array;
+  #at = 0;
+  readonly #chunkStarts: number[] = [];
+  readonly #chunkWide: number[] = [];
+  readonly #encoder = new TextEncoder();
+
+  /** `capacity`: how many texts there can be at most; made at that size, as growing 600,000 of them costs more. */
+  constructor(capacity: number) {
+    this.#ends = new Uint32Array(capacity);
+    this.#out = new Uint8Array(Math.min(capacity * 16, 1 << 26) + 1024);
+  }
 
   add(text: string): number {
-    const index = this.texts.push(text) - 1;
-    if (index === this.#ends.length) {
-      const grown = new Uint32Array(index * 2);
-      grown.set(this.#ends);
-      this.#ends = grown;
-    }
+    const index = this.#count++;
     this.#units += text.length;
     this.#ends[index] = this.#units;
+    this.#chunk += text;
+    if (++this.#inChunk === TEXTS_PER_CHUNK) this.#flush();
     return index;
   }
 
-  /**
-   * Writes the texts a chunk at a time. A chunk is joined and written as UTF-8, which the engine
-   * encodes natively several times faster than a loop can copy code units (and in half the bytes
-   * for Latin text); a chunk with a lone surrogate, which UTF-8 cannot carry, is written as UTF-16.
-   */
-  write(): Pick<PackedResult, "text" | "textEnds" | "chunkStarts" | "chunkWide"> {
-    const texts = this.texts;
-    const units = this.#units;
-    const chunkCount = Math.ceil(texts.length / TEXTS_PER_CHUNK);
-    const chunkStarts = new Uint32Array(chunkCount + 1);
-    const chunkWide = new Uint8Array(chunkCount);
-    let out = new Uint8Array(units + (units >> 3) + 16);
-    let at = 0;
-    const room = (bytes: number) => {
-      if (at + bytes <= out.length) return;
-      const grown = new Uint8Array(Math.max(out.length * 2, at + bytes));
-      grown.set(out.subarray(0, at));
-      out = grown;
-    };
-    const encoder = new TextEncoder();
-    for (let c = 0; c < chunkCount; c++) {
-      chunkStarts[c] = at;
-      const chunk = texts.slice(c * TEXTS_PER_CHUNK, (c + 1) * TEXTS_PER_CHUNK).join("");
-      if ((chunk as WellFormedText).isWellFormed?.() === true) {
-        let read = 0;
-        for (;;) {
-          const done = encoder.encodeInto(read === 0 ? chunk : chunk.slice(read), out.subarray(at));
-          read += done.read;
-          at += done.written;
-          if (read === chunk.length) break;
-          room((chunk.length - read) * 3);
-        }
-      } else {
-        chunkWide[c] = 1;
-        room(chunk.length * 2);
-        for (let k = 0; k < chunk.length; k++) {
-          const unit = chunk.charCodeAt(k);
-          out[at++] = unit & 0xff;
-          out[at++] = unit >> 8;
-        }
+  #room(bytes: number): void {
+    if (this.#at + bytes <= this.#out.length) return;
+    const grown = new Uint8Array(Math.max(this.#out.length * 2, this.#at + bytes));
+    grown.set(this.#out.subarray(0, this.#at));
+    this.#out = grown;
+  }
+
+  #flush(): void {
+    const chunk = this.#chunk;
+    this.#chunkStarts.push(this.#at);
+    if ((chunk as WellFormedText).isWellFormed?.() === true) {
+      this.#chunkWide.push(0);
+      let read = 0;
+      for (;;) {
+        const done = this.#encoder.encodeInto(read === 0 ? chunk : chunk.slice(read), this.#out.subarray(this.#at));
+        read += done.read;
+        this.#at += done.written;
+        if (read === chunk.length) break;
+        this.#room((chunk.length - read) * 3);
       }
+    } else {
+      this.#chunkWide.push(1);
+      this.#room(chunk.length * 2);
+      const out = this.#out;
+      let at = this.#at;
+      for (let k = 0; k < chunk.length; k++) {
+        const unit = chunk.charCodeAt(k);
+        out[at++] = unit & 0xff;
+        out[at++] = unit >> 8;
+      }
+      this.#at = at;
     }
-    chunkStarts[chunkCount] = at;
-    return { text: used(out, at), textEnds: used(this.#ends, texts.length), chunkStarts, chunkWide };
+    this.#chunk = "";
+    this.#inChunk = 0;
+  }
+
+  /** The texts written, and where each ends and each chunk starts; once, after the last `add`. */
+  write(): Pick<PackedResult, "text" | "textEnds" | "chunkStarts" | "chunkWide"> {
+    if (this.#inChunk > 0) this.#flush();
+    this.#chunkStarts.push(this.#at);
+    return {
+      text: used(this.#out, this.#at),
+      textEnds: used(this.#ends, this.#count),
+      chunkStarts: Uint32Array.from(this.#chunkStarts),
+      chunkWide: Uint8Array.from(this.#chunkWide),
+    };
   }
 }
 
@@ -484,7 +501,8 @@ export function packResult(result: AuditResult): PackedResult {
       credits += row.deposits.length;
     }
   }
-  const texts = new TextList();
+  // A label per row, two texts per payout, three per deposit at most.
+  const texts = new TextList(n + 2 * n + 3 * (n + credits));
   const payoutColumns = new PayoutColumns(n, texts);
   const depositColumns = new DepositColumns(n + credits, texts);
   const payouts = new RecordNumbering<PayoutRecord>(n, payoutColumns);

@@ -179,10 +179,11 @@ function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: Repor
     "bank_file_row",
   ];
   const out = new ReportText((rows.length + 1) * LINE_BYTES);
-  out.text(`\uFEFF${header.map(csvCell).join(",")}\n`);
+  out.text(`${header.map(csvCell).join(",")}\n`);
   const writer = new ReportWriter(out, minorUnitsOf(currencyLabel), files);
   for (const row of rows) writer.line(row);
-  return out.finish();
+  // The byte-order mark goes on after decoding, which keeps the quick decoder usable.
+  return `\uFEFF${out.finish()}`;
 }
 
 /**

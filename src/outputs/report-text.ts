@@ -30,6 +30,9 @@ const UNQUOTED = 1;
 const QUOTED = 2;
 type Mode = typeof AS_IS | typeof UNQUOTED | typeof QUOTED;
 
+const decoder = new TextDecoder("utf-8");
+const markKeepingDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
+
 /** A lone surrogate met on the way, put back after decoding (UTF-8 cannot carry it). */
 interface LoneSurrogate {
   readonly at: number;
@@ -229,7 +232,11 @@ export class ReportText {
 
   /** The text written, as one string. */
   finish(): string {
-    const decoded = new TextDecoder("utf-8", { ignoreBOM: true }).decode(this.#bytes.subarray(0, this.#length));
+    const bytes = this.#bytes.subarray(0, this.#length);
+    // The decoder that drops a leading byte-order mark is several times faster than the one told to
+    // keep it, so that one is only for a text that starts with one.
+    const keepsMark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+    const decoded = (keepsMark ? markKeepingDecoder : decoder).decode(bytes);
     if (this.#lone.length === 0) return decoded;
     const parts: string[] = [];
     let from = 0;

@@ -23,7 +23,7 @@ const ROOT = join(import.meta.dirname, "..");
 const PICK_TO_VERDICT_TARGET = 1.2;
 const LONG_TASK_MS = 50;
 const STEP_TIMEOUT = 120_000;
-/** Quiet time after a step that starts work in the background, so its late tasks count in its phase. */
+/** Quiet time after each phase, so that the tasks of work the page does late count in it. */
 const SETTLE_MS = 1500;
 
 const PHASES = [
@@ -209,38 +209,41 @@ async function onePass(browser: Browser, url: string): Promise<Map<Phase, PhaseF
   await quiet(page);
 
   const clock = new Map<string, number>();
-  const step = async (phase: Phase, act: () => Promise<void>) => {
+  // A phase lasts until the page shows what it waits for; its tasks are counted until the page has
+  // been quiet a while after that, so that work the page does late still counts in the phase that
+  // started it. The run is followed straight by the showing of its result, which takes its quiet.
+  const step = async (phase: Phase, act: () => Promise<void>, settle = true) => {
     clock.set(`${phase}:start`, await mark(page, `bench:${phase}:start`));
     await act();
+    clock.set(`${phase}:ready`, await mark(page, `bench:${phase}:ready`));
+    if (settle) await quiet(page);
     if (process.argv.includes("--verbose")) console.error(`  ${phase} done`);
     clock.set(`${phase}:end`, await mark(page, `bench:${phase}:end`));
   };
 
   await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata"] });
   await step("payouts", () => pick(page, "Payout export", PAYOUT_PATH, "payouts.csv"));
-  await quiet(page);
   await step("bank", () => pick(page, "Bank or deposit export", BANK_PATH, "bank.csv"));
-  await quiet(page);
-  await step("run", async () => {
-    await page.getByRole("button", { name: "Run Verdalune", exact: true }).click();
-    await page.getByTestId("summary-banner").waitFor({ timeout: STEP_TIMEOUT });
-  });
+  await step(
+    "run",
+    async () => {
+      await page.getByRole("button", { name: "Run Verdalune", exact: true }).click();
+      await page.getByTestId("summary-banner").waitFor({ timeout: STEP_TIMEOUT });
+    },
+    false,
+  );
   await step("show", async () => {
     await page.getByRole("button", { name: /^All \d+$/ }).waitFor({ timeout: STEP_TIMEOUT });
     await page.locator('[role="listitem"][data-index]').first().waitFor({ timeout: STEP_TIMEOUT });
-    await quiet(page);
   });
   await step("scroll", () => scrollList(page));
-  await quiet(page);
   await step("filter", () => filterList(page));
-  await quiet(page);
   await step("letter", async () => {
     await page.getByRole("button", { name: "Claim letter", exact: true }).click();
     await page
       .getByTestId("claim-letter-text")
       .getByText(/^Subject: /)
       .waitFor({ timeout: STEP_TIMEOUT });
-    await quiet(page);
   });
   await step("type", async () => {
     await page.getByRole("textbox", { name: "Your name or business" }).click();
@@ -249,7 +252,6 @@ async function onePass(browser: Browser, url: string): Promise<Map<Phase, PhaseF
       .getByTestId("claim-letter-text")
       .getByText(/Acme Studio/)
       .waitFor({ timeout: STEP_TIMEOUT });
-    await quiet(page);
   });
   const trace = readTrace(await browser.stopTracing());
   const longTasks = await page.evaluate(
@@ -273,7 +275,7 @@ async function onePass(browser: Browser, url: string): Promise<Map<Phase, PhaseF
     const over = longTasks.filter(([at, duration]) => at + duration > start && at < end && duration > LONG_TASK_MS);
     for (const [, duration] of over)
       longestTask = Number.isNaN(longestTask) ? duration : Math.max(longestTask, duration);
-    figures.set(phase, { millis: end - start, longestTask, longTasks: over.length });
+    figures.set(phase, { millis: clock.get(`${phase}:ready`)! - start, longestTask, longTasks: over.length });
   }
   return figures;
 }

@@ -13,6 +13,8 @@ import { PlatformContext } from "../shell/platform-context.ts";
 import { createAppTheme } from "../shell/theme.ts";
 
 const encode = (text: string) => new TextEncoder().encode(text);
+/** The chooser, the settings' fields and the read view load their code when first shown: long enough for a busy test run. */
+const LOADED = { timeout: 10_000 };
 
 function newController() {
   const picker = new FakeFilePicker();
@@ -46,7 +48,7 @@ describe("the input panel", () => {
   it("opens the column chooser on the first file and keeps it open once the columns are complete", async () => {
     const { controller } = setUp();
     await act(() => controller.importPayoutFile(encode(SAMPLE_PAYOUT_TEXT), "payouts.csv"));
-    const columns = screen.getByRole("button", { name: /^Columns/ });
+    const columns = await screen.findByRole("button", { name: /^Columns/ }, LOADED);
     expect(columns.getAttribute("aria-expanded")).toBe("true");
     screen.getByText("Choose the date and amount columns.");
     screen.getByText("Payout file");
@@ -68,7 +70,9 @@ describe("the input panel", () => {
     const loaded = newController();
     await loaded.controller.loadSample();
     setUp(loaded);
-    expect(screen.getByRole("button", { name: /^Columns/ }).getAttribute("aria-expanded")).toBe("false");
+    expect((await screen.findByRole("button", { name: /^Columns/ }, LOADED)).getAttribute("aria-expanded")).toBe(
+      "false",
+    );
   });
 
   it("applies every tolerance that reads and ignores the rest, dropping the result", async () => {
@@ -77,7 +81,7 @@ describe("the input panel", () => {
     await act(() => controller.startAudit());
     expect(controller.getSnapshot().result).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /^Matching settings/ }));
-    const tolerance = screen.getByRole("textbox", { name: "Amount tolerance" }) as HTMLInputElement;
+    const tolerance = (await screen.findByRole("textbox", { name: "Amount tolerance" }, LOADED)) as HTMLInputElement;
     expect(tolerance.value).toBe("0.50");
     fireEvent.change(tolerance, { target: { value: "1,5" } });
     screen.getByText("± 1.50 USD · 5 day window");
@@ -131,7 +135,7 @@ describe("the input panel", () => {
     await act(() => controller.loadSample());
     const bankCard = screen.getByRole("region", { name: "Bank or deposit export" });
     fireEvent.click(within(bankCard).getByRole("button", { name: "How it was read" }));
-    const dialog = screen.getByRole("dialog", { name: "How the file was read" });
+    const dialog = await screen.findByRole("dialog", { name: "How the file was read" }, LOADED);
     within(dialog).getByRole("table", { name: "Deposit amount: Amount" });
     within(dialog).getByText("Money out (debit): 1 row");
     within(dialog).getByText("Row 7: 2026-10-23 · Card payment · -89.90");

@@ -1,8 +1,8 @@
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
+import { Suspense, useEffect } from "react";
 import {
   type AuditController,
   type HandOverOutcome,
@@ -21,19 +21,23 @@ import {
   type PayoutSource,
 } from "../../mapping/platforms.ts";
 import { incomingFileFromBlob } from "../../platform/file-picker.ts";
-import { ColumnChooser } from "./column-chooser.tsx";
 import { FileCard } from "./file-card.tsx";
 import { MatchingSettingsPanel } from "./matching-settings-panel.tsx";
-import { ReadingViewButton } from "./reading-view.tsx";
+import { ReadingViewButton } from "./reading-view-button.tsx";
 import { SetupActions } from "./setup-actions.tsx";
 import { SetupOffer } from "./setup-offer.tsx";
 import { NoticeBox } from "../shell/notice-box.tsx";
 import { type PlatformChoice, PlatformSelect } from "./platform-select.tsx";
 import { useTransientMessage } from "../shell/transient-message.tsx";
+import { lazyPart } from "../shell/lazy-part.tsx";
+import { WorkingBar } from "../shell/working-bar.tsx";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { useStillMounted } from "../hooks/use-still-mounted.ts";
 import { missingColumnsText } from "./missing-columns.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
+
+// The columns are chosen once a file is read: their code loads while the first file is.
+const columnChooser = lazyPart(() => import("./column-chooser.tsx").then((module) => module.ColumnChooser));
 
 const PAYOUT_CHOICES: readonly PlatformChoice<PayoutSource>[] = PAYOUT_SOURCES.map((value) => ({
   value,
@@ -67,6 +71,10 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
     ) : null;
   const stillShown = useStillMounted();
   const snack = useTransientMessage();
+  const tableShown = state.payoutTable !== null || state.bankTable !== null;
+  useEffect(() => {
+    if (state.busy || tableShown) columnChooser.preload();
+  }, [state.busy, tableShown]);
 
   const afterHandOver = (outcome: HandOverOutcome) => {
     // Shown as written: the size limit is a fact about the file, not a sentence to translate.
@@ -132,7 +140,11 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
         notice={cardNotice("bank")}
       />
       <SetupOffer controller={controller} />
-      {state.payoutTable || state.bankTable ? <ColumnChooser controller={controller} /> : null}
+      {tableShown ? (
+        <Suspense fallback={null}>
+          <columnChooser.Part controller={controller} />
+        </Suspense>
+      ) : null}
       <MatchingSettingsPanel controller={controller} />
       <SetupActions controller={controller} />
       {state.statusMessage !== null &&
@@ -140,7 +152,7 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
       !(state.statusMessage === PAIRS_DROPPED_MESSAGE && state.result !== null) ? (
         <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
       ) : null}
-      {state.busy ? <LinearProgress aria-label={translate("Working")} sx={{ height: 3, borderRadius: 2 }} /> : null}
+      {state.busy ? <WorkingBar height={3} /> : null}
       <Button
         variant="contained"
         size="large"

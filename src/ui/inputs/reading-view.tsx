@@ -1,7 +1,5 @@
 import Close from "@mui/icons-material/Close";
-import ManageSearch from "@mui/icons-material/ManageSearch";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -28,8 +26,6 @@ import type { LeftOutReason, LeftOutRow } from "../../mapping/records.ts";
 import { formatMoney } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
-import { useWideLayout } from "../hooks/use-wide-layout.ts";
-import { usePageActions } from "../shell/page-stack.tsx";
 import { PageTitleBar } from "../shell/page-title-bar.tsx";
 import { rowCountText } from "./row-count.ts";
 import { resultLeftOut } from "./reading-sources.ts";
@@ -456,37 +452,6 @@ export function ReadingDetails({ state, side }: ReadingViewProps) {
   );
 }
 
-/**
- * The card's button that opens the read view: a dialog beside the results on a wide window, a page
- * of its own on a narrow one, which the system's Back closes like any page.
- */
-export function ReadingViewButton({
-  controller,
-  side,
-}: {
-  readonly controller: AuditController;
-  readonly side: TableSide;
-}) {
-  const [open, setOpen] = useState(false);
-  const wide = useWideLayout();
-  const pages = usePageActions();
-  const titleId = useId();
-  return (
-    <>
-      <Button
-        variant="text"
-        startIcon={<ManageSearch />}
-        onClick={() => (wide ? setOpen(true) : pages.open({ kind: "reading", side }))}
-      >
-        {translate("How it was read")}
-      </Button>
-      {open && wide ? (
-        <ReadingDialog controller={controller} side={side} titleId={titleId} onClose={() => setOpen(false)} />
-      ) : null}
-    </>
-  );
-}
-
 /** The narrow layout's page of the read view. */
 export function ReadingPage({ controller, side }: { readonly controller: AuditController; readonly side: TableSide }) {
   const state = useAuditState(controller);
@@ -501,7 +466,8 @@ export function ReadingPage({ controller, side }: { readonly controller: AuditCo
   );
 }
 
-function ReadingDialog({
+/** The wide layout's read view: a dialog beside the results. */
+export function ReadingDialog({
   controller,
   side,
   titleId,

@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
-import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
+import { WorkingBar } from "../shell/working-bar.tsx";
 
 /** A long run shows where its result will appear, not only beside the button that started it. */
 export function RunProgress({ controller }: { readonly controller: AuditController }) {
@@ -14,7 +14,7 @@ export function RunProgress({ controller }: { readonly controller: AuditControll
       <Typography variant="body2" sx={{ color: "text.secondary", mb: 0.75 }}>
         {translate("Working")}
       </Typography>
-      <LinearProgress aria-label={translate("Working")} sx={{ height: 4, borderRadius: 2 }} />
+      <WorkingBar height={4} />
     </Box>
   );
 }

@@ -5,8 +5,12 @@ import { translate } from "../../l10n/translate.ts";
 import { MainScreen } from "./main-screen.tsx";
 import { PageTitleBar } from "./page-title-bar.tsx";
 import { type Page, usePageStack } from "./page-stack.tsx";
-import { ReadingPage } from "../inputs/reading-view.tsx";
 import { ResultsPage } from "../results/results-page.tsx";
+
+// The read view of a narrow window opens as a page, with the code of its dialog on a wide one.
+const ReadingPage = lazy(() =>
+  import("../inputs/reading-view.tsx").then((module) => ({ default: module.ReadingPage })),
+);
 
 // The letter is the last step of an audit; its code loads when it is first opened.
 const ClaimLetterScreen = lazy(() =>
@@ -66,7 +70,11 @@ function PageContent({ page, controller }: { readonly page: Page; readonly contr
     case "results":
       return <ResultsPage controller={controller} />;
     case "reading":
-      return <ReadingPage controller={controller} side={page.side} />;
+      return (
+        <Suspense fallback={<PageTitleBar title={translate("How the file was read")} />}>
+          <ReadingPage controller={controller} side={page.side} />
+        </Suspense>
+      );
     case "claimLetter":
       return (
         <Suspense fallback={<PageTitleBar title={translate("Claim letter")} />}>

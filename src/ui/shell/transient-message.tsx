@@ -1,5 +1,8 @@
-import Snackbar from "@mui/material/Snackbar";
-import { useCallback, useState } from "react";
+import { Suspense, useCallback, useState } from "react";
+import { lazyPart } from "./lazy-part.tsx";
+
+// A snack bar is shown only after something was done: its code loads with the first one.
+const snackbar = lazyPart(() => import("@mui/material/Snackbar").then((module) => module.default));
 
 /** How long a confirmation or the too-large notice stays. */
 export const TRANSIENT_MESSAGE_MS = 4000;
@@ -21,18 +24,21 @@ export function useTransientMessage(): { readonly show: (text: string) => void; 
     setShown((current) => ({ text, id: (current?.id ?? 0) + 1 }));
     setOpen(true);
   }, []);
-  const element = (
-    <Snackbar
-      key={shown?.id ?? 0}
-      open={open}
-      message={shown?.text ?? ""}
-      autoHideDuration={TRANSIENT_MESSAGE_MS}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") setOpen(false);
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: "calc(16px + env(safe-area-inset-bottom))" } }}
-    />
-  );
+  const element =
+    shown === null ? null : (
+      <Suspense fallback={null}>
+        <snackbar.Part
+          key={shown.id}
+          open={open}
+          message={shown.text}
+          autoHideDuration={TRANSIENT_MESSAGE_MS}
+          onClose={(_event, reason) => {
+            if (reason !== "clickaway") setOpen(false);
+          }}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={{ bottom: { xs: "calc(16px + env(safe-area-inset-bottom))" } }}
+        />
+      </Suspense>
+    );
   return { show, element };
 }

@@ -1,14 +1,13 @@
 import SystemUpdateAlt from "@mui/icons-material/SystemUpdateAlt";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import { useEffect, useId, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { translate } from "../../l10n/translate.ts";
-import { APP_VERSION, checkForUpdate, installerAddress, UPDATE_SETTINGS } from "../../l10n/update-check.ts";
+import { checkForUpdate, installerAddress, UPDATE_SETTINGS } from "../../l10n/update-check.ts";
+import { lazyPart } from "./lazy-part.tsx";
 import { usePlatform } from "./platform-context.ts";
+
+// Asked for only when a newer version is out: the dialog's code loads with the button.
+const updateDialog = lazyPart(() => import("./update-dialog.tsx").then((module) => module.UpdateDialog));
 
 export interface UpdateButtonProps {
   /** Names the version file and the installer on the download server. */
@@ -23,8 +22,8 @@ export function UpdateButton({ appId }: UpdateButtonProps) {
   const platform = usePlatform();
   const [version, setVersion] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
-  const titleId = useId();
-  const messageId = useId();
+  // Once opened the dialog stays, so that it closes with its transition.
+  const [asked, setAsked] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -37,49 +36,36 @@ export function UpdateButton({ appId }: UpdateButtonProps) {
   }, [appId, platform.http]);
 
   const base = UPDATE_SETTINGS.downloadBaseAddress;
+  useEffect(() => {
+    if (version !== null && base !== null) updateDialog.preload();
+  }, [version]);
   if (version === null || base === null) return null;
 
   return (
     <>
       <Button
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setAsked(true);
+          setOpen(true);
+        }}
         startIcon={<SystemUpdateAlt />}
         sx={{ color: "attention", fontWeight: 700, flexShrink: 0 }}
       >
         {translate("Update")}
       </Button>
-      <Dialog
-        open={open}
-        onClose={() => setOpen(false)}
-        aria-labelledby={titleId}
-        aria-describedby={messageId}
-        maxWidth="xs"
-        fullWidth
-      >
-        <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
-          {translate("Update available")}
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText id={messageId}>
-            {translate(
-              "Verdalune {v} is ready (you have {cur}). Download it and install it over this version; your records stay as they are.",
-              { v: version, cur: APP_VERSION },
-            )}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-          <Button onClick={() => setOpen(false)}>{translate("Later")}</Button>
-          <Button
-            variant="contained"
-            onClick={() => {
+      {asked ? (
+        <Suspense fallback={null}>
+          <updateDialog.Part
+            open={open}
+            onClose={() => setOpen(false)}
+            version={version}
+            onDownload={() => {
               setOpen(false);
               platform.opener.open(installerAddress(base, appId, UPDATE_SETTINGS.installerExtension));
             }}
-          >
-            {translate("Download update")}
-          </Button>
-        </DialogActions>
-      </Dialog>
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -818,7 +818,7 @@ describe("look", { timeout: TEST_TIMEOUT }, () => {
     assert.equal(await colourOf(tileOf(page, "PO-1043").getByTestId("row-amount")), "rgb(242, 184, 75)");
   });
 
-  it("loads at most 250 KB of gzipped JavaScript for the first screen", async (t) => {
+  it("loads at most 150 KB of gzipped JavaScript for the first screen", async (t) => {
     const scripts: string[] = [];
     const context = await newWatchedContext();
     context.on("request", (request) => {
@@ -829,8 +829,8 @@ describe("look", { timeout: TEST_TIMEOUT }, () => {
     await waitForApp(page);
     let total = 0;
     for (const path of scripts) total += gzipSync(readFileSync(join(ROOT, "dist", path))).length;
-    t.diagnostic(`first screen: ${scripts.length} script file(s), ${(total / 1024).toFixed(1)} KB gzipped`);
-    assert.ok(total <= 250 * 1024, `${total} bytes`);
+    t.diagnostic(`first screen: ${scripts.length} script file(s), ${(total / 1000).toFixed(1)} KB gzipped`);
+    assert.ok(total <= 150 * 1000, `${total} bytes`);
   });
 
   it("uses the bundled Public Sans", async () => {

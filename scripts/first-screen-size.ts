@@ -1,5 +1,5 @@
 // How much JavaScript the first screen costs: the page's entry chunk and every chunk it imports
-// statically, gzipped, from a production build made here in memory (dist/ is left as it is).
+// statically, gzipped, from a production build made here in a folder of its own (dist/ is left as it is).
 // Chunks reached only through `import()` (the results, the letter, the panels that open later) and
 // the workers are not counted: the page fetches them when they are first needed.
 // Run: npm run size   (npx tsx scripts/first-screen-size.ts)
@@ -55,10 +55,10 @@ async function builtChunks(): Promise<BuiltChunk[]> {
       }
     },
   };
-  // The offline plugin writes its service worker even when nothing else is written: into a folder of its own.
+  // Built into a folder of its own, which the offline plugin needs to list what it precaches.
   const outDir = mkdtempSync(join(tmpdir(), "verdalune-size-"));
   try {
-    await build({ logLevel: "warn", build: { write: false, outDir, emptyOutDir: true }, plugins: [collect] });
+    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true }, plugins: [collect] });
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -4,6 +4,7 @@ import { connectLanguageServices, currentLanguage, restoreLanguage } from "./l10
 import { localePrefersMonthFirst } from "./platform/device-locale.ts";
 import { createBrowserPlatform, type Platform } from "./platform/platform.ts";
 import { AppShell } from "./ui/shell/app-shell.tsx";
+import { prepareDirection } from "./ui/shell/direction-styles.ts";
 import { useCurrentLanguage } from "./ui/hooks/use-current-language.ts";
 import { AuditController } from "./app/audit-controller.ts";
 import { applyDocumentLanguage } from "./app/document-language.ts";
@@ -29,6 +30,7 @@ export async function prepareApp(platform: Platform): Promise<AuditController> {
     assets: platform.assets,
     store: platform.store,
     preferredLanguages: () => platform.locale.preferredLanguages,
+    prepare: prepareDirection,
   });
   await restoreLanguage();
   let preferMonthFirst = false;

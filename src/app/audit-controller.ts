@@ -1,6 +1,5 @@
 import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_BYTES } from "../import/file-limits.ts";
 import { isAuditInputError, type MessageArgs } from "../import/audit-input-error.ts";
-import { combineTables } from "../import/combine-tables.ts";
 import type { ColumnKey, ImportedTable } from "../import/imported-table.ts";
 import type { ReadOptions } from "../import/read-imported-table.ts";
 import { currentTranslationTable, type TranslationTable } from "../l10n/translate.ts";
@@ -11,10 +10,11 @@ import {
   type MappingField,
   sameMapping,
 } from "../mapping/column-mapping.ts";
-import { proposeCurrency } from "../mapping/propose-currency.ts";
 import {
   type BankDetection,
   bankDetectionOf,
+  type CurrencyVote,
+  currencyOfVotes,
   type PayoutColumns,
   type PayoutDetection,
   payoutDetectionOf,
@@ -826,12 +826,7 @@ export class AuditController {
       if (this.#sideFiles[kind] !== before) return false;
       let table: ImportedTable;
       try {
-        table =
-          files === before
-            ? kind === "payout"
-              ? this.#payoutTable!
-              : this.#bankTable!
-            : combineTables(files.map((f) => f.table));
+        table = files === before ? (kind === "payout" ? this.#payoutTable! : this.#bankTable!) : joinedTable(files);
       } catch (refusal) {
         if (!isAuditInputError(refusal)) throw refusal;
         this.#statusMessage = refusal.message;
@@ -1071,7 +1066,7 @@ export class AuditController {
   #adoptSideFiles(kind: TableKind, files: readonly SideFile[], redetect: boolean): void {
     let table: ImportedTable;
     try {
-      table = combineTables(files.map((file) => file.table));
+      table = joinedTable(files);
     } catch (refusal) {
       if (!isAuditInputError(refusal)) throw refusal;
       this.#statusMessage = refusal.message;
@@ -1183,7 +1178,11 @@ export class AuditController {
   /** Until the user picks a currency label, the label is the currency the files name, else the default. */
   #proposeCurrency(): void {
     if (this.#currencyChosen) return;
-    const currencyLabel = proposeCurrency([this.#payoutTable, this.#bankTable]) ?? DEFAULT_CURRENCY_LABEL;
+    const votes: (readonly CurrencyVote[])[] = [];
+    for (const table of [this.#payoutTable, this.#bankTable]) {
+      if (table !== null) votes.push(this.#detections.get(table)?.currencyVotes ?? work().currencyVotesOf(table));
+    }
+    const currencyLabel = currencyOfVotes(votes) ?? DEFAULT_CURRENCY_LABEL;
     if (currencyLabel !== this.#settings.currencyLabel) this.#settings = { ...this.#settings, currencyLabel };
   }
 
@@ -1365,6 +1364,12 @@ export class AuditController {
     }
     return this.#rowsCache.rows;
   }
+}
+
+/** The one table of a side's files: a lone file's own, several joined (by table-work.ts, loaded with the second). */
+function joinedTable(files: readonly SideFile[]): ImportedTable {
+  if (files.length === 1) return files[0]!.table;
+  return work().combineTables(files.map((file) => file.table));
 }
 
 /** A column a setup names, as a message lists it: its caption (or key) and the file that lacks it. */

@@ -119,6 +119,11 @@ export interface LanguageServices {
   readonly preferredLanguages: () => Iterable<string>;
   /** Where a loaded table goes; the shared table of `translate` unless a test says otherwise. */
   readonly install?: (table: TranslationTable) => void;
+  /**
+   * Readies what a language needs besides its texts (the screen's mirrored styles for Arabic and
+   * Urdu) before it becomes current, alongside its file. A failure leaves the language to go ahead.
+   */
+  readonly prepare?: (code: string) => Promise<void>;
 }
 
 /**
@@ -155,7 +160,9 @@ export class LanguageState {
   /** Loads the language's table (English and unknown codes need none) and makes it current. */
   async setLanguage(code: string): Promise<void> {
     const option = languageOption(code);
+    const prepared = this.#services.prepare?.(option.code).catch(() => undefined);
     const table = option.code === "en" ? new Map<string, string>() : await this.#loadTable(option.code);
+    await prepared;
     (this.#services.install ?? installTranslationTable)(table);
     if (this.#code !== option.code) {
       this.#code = option.code;

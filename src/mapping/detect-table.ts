@@ -2,6 +2,7 @@ import type { ImportedTable } from "../import/imported-table.ts";
 import type { ColumnMapping } from "./column-mapping.ts";
 import { KeyIndex } from "./key-index.ts";
 import { detectBankColumns, detectPayoutColumns, detectPayoutSource } from "./detect-columns.ts";
+import { currencyVotesOf } from "./propose-currency.ts";
 import { BANK_SOURCES, type BankSource, PAYOUT_SOURCES, type PayoutSource } from "./platforms.ts";
 import type { BankDetection, PayoutColumns, PayoutDetection, TableDetection } from "./table-detection.ts";
 
@@ -66,5 +67,6 @@ export function detectTable(table: ImportedTable): TableDetection {
     bankSource: detectBankSource(table),
     bankColumns,
     namesPayouts: namesPayouts(table),
+    currencyVotes: currencyVotesOf(table),
   };
 }

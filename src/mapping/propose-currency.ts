@@ -1,6 +1,7 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import { isWhiteSpaceCode, trimText } from "../import/white-space.ts";
 import { isCurrencyCode } from "./currencies.ts";
+import { currencyOfVotes } from "./table-detection.ts";
 
 /** Rows looked at per table: the currency of a file shows in its first rows if anywhere. */
 const SAMPLE_ROWS = 200;
@@ -257,7 +258,12 @@ function voteOfTable(table: ImportedTable, votes: Map<string, number>): void {
  * @example proposeCurrency([payoutTable, bankTable]) // "INR"
  */
 export function proposeCurrency(tables: readonly (ImportedTable | null | undefined)[]): string | null {
+  return currencyOfVotes(tables.flatMap((table) => (table ? [currencyVotesOf(table)] : [])));
+}
+
+/** What one table says about its currency: each code with its weight, in the order they were found. */
+export function currencyVotesOf(table: ImportedTable): [string, number][] {
   const votes = new Map<string, number>();
-  for (const table of tables) if (table) voteOfTable(table, votes);
-  return mostOf(votes);
+  voteOfTable(table, votes);
+  return [...votes];
 }

@@ -35,6 +35,29 @@ export interface TableDetection {
   readonly bankColumns: Readonly<Record<BankSource, ColumnMapping>>;
   /** Whether the captions name a payout's or a settlement's own reference or date. */
   readonly namesPayouts: boolean;
+  /** What the table says about its currency (`currencyVotesOf`). */
+  readonly currencyVotes: readonly CurrencyVote[];
+}
+
+/** A currency code a table names, with the weight of where it names it. */
+export type CurrencyVote = readonly [code: string, weight: number];
+
+/**
+ * The currency that tables name most, from each table's votes in the tables' order; of codes named
+ * as much, the first named. Null when none names one. `proposeCurrency` answers through this.
+ */
+export function currencyOfVotes(tables: readonly (readonly CurrencyVote[])[]): string | null {
+  const tally = new Map<string, number>();
+  for (const votes of tables) for (const [code, weight] of votes) tally.set(code, (tally.get(code) ?? 0) + weight);
+  let best: string | null = null;
+  let count = 0;
+  for (const [code, n] of tally) {
+    if (n > count) {
+      best = code;
+      count = n;
+    }
+  }
+  return best;
 }
 
 /** As `detectPayoutTable`: a chosen platform is kept, "auto" becomes the one the headers name. */

@@ -8,12 +8,12 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type DragEvent, type ReactNode, useId, useRef, useState } from "react";
 import type { ImportedTable, TableSource } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
+import { Hint } from "../shell/hint.tsx";
 
 export interface FileCardProps {
   readonly step: "1" | "2";
@@ -72,7 +72,7 @@ function FileList({
             <bdi>{sourceLine(source)}</bdi>
           </Typography>
           {onRemove ? (
-            <Tooltip title={translate("Remove {v}", { v: withoutBidiControls(source.fileName) })}>
+            <Hint title={translate("Remove {v}", { v: withoutBidiControls(source.fileName) })}>
               <IconButton
                 size="small"
                 aria-label={translate("Remove {v}", { v: withoutBidiControls(source.fileName) })}
@@ -80,7 +80,7 @@ function FileList({
               >
                 <Close fontSize="small" />
               </IconButton>
-            </Tooltip>
+            </Hint>
           ) : null}
         </Box>
       ))}

@@ -9,11 +9,11 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useMemo } from "react";
-import rtlPlugin from "stylis-plugin-rtl";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { isRightToLeft } from "../../l10n/language.ts";
 import { translate } from "../../l10n/translate.ts";
 import type { Platform } from "../../platform/platform.ts";
+import { rightToLeftCache } from "./direction-styles.ts";
 import { PageStackProvider } from "./page-stack.tsx";
 import { PlatformContext } from "./platform-context.ts";
 import { ScreenStack } from "./screen-stack.tsx";
@@ -25,9 +25,9 @@ export interface AppShellProps {
   readonly platform: Platform;
 }
 
-// Styles are written left to right; while Arabic or Urdu is current a second cache mirrors them.
+// Styles are written left to right; while Arabic or Urdu is current a second cache mirrors them
+// (made by `prepareDirection` before such a language becomes current).
 const leftToRightCache = createCache({ key: "vl" });
-const rightToLeftCache = createCache({ key: "vlrtl", stylisPlugins: [rtlPlugin] });
 
 /** The root of the interface: theme, direction, title and the screens, around the one controller. */
 export function AppShell({ controller, platform }: AppShellProps) {
@@ -42,7 +42,7 @@ export function AppShell({ controller, platform }: AppShellProps) {
   }, [title]);
 
   return (
-    <CacheProvider value={rtl ? rightToLeftCache : leftToRightCache}>
+    <CacheProvider value={rtl ? (rightToLeftCache() ?? leftToRightCache) : leftToRightCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         <PlatformContext.Provider value={platform}>

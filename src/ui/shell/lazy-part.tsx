@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, useState } from "react";
+import { type ComponentType, lazy, useState, useSyncExternalStore } from "react";
 
 /** A part of the screen whose code loads when first needed, and what starts that load early. */
 export interface LazyPart<P extends object> {
@@ -6,6 +6,8 @@ export interface LazyPart<P extends object> {
   readonly Part: ComponentType<P>;
   /** Starts the load when the part is soon to be needed (a file is being read, a pointer is over a button). */
   readonly preload: () => void;
+  /** The component once its code is there, else null; a component calling it renders again when it arrives. */
+  readonly useLoaded: () => ComponentType<P> | null;
 }
 
 /**
@@ -15,9 +17,14 @@ export interface LazyPart<P extends object> {
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  const listeners = new Set<() => void>();
   const start = (): Promise<ComponentType<P>> => {
     loading ??= load().then(
-      (component) => (loaded = component),
+      (component) => {
+        loaded = component;
+        for (const listener of [...listeners]) listener();
+        return component;
+      },
       (error: unknown) => {
         loading = null;
         throw error;
@@ -37,5 +44,13 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     preload: () => {
       start().catch(() => undefined);
     },
+    useLoaded: () =>
+      useSyncExternalStore(
+        (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => loaded,
+      ),
   };
 }

@@ -4,14 +4,13 @@ import RestartAlt from "@mui/icons-material/RestartAlt";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import { IconMenuButton } from "./icon-menu-button.tsx";
 import { LanguageMenuButton } from "./language-menu-button.tsx";
 import { UpdateButton } from "./update-button.tsx";
+import { Hint } from "./hint.tsx";
 
 export interface MainHeaderProps {
   readonly controller: AuditController;
@@ -73,38 +72,25 @@ function WideActions({ controller }: { readonly controller: AuditController }) {
       <Button onClick={() => void controller.loadSample()} sx={{ px: 1.5 }}>
         {translate("Sample")}
       </Button>
-      <Tooltip title={startOver}>
+      <Hint title={startOver}>
         <IconButton aria-label={startOver} onClick={() => controller.startOver()}>
           <RestartAlt />
         </IconButton>
-      </Tooltip>
+      </Hint>
     </>
   );
 }
 
 function MoreMenu({ controller }: { readonly controller: AuditController }) {
   return (
-    <IconMenuButton label={translate("More")} icon={<MoreVert />} edge="end">
-      {(close) => [
-        <MenuItem
-          key="sample"
-          onClick={() => {
-            close();
-            void controller.loadSample();
-          }}
-        >
-          Load sample
-        </MenuItem>,
-        <MenuItem
-          key="start-over"
-          onClick={() => {
-            close();
-            controller.startOver();
-          }}
-        >
-          {translate("Start over")}
-        </MenuItem>,
+    <IconMenuButton
+      label={translate("More")}
+      icon={<MoreVert />}
+      edge="end"
+      entries={[
+        { key: "sample", label: "Load sample", onSelect: () => void controller.loadSample() },
+        { key: "start-over", label: translate("Start over"), onSelect: () => controller.startOver() },
       ]}
-    </IconMenuButton>
+    />
   );
 }

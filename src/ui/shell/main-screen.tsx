@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
 import { memo, useEffect } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { InputPanel } from "../inputs/input-panel.tsx";
@@ -65,11 +64,18 @@ export const MainScreen = memo(function MainScreen({ controller }: { readonly co
           <Box
             component="section"
             data-testid="input-panel"
-            sx={{ width: INPUT_PANEL_WIDTH, flexShrink: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+            sx={{
+              width: INPUT_PANEL_WIDTH,
+              flexShrink: 0,
+              overflowY: "auto",
+              overscrollBehavior: "contain",
+              // The line between the two panels, which a separator component would draw the same.
+              borderInlineEnd: "thin solid",
+              borderColor: "divider",
+            }}
           >
             <InputPanel controller={controller} onRun={(byKeyboard) => void runWide(byKeyboard)} />
           </Box>
-          <Divider orientation="vertical" flexItem />
           <Box
             component="section"
             data-testid="results-panel"

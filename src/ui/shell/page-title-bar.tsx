@@ -2,10 +2,10 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { translate } from "../../l10n/translate.ts";
 import { usePageActions } from "./page-stack.tsx";
+import { Hint } from "./hint.tsx";
 
 export interface PageTitleBarProps {
   readonly title: string;
@@ -33,11 +33,11 @@ export function PageTitleBar({ title }: PageTitleBarProps) {
         flexShrink: 0,
       }}
     >
-      <Tooltip title={label}>
+      <Hint title={label}>
         <IconButton onClick={back} aria-label={label} edge="start">
           <ArrowBack sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }} />
         </IconButton>
-      </Tooltip>
+      </Hint>
       <Typography variant="h2" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
         {title}
       </Typography>

@@ -1,12 +1,5 @@
 import type { ImportedTable } from "../import/imported-table.ts";
-import {
-  copyPackedTable,
-  createTablePacker,
-  createTableUnpacker,
-  type PackedTable,
-  packedTableBuffers,
-} from "../import/packed-table.ts";
-import { createResultUnpacker } from "../matching/packed-result.ts";
+import type { PackedTable } from "../import/packed-table.ts";
 import type { Sending, WireInputs, WireValues } from "../tasks/task-wire.ts";
 import type { TaskInputs, TaskKind, TaskValues } from "../tasks/tasks.ts";
 import { runInSlices } from "./run-in-slices.ts";
@@ -28,8 +21,21 @@ export interface PageWire<K extends TaskKind> {
   receive(value: WireValues[K], packs: PackedTables): TaskValues[K] | Promise<TaskValues[K]>;
 }
 
+type PageCodecs = typeof import("./page-codecs.ts");
+let codecsLoading: Promise<PageCodecs> | null = null;
+
+/** The codecs, loaded once with the first table to cross; a load that fails is tried again next time. */
+function codecs(): Promise<PageCodecs> {
+  codecsLoading ??= import("./page-codecs.ts").catch((error: unknown) => {
+    codecsLoading = null;
+    throw error;
+  });
+  return codecsLoading;
+}
+
 /** A copy of the table's packed form, packed now in slices if the page has none for it yet. */
 async function packedCopy(table: ImportedTable, packs: PackedTables): Promise<PackedTable> {
+  const { copyPackedTable, createTablePacker } = await codecs();
   let packed = packs.get(table);
   if (packed === undefined) {
     packed = await runInSlices(createTablePacker(table));
@@ -45,6 +51,7 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
       return { message: { ...rest, bytes: handOver.bytes }, transfer: [handOver.buffer] };
     },
     receive: async ({ table: packed, detection }, packs) => {
+      const { createTableUnpacker } = await codecs();
       const table = await runInSlices(createTableUnpacker(packed));
       packs.set(table, packed);
       return { table, detection };
@@ -54,12 +61,13 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
     send: async ({ payoutTable, bankTable, ...rest }, packs) => {
       const payout = await packedCopy(payoutTable, packs);
       const bank = await packedCopy(bankTable, packs);
+      const { packedTableBuffers } = await codecs();
       return {
         message: { ...rest, payoutTable: payout, bankTable: bank },
         transfer: [...packedTableBuffers(payout), ...packedTableBuffers(bank)],
       };
     },
-    receive: (packed) => runInSlices(createResultUnpacker(packed)),
+    receive: async (packed) => runInSlices((await codecs()).createResultUnpacker(packed)),
   },
   suggest: {
     // The arrays were made for this task alone: handed over, not copied.

@@ -8,6 +8,10 @@ import { FakeFilePicker, incomingFileFromBytes } from "../../platform/fake-file-
 import { createInProcessTaskRunner } from "../../platform/in-process-task-runner.ts";
 import { ThemeProvider } from "@mui/material/styles";
 import { InputPanel } from "./input-panel.tsx";
+// The panel loads these when first needed; loaded with the test file, a busy run need not wait for them.
+import "./column-chooser.tsx";
+import "./matching-settings-fields.tsx";
+import "./reading-view.tsx";
 import { PageStackProvider } from "../shell/page-stack.tsx";
 import { PlatformContext } from "../shell/platform-context.ts";
 import { createAppTheme } from "../shell/theme.ts";

@@ -54,15 +54,20 @@ export function IconMenuButton({ label, icon, edge = false, paperSx, entries }: 
     if (giveFocusBack) button.current?.focus();
   };
 
-  // Below the button, its end edges in line, inside the window; then the current or first entry focused.
+  // Below the button, its end edges in line, inside the window.
   useLayoutEffect(() => {
     if (anchor === null || list.current === null) return;
     const width = list.current.offsetWidth;
     const left = rtl ? anchor.left : anchor.right - width;
     setPlace({ left: Math.max(EDGE_PX, Math.min(left, window.innerWidth - width - EDGE_PX)), top: anchor.bottom });
+  }, [anchor, rtl]);
+  // Once placed (and so shown: a hidden entry takes no focus), the current or first entry is focused.
+  const placed = place !== null;
+  useLayoutEffect(() => {
+    if (!placed) return;
     const all = entriesOf(list.current);
     (all.find((item) => item.getAttribute("aria-checked") === "true") ?? all[0])?.focus();
-  }, [anchor, rtl]);
+  }, [placed]);
   useEffect(() => {
     if (!open) return;
     const outside = (event: PointerEvent) => {

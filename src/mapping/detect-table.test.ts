@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { buildImportedTable } from "../import/imported-table.ts";
-import { detectBankTable, detectPayoutTable } from "./detect-table.ts";
+import { detectBankTable, detectPayoutTable, detectTable } from "./detect-table.ts";
+import { openedFileSide } from "./opened-file-side.ts";
+import { BANK_SOURCES, PAYOUT_SOURCES } from "./platforms.ts";
+import { proposeCurrency } from "./propose-currency.ts";
+import { bankDetectionOf, currencyOfVotes, payoutDetectionOf, sideOfOpenedFile } from "./table-detection.ts";
 
 const WISE_STATEMENT = buildImportedTable(
   [
@@ -35,5 +39,62 @@ describe("a Wise statement", () => {
       null,
     );
     expect(detectBankTable(table, "auto").source).toBe("auto");
+  });
+});
+
+describe("detectTable, made beside the reader", () => {
+  const tables = {
+    "a Wise statement": WISE_STATEMENT,
+    "a Stripe payout export": buildImportedTable(
+      [
+        ["id", "Amount", "Fee", "Net", "Arrival Date", "Status"],
+        ["po_1", "100.00", "3.00", "97.00", "2026-03-02", "paid"],
+      ],
+      "payouts.csv",
+      null,
+    ),
+    "a German statement": buildImportedTable(
+      [
+        ["Buchungstag", "Valuta", "Verwendungszweck", "Betrag (EUR)"],
+        ["05.11.2026", "05.11.2026", "STRIPE PAYMENTS UK", "845,00"],
+      ],
+      "konto.csv",
+      null,
+    ),
+    "a table of no caption": buildImportedTable(
+      [
+        ["", ""],
+        ["2026-03-02", "10.00"],
+      ],
+      "plain.csv",
+      null,
+    ),
+  };
+
+  it.each(Object.entries(tables))(
+    "answers for %s as the detection on the spot does, under every platform",
+    (_, table) => {
+      const detection = detectTable(table);
+      for (const source of PAYOUT_SOURCES) {
+        expect(payoutDetectionOf(detection, source)).toEqual(detectPayoutTable(table, source));
+      }
+      for (const source of BANK_SOURCES)
+        expect(bankDetectionOf(detection, source)).toEqual(detectBankTable(table, source));
+      for (const loaded of [
+        { payout: false, bank: false },
+        { payout: false, bank: true },
+        { payout: true, bank: true },
+      ]) {
+        expect(sideOfOpenedFile(detection, loaded)).toBe(openedFileSide(table, loaded));
+      }
+      expect(currencyOfVotes([detection.currencyVotes])).toBe(proposeCurrency([table]));
+      // Plain data: it crosses from the worker by copy.
+      expect(structuredClone(detection)).toEqual(detection);
+    },
+  );
+
+  it("proposes the currency of two tables from their votes as from the tables", () => {
+    const [a, b] = [tables["a German statement"], tables["a Stripe payout export"]];
+    expect(currencyOfVotes([detectTable(b).currencyVotes, detectTable(a).currencyVotes])).toBe(proposeCurrency([b, a]));
   });
 });

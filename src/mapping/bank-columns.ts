@@ -48,10 +48,30 @@ export function firstWithRole(
   role: ColumnRole,
   taken: readonly ColumnKey[] = [],
 ): ColumnKey {
-  for (let i = 0; i < roles.length; i++) {
-    if (roles[i] === role && !taken.includes(table.keys[i]!)) return table.keys[i]!;
+  for (const i of columnsByRole(roles).get(role) ?? []) {
+    if (!taken.includes(table.keys[i]!)) return table.keys[i]!;
   }
   return "";
+}
+
+/** The columns of each role, in order, listed once per roles: detection under every platform asks often. */
+const columnsOfRoles = new WeakMap<readonly (ColumnRole | null)[], ReadonlyMap<ColumnRole, readonly number[]>>();
+
+function columnsByRole(roles: readonly (ColumnRole | null)[]): ReadonlyMap<ColumnRole, readonly number[]> {
+  let found = columnsOfRoles.get(roles);
+  if (found === undefined) {
+    const lists = new Map<ColumnRole, number[]>();
+    for (let i = 0; i < roles.length; i++) {
+      const role = roles[i];
+      if (role === null || role === undefined) continue;
+      const list = lists.get(role);
+      if (list === undefined) lists.set(role, [i]);
+      else list.push(i);
+    }
+    found = lists;
+    columnsOfRoles.set(roles, found);
+  }
+  return found;
 }
 
 function roleOf(table: ImportedTable, roles: readonly (ColumnRole | null)[], key: ColumnKey): ColumnRole | null {

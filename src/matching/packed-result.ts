@@ -260,7 +260,8 @@ class TextList {
     if (this.#inChunk > 0) this.#flush();
     this.#chunkStarts.push(this.#at);
     return {
-      text: used(this.#out, this.#at),
+      // The buffer was made for the longest texts: a copy of the part used where much of it is not.
+      text: this.#at * 8 < this.#out.length * 7 ? this.#out.slice(0, this.#at) : this.#out.subarray(0, this.#at),
       textEnds: used(this.#ends, this.#count),
       chunkStarts: Uint32Array.from(this.#chunkStarts),
       chunkWide: Uint8Array.from(this.#chunkWide),

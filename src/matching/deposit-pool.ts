@@ -382,12 +382,7 @@ export class DepositPool {
    */
   #naming(reference: number): number {
     const containing = this.#containing!;
-    if (containing instanceof AnchorIndex) {
-      this.#namingList = containing.found;
-      this.#namingFrom = 0;
-      return containing.naming(reference);
-    }
-    this.#namingList = containing.deposits;
+    this.#namingList = containing instanceof AnchorIndex ? containing.texts : containing.deposits;
     this.#namingFrom = containing.start[reference]!;
     return containing.start[reference + 1]! - this.#namingFrom;
   }

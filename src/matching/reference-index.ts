@@ -42,12 +42,6 @@ function hashOf(text: string, at: number, size: number): number {
   return hash;
 }
 
-/** True where folded text[at .. at + other.length) is folded `other`. */
-function equalsFoldedAt(text: string, at: number, other: string): boolean {
-  for (let i = 0; i < other.length; i++) if (foldedAt(text, at + i) !== foldedAt(other, i)) return false;
-  return true;
-}
-
 /** True for the "Row 12" stand-ins that extraction writes where a payout had no reference. */
 function isRowStandIn(text: string): boolean {
   if (text.length < 5) return false;
@@ -72,6 +66,13 @@ export class ReferenceTable {
   /** Open addressing: slot k holds a hash at 2k and the number of its reference at 2k + 1 (-1 where empty). */
   #slots: Int32Array;
   #shift: number;
+  /**
+   * Every reference's characters as compared (ASCII capitals folded), one after another: reference
+   * k at chars[from[k] .. from[k + 1]). A look-up compares there, in one place, rather than in
+   * the reference's string, which lies somewhere inside the file's text.
+   */
+  #chars: Uint16Array;
+  #from: Int32Array;
 
   /** `expected`: about how many references will be added, so the table is not grown step by step. */
   constructor(expected = 0) {
@@ -79,6 +80,8 @@ export class ReferenceTable {
     while (1 << bits < 2 * expected) bits++;
     this.#slots = new Int32Array(2 << bits).fill(-1);
     this.#shift = 32 - bits;
+    this.#chars = new Uint16Array(16 * expected + 64);
+    this.#from = new Int32Array(expected + 1);
   }
 
   #allAscii = true;
@@ -117,36 +120,54 @@ export class ReferenceTable {
   /** The number of the payout reference, added when new; -1 for one not worth comparing (blank, a "Row 12" stand-in). */
   add(reference: string): number {
     let text = trimText(reference);
-    const size = text.length;
-    if (size === 0) return -1;
+    if (text.length === 0) return -1;
+    const id = this.#texts.length;
+    const start = this.#from[id]!;
+    // The folded characters go where a new reference's would, and are compared there: each
+    // character of the cell is read once.
+    let chars = this.#room(start + text.length);
     let hash = 0;
     let i = 0;
-    for (; i < size; i++) {
-      const code = text.charCodeAt(i);
+    for (; i < text.length; i++) {
+      let code = text.charCodeAt(i);
       if (code >= ASCII_END) break;
-      hash = (Math.imul(hash, HASH_BASE) + (code >= UPPER_A && code <= UPPER_Z ? code + CASE_STEP : code)) | 0;
+      if (code >= UPPER_A && code <= UPPER_Z) code += CASE_STEP;
+      chars[start + i] = code;
+      hash = (Math.imul(hash, HASH_BASE) + code) | 0;
     }
-    const ascii = i === size;
+    const ascii = i === text.length;
     if (!ascii) {
       text = text.toLowerCase();
-      hash = hashOf(text, 0, text.length);
+      chars = this.#room(start + text.length);
+      hash = 0;
+      for (let k = 0; k < text.length; k++) {
+        const code = foldedAt(text, k);
+        chars[start + k] = code;
+        hash = (Math.imul(hash, HASH_BASE) + code) | 0;
+      }
     }
     if (isRowStandIn(text)) return -1;
+    const size = text.length;
+    const from = this.#from;
     const slots = this.#slots;
     const mask = (slots.length >> 1) - 1;
     let slot = Math.imul(hash, SPREAD) >>> this.#shift;
     for (; ; slot = (slot + 1) & mask) {
-      const id = slots[2 * slot + 1]!;
-      if (id < 0) break;
-      if (slots[2 * slot] === hash) {
-        const candidate = this.#texts[id]!;
-        if (candidate.length === text.length && equalsFoldedAt(text, 0, candidate)) return id;
-      }
+      const other = slots[2 * slot + 1]!;
+      if (other < 0) break;
+      if (slots[2 * slot] !== hash || from[other + 1]! - from[other]! !== size) continue;
+      let same = true;
+      for (let k = 0, at = from[other]!; k < size && same; k++) same = chars[at + k] === chars[start + k];
+      if (same) return other;
     }
-    const id = this.#texts.length;
     this.#texts.push(text);
+    if (id + 2 > from.length) {
+      this.#from = new Int32Array(2 * from.length + 16);
+      this.#from.set(from);
+    }
+    this.#from[id + 1] = start + size;
     if (!ascii) this.#allAscii = false;
-    if (text.length < this.#shortest) this.#shortest = text.length;
+    if (size < this.#shortest) this.#shortest = size;
     slots[2 * slot] = hash;
     slots[2 * slot + 1] = id;
     if (4 * (id + 1) > slots.length) this.#grow();
@@ -160,11 +181,27 @@ export class ReferenceTable {
     for (let slot = Math.imul(hash, SPREAD) >>> this.#shift; ; slot = (slot + 1) & mask) {
       const id = slots[2 * slot + 1]!;
       if (id < 0) return -1;
-      if (slots[2 * slot] === hash) {
-        const candidate = this.#texts[id]!;
-        if (candidate.length === size && equalsFoldedAt(text, at, candidate)) return id;
-      }
+      if (slots[2 * slot] === hash && this.#holdsAt(id, text, at, size)) return id;
     }
+  }
+
+  /** True where reference `id` is folded text[at .. at + size). */
+  #holdsAt(id: number, text: string, at: number, size: number): boolean {
+    const from = this.#from[id]!;
+    if (this.#from[id + 1]! - from !== size) return false;
+    const chars = this.#chars;
+    for (let i = 0; i < size; i++) if (chars[from + i] !== foldedAt(text, at + i)) return false;
+    return true;
+  }
+
+  /** The characters' store, with room for `size` of them. */
+  #room(size: number): Uint16Array {
+    if (size > this.#chars.length) {
+      const chars = new Uint16Array(2 * size);
+      chars.set(this.#chars);
+      this.#chars = chars;
+    }
+    return this.#chars;
   }
 
   #grow(): void {
@@ -447,137 +484,90 @@ function findAnchors(table: ReferenceTable): Anchors | null {
   return null;
 }
 
-const SIGNATURE_CHARS = 6;
 /** How many places where a reference may start the index keeps per text, on average, before it gives up. */
 const PLACES_PER_TEXT = 4;
+/** How many characters the index may read from those places, per text on average, before it gives up. */
+const READ_PER_TEXT = 256;
 
 /**
  * Which texts name which references, for references that all hold one of a few short texts at
  * the same place (Stripe's "_1" in "po_1…" and "tr_1…"). Each text is searched for those by the
- * engine's own search, and every place where a reference may start is kept under a signature of
- * a few of the characters there; a reference is then compared only at the places of its own
- * signature. No reference is looked up where no text holds such a place, which is the common case
- * of bank texts that carry no payout IDs at all.
+ * engine's own search, and at every place where a reference may start the references of each
+ * length are looked up once, while the index is built: the matching then asks which references a
+ * text names without reading any text again. No reference is looked up where no text holds such
+ * a place, which is the common case of bank texts that carry no payout IDs at all.
  */
 export class AnchorIndex {
-  readonly #table: ReferenceTable;
-  readonly #texts: readonly { readonly description: string }[];
-  /** Texts read lower-cased, by position: those holding a character outside ASCII whose small letter is ASCII. */
-  readonly #lowered: Map<number, string>;
-  readonly #shift: number;
-  /** Each signature's places, in text order: bucketOrder[bucketStart[s] .. bucketStart[s + 1]), positions in the places below. */
-  readonly #bucketStart: Int32Array;
-  readonly #bucketOrder: Int32Array;
-  /** Per place, its text and where in it a reference may start. */
-  readonly #placeText: Int32Array;
-  /** The same places by text: those of text i at textFrom[i] .. textFrom[i + 1], with their signatures. */
-  readonly #textFrom: Int32Array;
-  readonly #starts: Int32Array;
-  readonly #signatures: Int32Array;
-  /** Positions in a reference of the characters its signature is made of. */
-  readonly #signatureAt: Int32Array;
-  /** Per reference, its signature once worked out, else -1. */
-  readonly #referenceSignatures: Int32Array;
+  /** The texts naming reference k, in text order, each once: texts[start[k] .. start[k + 1]). */
+  readonly start: Int32Array;
+  readonly texts: Int32Array;
+  /** Per text, the one reference it names; -1 where it names none, -2 where it names several. */
+  readonly #only: Int32Array;
   #found = new Int32Array(16);
 
-  private constructor(
-    table: ReferenceTable,
-    texts: readonly { readonly description: string }[],
-    lowered: Map<number, string>,
-    signatureAt: Int32Array,
-    shift: number,
-    bucketStart: Int32Array,
-    bucketOrder: Int32Array,
-    placeText: Int32Array,
-    textFrom: Int32Array,
-    starts: Int32Array,
-    signatures: Int32Array,
-  ) {
-    this.#textFrom = textFrom;
-    this.#starts = starts;
-    this.#signatures = signatures;
-    this.#referenceSignatures = new Int32Array(table.size).fill(-1);
-    this.#table = table;
-    this.#texts = texts;
-    this.#lowered = lowered;
-    this.#signatureAt = signatureAt;
-    this.#shift = shift;
-    this.#bucketStart = bucketStart;
-    this.#bucketOrder = bucketOrder;
-    this.#placeText = placeText;
+  private constructor(start: Int32Array, texts: Int32Array, only: Int32Array) {
+    this.start = start;
+    this.texts = texts;
+    this.#only = only;
   }
 
   /** The index of the texts for the table's references, or null where they share no such text or the texts hold too many places. */
   static build(table: ReferenceTable, texts: readonly { readonly description: string }[]): AnchorIndex | null {
     const anchors = findAnchors(table);
     if (anchors === null) return null;
-    const { offset, size, shortest, variants } = anchors;
-    // The signature reads the characters after the shared text first, then those before it.
-    const positions: number[] = [];
-    for (let at = offset + size; at < shortest && positions.length < SIGNATURE_CHARS; at++) positions.push(at);
-    for (let at = 0; at < offset && positions.length < SIGNATURE_CHARS; at++) positions.push(at);
-    const signatureAt = Int32Array.from(positions);
-    const limit = PLACES_PER_TEXT * texts.length + 1024;
-    // About one place per text where the texts name payouts: room for that at once.
-    const room = texts.length + 1024;
-    let placeText = new Int32Array(room);
-    let placeStart = new Int32Array(room);
-    let signatures = new Int32Array(room);
-    let count = 0;
-    const lowered = new Map<number, string>();
-    const textFrom = new Int32Array(texts.length + 1);
-    // About one place per signature, so that a reference is compared at few places besides its own.
-    let bits = 10;
-    while (bits < 22 && 1 << bits < texts.length) bits++;
-    const shift = 32 - bits;
+    const { offset, shortest, variants } = anchors;
+    let longest = 0;
+    for (let id = 0; id < table.size; id++) longest = Math.max(longest, table.text(id).length);
+    const isLength = new Uint8Array(longest + 1);
+    for (let id = 0; id < table.size; id++) isLength[table.text(id).length] = 1;
+    const placeLimit = PLACES_PER_TEXT * texts.length + 1024;
+    const readLimit = READ_PER_TEXT * texts.length + 65_536;
+    let places = 0;
+    let read = 0;
+    // Each hit as a pair (reference, text), in text order; grouped by reference below. About one
+    // per text where the texts name payouts: room for that at once.
+    let hits = new Int32Array(2 * texts.length + 1024);
+    let hitCount = 0;
+    const only = new Int32Array(texts.length).fill(-1);
+    const lastText = new Int32Array(table.size).fill(-1);
     for (let i = 0; i < texts.length; i++) {
-      textFrom[i] = count;
       let text = texts[i]!.description;
       if (text.length < shortest) continue;
       // The only characters outside ASCII whose small letters are ASCII ("i" and "k"): a text
       // with either is read lower-cased, every other is read with its ASCII capitals folded.
-      if (text.includes("\u0130") || text.includes("\u212a")) {
-        text = text.toLowerCase();
-        lowered.set(i, text);
-      }
+      if (text.includes("\u0130") || text.includes("\u212a")) text = text.toLowerCase();
       const last = text.length - shortest + offset;
       for (let v = 0; v < variants.length; v++) {
         const variant = variants[v]!;
         for (let at = text.indexOf(variant, offset); at >= 0 && at <= last; at = text.indexOf(variant, at + 1)) {
-          if (count === placeText.length) {
-            if (count >= limit) return null;
-            placeText = grown(placeText);
-            placeStart = grown(placeStart);
-            signatures = grown(signatures);
+          const start = at - offset;
+          const end = Math.min(text.length, start + longest);
+          if (++places > placeLimit || (read += end - start) > readLimit) return null;
+          // The hash of each length from this place on, grown a character at a time, as the table hashes its references.
+          let hash = 0;
+          for (let j = start; j < end; j++) {
+            hash = (Math.imul(hash, HASH_BASE) + foldedAt(text, j)) | 0;
+            if (isLength[j - start + 1] === 0) continue;
+            const id = table.find(text, start, j - start + 1, hash);
+            if (id < 0 || lastText[id] === i) continue;
+            lastText[id] = i;
+            only[i] = only[i] === -1 ? id : -2;
+            if (2 * hitCount + 2 > hits.length) hits = grown(hits);
+            hits[2 * hitCount] = id;
+            hits[2 * hitCount + 1] = i;
+            hitCount++;
           }
-          placeText[count] = i;
-          placeStart[count] = at - offset;
-          signatures[count++] = signatureOf(text, at - offset, signatureAt, shift);
         }
       }
     }
-    textFrom[texts.length] = count;
-    // Grouped by signature, each group in text order.
-    const buckets = 1 << bits;
-    const bucketStart = new Int32Array(buckets + 1);
-    for (let k = 0; k < count; k++) bucketStart[signatures[k]! + 1]!++;
-    for (let b = 0; b < buckets; b++) bucketStart[b + 1]! += bucketStart[b]!;
-    const fill = bucketStart.slice(0, buckets);
-    const bucketOrder = new Int32Array(count);
-    for (let k = 0; k < count; k++) bucketOrder[fill[signatures[k]!]!++] = k;
-    return new AnchorIndex(
-      table,
-      texts,
-      lowered,
-      signatureAt,
-      shift,
-      bucketStart,
-      bucketOrder,
-      placeText.subarray(0, count),
-      textFrom,
-      placeStart.subarray(0, count),
-      signatures.subarray(0, count),
-    );
+    // Counting sort by reference keeps each reference's texts in text order.
+    const start = new Int32Array(table.size + 1);
+    for (let h = 0; h < hitCount; h++) start[hits[2 * h]! + 1]!++;
+    for (let id = 0; id < table.size; id++) start[id + 1]! += start[id]!;
+    const fill = start.slice(0, table.size);
+    const named = new Int32Array(hitCount);
+    for (let h = 0; h < hitCount; h++) named[fill[hits[2 * h]!]!++] = hits[2 * h + 1]!;
+    return new AnchorIndex(start, named, only);
   }
 
   /** The texts that the last `naming` found, at [0, its count): read before the next call. */
@@ -585,60 +575,39 @@ export class AnchorIndex {
     return this.#found;
   }
 
-  /** True when text i contains the reference: only its places of the reference's signature are compared. */
+  /** True when text i contains the reference. */
   names(i: number, reference: number): boolean {
-    const from = this.#textFrom[i]!;
-    const to = this.#textFrom[i + 1]!;
-    if (from === to) return false;
-    const signature = this.#signatureOf(reference);
-    for (let k = from; k < to; k++) {
-      if (this.#signatures[k] !== signature) continue;
-      const text = this.#table.text(reference);
-      const description = (this.#lowered.size > 0 ? this.#lowered.get(i) : undefined) ?? this.#texts[i]!.description;
-      const start = this.#starts[k]!;
-      if (start + text.length <= description.length && equalsFoldedAt(description, start, text)) return true;
+    const only = this.#only[i]!;
+    if (only !== -2) return only === reference;
+    const texts = this.texts;
+    const end = this.start[reference + 1]!;
+    let low = this.start[reference]!;
+    let high = end;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (texts[middle]! < i) low = middle + 1;
+      else high = middle;
     }
-    return false;
-  }
-
-  #signatureOf(reference: number): number {
-    let signature = this.#referenceSignatures[reference]!;
-    if (signature < 0) {
-      signature = signatureOf(this.#table.text(reference), 0, this.#signatureAt, this.#shift);
-      this.#referenceSignatures[reference] = signature;
-    }
-    return signature;
+    return low < end && texts[low] === i;
   }
 
   /** How many texts contain the reference; they are then in `found`, by position, in order, each once. */
   naming(reference: number): number {
-    const text = this.#table.text(reference);
-    const signature = this.#signatureOf(reference);
-    const lowered = this.#lowered.size > 0 ? this.#lowered : null;
-    let found = 0;
-    for (let b = this.#bucketStart[signature]!; b < this.#bucketStart[signature + 1]!; b++) {
-      const k = this.#bucketOrder[b]!;
-      const i = this.#placeText[k]!;
-      if (found > 0 && this.#found[found - 1] === i) continue;
-      const description = lowered?.get(i) ?? this.#texts[i]!.description;
-      const start = this.#starts[k]!;
-      if (start + text.length > description.length || !equalsFoldedAt(description, start, text)) continue;
-      if (found === this.#found.length) this.#found = grown(this.#found);
-      this.#found[found++] = i;
-    }
-    return found;
+    const from = this.start[reference]!;
+    const count = this.start[reference + 1]! - from;
+    if (count > this.#found.length) this.#found = new Int32Array(count);
+    this.#found.set(this.texts.subarray(from, from + count));
+    return count;
   }
 
-  /** False when no text holds a place where a reference may start, so none contains one. */
+  /** False when no text contains any reference. */
   mayName(): boolean {
-    return this.#placeText.length > 0;
+    return this.texts.length > 0;
   }
 
   /** True when some text contains some reference. */
   carries(): boolean {
-    if (this.#placeText.length === 0) return false;
-    for (let id = 0; id < this.#table.size; id++) if (this.naming(id) > 0) return true;
-    return false;
+    return this.texts.length > 0;
   }
 }
 
@@ -646,13 +615,4 @@ function grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
   const bigger = new Int32Array(array.length * 2);
   bigger.set(array);
   return bigger;
-}
-
-/** A number below 2 ** (32 - shift) from the folded characters of text at start + each of `positions`. */
-function signatureOf(text: string, start: number, positions: Int32Array, shift: number): number {
-  let signature = 0;
-  for (let k = 0; k < positions.length; k++) {
-    signature = (Math.imul(signature, HASH_BASE) + foldedAt(text, start + positions[k]!)) | 0;
-  }
-  return Math.imul(signature, SPREAD) >>> shift;
 }

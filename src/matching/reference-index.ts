@@ -71,7 +71,7 @@ export class ReferenceTable {
    * k at chars[from[k] .. from[k + 1]). A look-up compares there, in one place, rather than in
    * the reference's string, which lies somewhere inside the file's text.
    */
-  #chars: Uint16Array;
+  #chars: Uint8Array | Uint16Array;
   #from: Int32Array;
 
   /** `expected`: about how many references will be added, so the table is not grown step by step. */
@@ -80,7 +80,8 @@ export class ReferenceTable {
     while (1 << bits < 2 * expected) bits++;
     this.#slots = new Int32Array(2 << bits).fill(-1);
     this.#shift = 32 - bits;
-    this.#chars = new Uint16Array(16 * expected + 64);
+    // A byte a character while every reference is ASCII, as payout IDs are.
+    this.#chars = new Uint8Array(16 * expected + 64);
     this.#from = new Int32Array(expected + 1);
   }
 
@@ -125,7 +126,7 @@ export class ReferenceTable {
     const start = this.#from[id]!;
     // The folded characters go where a new reference's would, and are compared there: each
     // character of the cell is read once.
-    let chars = this.#room(start + text.length);
+    let chars = this.#room(start + text.length, false);
     let hash = 0;
     let i = 0;
     for (; i < text.length; i++) {
@@ -138,7 +139,7 @@ export class ReferenceTable {
     const ascii = i === text.length;
     if (!ascii) {
       text = text.toLowerCase();
-      chars = this.#room(start + text.length);
+      chars = this.#room(start + text.length, true);
       hash = 0;
       for (let k = 0; k < text.length; k++) {
         const code = foldedAt(text, k);
@@ -194,11 +195,14 @@ export class ReferenceTable {
     return true;
   }
 
-  /** The characters' store, with room for `size` of them. */
-  #room(size: number): Uint16Array {
-    if (size > this.#chars.length) {
-      const chars = new Uint16Array(2 * size);
-      chars.set(this.#chars);
+  /** The characters' store, with room for `size` of them, and for characters past ASCII where `wide`. */
+  #room(size: number, wide: boolean): Uint8Array | Uint16Array {
+    const old = this.#chars;
+    const widen = wide && old instanceof Uint8Array;
+    if (size > old.length || widen) {
+      const length = size > old.length ? 2 * size : old.length;
+      const chars = widen || old instanceof Uint16Array ? new Uint16Array(length) : new Uint8Array(length);
+      chars.set(old);
       this.#chars = chars;
     }
     return this.#chars;

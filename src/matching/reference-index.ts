@@ -93,6 +93,11 @@ export class ReferenceTable {
     return this.#allAscii;
   }
 
+  /** The length of reference `id`, read without its text. */
+  length(id: number): number {
+    return this.#from[id + 1]! - this.#from[id]!;
+  }
+
   /** The length of the shortest reference. */
   get shortest(): number {
     return this.#shortest;
@@ -521,9 +526,9 @@ export class AnchorIndex {
     if (anchors === null) return null;
     const { offset, shortest, variants } = anchors;
     let longest = 0;
-    for (let id = 0; id < table.size; id++) longest = Math.max(longest, table.text(id).length);
+    for (let id = 0; id < table.size; id++) longest = Math.max(longest, table.length(id));
     const isLength = new Uint8Array(longest + 1);
-    for (let id = 0; id < table.size; id++) isLength[table.text(id).length] = 1;
+    for (let id = 0; id < table.size; id++) isLength[table.length(id)] = 1;
     const placeLimit = PLACES_PER_TEXT * texts.length + 1024;
     const readLimit = READ_PER_TEXT * texts.length + 65_536;
     let places = 0;

@@ -75,6 +75,8 @@ export class DepositPool {
   readonly #dayStart: Int32Array;
   readonly #sorted: Int32Array;
   readonly #sortedAmounts: Float64Array;
+  /** Where a payout's amounts start in each day's deposits, found without searching the whole day. */
+  readonly #amountSteps: AmountSteps;
   readonly #freeWithDescription: Int32Array;
   #references = new ReferenceTable();
   /** Which descriptions name which references: undefined until first needed, null where that was too costly. */
@@ -138,6 +140,7 @@ export class DepositPool {
     for (let at = 0; at < sorted.length; at++) sortedAmounts[at] = amounts[sorted[at]!]!;
     this.#sortedAmounts = sortedAmounts;
     for (let d = 0; d < dayCount; d++) sortByAmount(sorted, sortedAmounts, dayStart[d]!, dayStart[d + 1]! - 1);
+    this.#amountSteps = new AmountSteps(sortedAmounts, dayStart);
   }
 
   /** The payout references the second pass may look for (lower-cased, as `usableReference` gives them). */
@@ -248,6 +251,7 @@ export class DepositPool {
     const sorted = this.#sorted;
     const sortedAmounts = this.#sortedAmounts;
     const dayStart = this.#dayStart;
+    const steps = this.#amountSteps;
     const dayCount = this.#freeWithDescription.length;
     const amount = payout.amount;
     const slack = 1e-6 + Math.abs(amount) * 1e-12;
@@ -266,7 +270,8 @@ export class DepositPool {
       const d = day + offset - this.#firstDay;
       if (d < 0 || d >= dayCount) continue;
       const end = dayStart[d + 1]!;
-      for (let at = lowerBound(sortedAmounts, dayStart[d]!, end, low); at < end && sortedAmounts[at]! <= high; at++) {
+      if (dayStart[d] === end) continue;
+      for (let at = steps.firstAtLeast(d, low); at < end && sortedAmounts[at]! <= high; at++) {
         const index = sorted[at]!;
         if (used[index] === 1) continue;
         const gap = amountGap(sortedAmounts[at]!, amount);
@@ -447,6 +452,104 @@ export class DepositPool {
 interface ReferenceLists {
   readonly start: Int32Array;
   readonly deposits: Int32Array;
+}
+
+/** About how many deposits a step of a day's amounts holds. */
+const DEPOSITS_PER_STEP = 2;
+
+const FLOAT = new Float64Array(1);
+const WORDS = new Int32Array(FLOAT.buffer);
+/** Which of the two words holds a double's sign, exponent and first fraction bits. */
+const HIGH_WORD = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 1 : 0;
+
+/**
+ * A positive amount's order key: the high word of the double, which grows with the amount, in
+ * steps of about a millionth of it. Amounts of 0 and less give keys below every positive one's.
+ */
+function orderKey(value: number): number {
+  FLOAT[0] = value;
+  return WORDS[HIGH_WORD]!;
+}
+
+/**
+ * Each day's amounts cut into steps by their order keys (so a step spans a share of its amounts,
+ * as fine among a day's many small credits as among its few large sweeps), with the position
+ * where each step begins: a payout's amount then leads straight to the few deposits of its step,
+ * where a search of the whole day would take a dozen reads it cannot foresee.
+ */
+class AmountSteps {
+  readonly #amounts: Float64Array;
+  readonly #dayStart: Int32Array;
+  /** Per day, the order key of its smallest amount and how far keys are shifted to give a step. */
+  readonly #smallest: Int32Array;
+  readonly #shift: Uint8Array;
+  /** Day d's steps begin at stepStart[stepFrom[d] + s], for s from 0 to its step count; the last is the day's end. */
+  readonly #stepFrom: Int32Array;
+  readonly #stepStart: Int32Array;
+
+  constructor(amounts: Float64Array, dayStart: Int32Array) {
+    const dayCount = dayStart.length - 1;
+    this.#amounts = amounts;
+    this.#dayStart = dayStart;
+    this.#smallest = new Int32Array(dayCount);
+    this.#shift = new Uint8Array(dayCount);
+    const stepFrom = new Int32Array(dayCount + 1);
+    for (let d = 0; d < dayCount; d++) {
+      const from = dayStart[d]!;
+      const end = dayStart[d + 1]!;
+      let steps = 1;
+      if (end > from) {
+        const smallest = orderKey(amounts[from]!);
+        const spread = orderKey(amounts[end - 1]!) - smallest;
+        const wanted = Math.max(1, Math.ceil((end - from) / DEPOSITS_PER_STEP));
+        let shift = 0;
+        while (spread >>> shift >= wanted) shift++;
+        this.#smallest[d] = smallest;
+        this.#shift[d] = shift;
+        steps = (spread >>> shift) + 1;
+      }
+      stepFrom[d + 1] = stepFrom[d]! + steps + 1;
+    }
+    this.#stepFrom = stepFrom;
+    const stepStart = new Int32Array(stepFrom[dayCount]!);
+    this.#stepStart = stepStart;
+    for (let d = 0; d < dayCount; d++) {
+      const end = dayStart[d + 1]!;
+      const base = stepFrom[d]!;
+      const steps = stepFrom[d + 1]! - base - 1;
+      let next = 0;
+      for (let at = dayStart[d]!; at < end; at++) {
+        const step = this.#stepOf(d, steps, amounts[at]!);
+        while (next <= step) stepStart[base + next++] = at;
+      }
+      while (next <= steps) stepStart[base + next++] = end;
+    }
+  }
+
+  /** The first position of day d (in the sorted layout) whose amount is at least `value`, or the day's end. */
+  firstAtLeast(d: number, value: number): number {
+    const amounts = this.#amounts;
+    const base = this.#stepFrom[d]!;
+    const step = this.#stepOf(d, this.#stepFrom[d + 1]! - base - 1, value);
+    const low = this.#stepStart[base + step]!;
+    const high = this.#stepStart[base + step + 1]!;
+    const from = this.#dayStart[d]!;
+    const end = this.#dayStart[d + 1]!;
+    // Keys never fall as amounts grow, so the answer lies inside the value's step; the amounts on
+    // either side of it are checked all the same, and the whole day searched where they disagree.
+    if ((low === from || amounts[low - 1]! < value) && (high === end || amounts[high]! >= value)) {
+      return lowerBound(amounts, low, high, value);
+    }
+    return lowerBound(amounts, from, end, value);
+  }
+
+  /** The step of an amount on day d, from 0 to steps - 1. */
+  #stepOf(d: number, steps: number, value: number): number {
+    const above = orderKey(value) - this.#smallest[d]!;
+    if (above <= 0) return 0;
+    const step = above >>> this.#shift[d]!;
+    return step < steps ? step : steps - 1;
+  }
 }
 
 /** The first position in [from, to) of the sorted amounts that is at least `value`. */

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 
 export interface FitTextProps {
   readonly children: ReactNode;
@@ -12,6 +12,51 @@ export interface FitTextProps {
   readonly sx?: SxProps<Theme>;
 }
 
+interface Fitted {
+  readonly text: HTMLElement;
+  readonly minScale: number;
+  scale: number;
+}
+
+/**
+ * Every fitted text's box and text, watched by one observer. The sizes are read where the browser
+ * reports them, after its own layout, and the scale is written straight to the text: reading them
+ * while a list draws its tiles would lay out the page once more in that task, and a state change
+ * would draw each tile twice.
+ */
+let observer: ResizeObserver | null = null;
+const fitted = new Map<Element, Fitted>();
+
+function refit(entry: Fitted, box: Element): void {
+  const available = box.clientWidth;
+  // offsetWidth ignores the transform, so this is the text's natural width at every scale.
+  const needed = entry.text.offsetWidth;
+  const next = needed > available && needed > 0 ? Math.max(entry.minScale, available / needed) : 1;
+  if (Math.abs(entry.scale - next) < 0.005) return;
+  entry.scale = next;
+  entry.text.style.transform = next === 1 ? "" : `scale(${next})`;
+}
+
+function fitWhenResized(box: HTMLElement, text: HTMLElement, minScale: number): () => void {
+  observer ??= new ResizeObserver((entries) => {
+    const boxes = new Set<Element>();
+    for (const { target } of entries) boxes.add(fitted.has(target) ? target : (target.parentElement ?? target));
+    for (const each of boxes) {
+      const entry = fitted.get(each);
+      if (entry !== undefined) refit(entry, each);
+    }
+  });
+  text.style.transform = "";
+  fitted.set(box, { text, minScale, scale: 1 });
+  observer.observe(box);
+  observer.observe(text);
+  return () => {
+    fitted.delete(box);
+    observer?.unobserve(box);
+    observer?.unobserve(text);
+  };
+}
+
 /**
  * One line of text shrunk just enough to fit its box, for amounts that must stay whole: a cut
  * "USD 1,234,5…" would hide the number the user came for.
@@ -20,24 +65,12 @@ export function FitText({ children, align = "start", minScale = 0.55, sx }: FitT
   const theme = useTheme();
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
 
   useLayoutEffect(() => {
     const box = outer.current;
     const text = inner.current;
     if (!box || !text) return;
-    const refit = () => {
-      const available = box.clientWidth;
-      // offsetWidth ignores the transform, so this is the text's natural width at every scale.
-      const needed = text.offsetWidth;
-      const next = needed > available && needed > 0 ? Math.max(minScale, available / needed) : 1;
-      setScale((current) => (Math.abs(current - next) < 0.005 ? current : next));
-    };
-    refit();
-    const observer = new ResizeObserver(refit);
-    observer.observe(box);
-    observer.observe(text);
-    return () => observer.disconnect();
+    return fitWhenResized(box, text, minScale);
   }, [minScale]);
 
   const towardsRight = (align === "end") !== (theme.direction === "rtl");
@@ -63,7 +96,6 @@ export function FitText({ children, align = "start", minScale = 0.55, sx }: FitT
         style={{
           flexShrink: 0,
           display: "inline-block",
-          transform: scale === 1 ? undefined : `scale(${scale})`,
           transformOrigin: towardsRight ? "right center" : "left center",
         }}
       >

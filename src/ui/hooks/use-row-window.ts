@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 /**
  * Browsers cap an element's height (Chromium near 33.5 million pixels, Firefox near 17.9 million),
@@ -181,7 +181,9 @@ export function useRowWindow({ scroller, list, count, isTall, gap, overscan, ope
         const stretched = rowsNow.height > MAX_LIST_HEIGHT;
         if (!stretched && before.first === after.first && before.end === after.end) return;
       }
-      setView(next);
+      // A transition: the tiles a fast scroll brings are drawn a few at a time between frames, and
+      // a window scrolled past before it was drawn gives way to the next one.
+      startTransition(() => setView(next));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(read);

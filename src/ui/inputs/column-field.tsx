@@ -195,6 +195,9 @@ export function ColumnField({
           select: {
             // The field only shows the choice; the list it opens is this component's own.
             open: false,
+            // Its menu never opens, so it needs no width from the field; without this the select
+            // reads the field's width at every drawing, a layout of the whole page in the middle of it.
+            autoWidth: true,
             displayEmpty: true,
             SelectDisplayProps: {
               "aria-expanded": opened !== null,

@@ -5,6 +5,7 @@ import { combineTables } from "./combine-tables.ts";
 import { buildImportedTable, columnKey, type ImportedTable, makeColumnKeys, type TableRow } from "./imported-table.ts";
 import {
   copyPackedTable,
+  createPackedTableCopier,
   createTablePacker,
   createTableUnpacker,
   NO_SOURCE,
@@ -254,6 +255,32 @@ describe("packTable and unpackTable", () => {
     expect(unpackTable(moved)).toStrictEqual(t);
     expect(unpackTable(packed)).toStrictEqual(t);
   });
+
+  it.each([1, 3, Number.POSITIVE_INFINITY])(
+    "are copied a part at a time as they are at once, with steps of budget %s",
+    (budget) => {
+      const headers = ["Date", "Amount", "Note"];
+      const t: ImportedTable = {
+        fileName: "long.csv",
+        sheetName: null,
+        headers,
+        keys: makeColumnKeys(headers),
+        rows: Array.from({ length: 2_000 }, (_, k) => ({
+          fileRow: k + 2,
+          cells: ["2026-03-02", `${k}.50`, k % 3 === 0 ? "" : `payout po_${k} ☂`],
+        })),
+      };
+      const packed = packTable(t);
+      const work = createPackedTableCopier(packed);
+      let steps = 0;
+      while (!work.step(budget)) steps++;
+      const copy = work.result();
+      expect(steps).toBeGreaterThan(budget === 1 ? 100 : -1);
+      expect(copy).toStrictEqual(copyPackedTable(packed));
+      for (const buffer of packedTableBuffers(copy)) expect(packedTableBuffers(packed)).not.toContain(buffer);
+      expect(unpackTable(copy)).toStrictEqual(t);
+    },
+  );
 });
 
 type Writable = { -readonly [K in keyof PackedTable]: PackedTable[K] };

@@ -420,6 +420,45 @@ export function copyPackedTable(packed: PackedTable): PackedTable {
   return copy;
 }
 
+/** Elements copied per unit of a step's budget: a step of the slicing driver copies about a megabyte. */
+const COPIED_PER_BUDGET = 128;
+
+/**
+ * `copyPackedTable` as stepped work, a part of an array at a time, so the copy of a large table
+ * can be made in slices on a thread that must stay free.
+ */
+export function createPackedTableCopier(packed: PackedTable): SteppedWork<PackedTable> {
+  const copy: { -readonly [K in keyof PackedTable]: PackedTable[K] } = { ...packed };
+  type Copied = { set(from: ArrayLike<number>, at: number): void };
+  type Source = ArrayLike<number> & { subarray(from: number, to: number): ArrayLike<number> };
+  const pending = ARRAYS.map(([name, type]) => {
+    const from = packed[name] as unknown as Source;
+    const to = new type(from.length);
+    (copy as Record<ArrayName, unknown>)[name] = to;
+    return { from, to: to as unknown as Copied };
+  });
+  let array = 0;
+  let done = 0;
+  return {
+    step(budget) {
+      let left = Math.max(1, budget * COPIED_PER_BUDGET);
+      while (array < pending.length) {
+        const { from, to } = pending[array]!;
+        const end = Math.min(from.length, done + left);
+        to.set(from.subarray(done, end), done);
+        left -= end - done;
+        done = end;
+        if (done < from.length) return false;
+        array++;
+        done = 0;
+        if (left <= 0) return array === pending.length;
+      }
+      return true;
+    },
+    result: () => copy,
+  };
+}
+
 function damaged(what: string): Error {
   return new Error(`unpackTable: the packed table is damaged: ${what}`);
 }

@@ -2,6 +2,7 @@
 // loaded by page-wire.ts with the first table to cross, since the first screen sends none.
 export {
   copyPackedTable,
+  createPackedTableCopier,
   createTablePacker,
   createTableUnpacker,
   packedTableBuffers,

@@ -35,13 +35,13 @@ function codecs(): Promise<PageCodecs> {
 
 /** A copy of the table's packed form, packed now in slices if the page has none for it yet. */
 async function packedCopy(table: ImportedTable, packs: PackedTables): Promise<PackedTable> {
-  const { copyPackedTable, createTablePacker } = await codecs();
+  const { createPackedTableCopier, createTablePacker } = await codecs();
   let packed = packs.get(table);
   if (packed === undefined) {
     packed = await runInSlices(createTablePacker(table));
     packs.set(table, packed);
   }
-  return copyPackedTable(packed);
+  return runInSlices(createPackedTableCopier(packed));
 }
 
 export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {

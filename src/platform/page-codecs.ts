@@ -1,7 +1,6 @@
 // The codecs of the tables and results that cross to and from the workers, on the page's side:
 // loaded by page-wire.ts with the first table to cross, since the first screen sends none.
 export {
-  copyPackedTable,
   createPackedTableCopier,
   createTablePacker,
   createTableUnpacker,

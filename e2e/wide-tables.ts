@@ -146,6 +146,8 @@ describe("wide and sparse tables", { timeout: TEST_TIMEOUT }, () => {
       .waitFor();
     const drawn = await page.getByRole("option").count();
     assert.ok(drawn > 0 && drawn < 40, `${drawn} entries drawn`);
+    await page.keyboard.press("ArrowDown");
+    assert.deepEqual(await seriousFindings(page, "open column list"), []);
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => document.querySelector('[role="listbox"]') === null);
     const last = `column${EMPTY_CELLS + 2}`;
@@ -179,7 +181,15 @@ describe("wide and sparse tables", { timeout: TEST_TIMEOUT }, () => {
     const columns = button(page, /^Columns/);
     if ((await columns.getAttribute("aria-expanded")) !== "true") await columns.click();
     assert.equal((await field(page, "Bank file", "Deposit amount").innerText()).trim(), "Amount");
-    await chooseColumn(page, "Bank file", "Status (optional)", "Note", { query: "note", found: "Columns found: 1" });
+    // By keyboard: typing on the closed field opens its search with what was typed, Enter takes the first match.
+    const status = field(page, "Bank file", "Status (optional)");
+    await status.focus();
+    await page.keyboard.type("note");
+    await page.getByText("Columns found: 1", { exact: true }).waitFor();
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.querySelector('[role="listbox"]') === null);
+    assert.equal((await status.innerText()).trim(), "Note");
+    assert.equal(await status.evaluate((element) => element === document.activeElement), true);
     const many = "Columns found: 16380. The first 1000 are shown.";
     await chooseColumn(page, "Bank file", "Status (optional)", "column4", { query: "col", found: many });
     await chooseColumn(page, "Bank file", "Status (optional)", "column16383", {

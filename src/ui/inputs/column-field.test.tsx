@@ -92,6 +92,19 @@ describe("the column field", () => {
     expect(chosen).toEqual([table.keys[1]]);
   });
 
+  it("keeps a chosen column past the entries offered when Enter is pressed at once", () => {
+    const table = wideTable(5_000);
+    const { field, chosen } = setUp(table, table.keys[4_000]!);
+    expect(field.textContent).toBe("column4001");
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(search().getAttribute("aria-activedescendant")).toBeNull();
+    fireEvent.keyDown(search(), { key: "Enter" });
+    expect(chosen).toEqual([]);
+    fireEvent.keyDown(field, { key: "ArrowDown" });
+    fireEvent.keyDown(search(), { key: "ArrowDown" });
+    expect(activeOption()?.textContent).toBe("Choose a column");
+  });
+
   it("says when nothing matches, and closes on Escape without a choice", async () => {
     const { field, chosen } = setUp(tableOf(["Date", "Amount"]), "");
     fireEvent.keyDown(field, { key: "ArrowDown" });

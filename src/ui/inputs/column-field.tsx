@@ -61,7 +61,8 @@ function ColumnList({ listId, table, label, value, emptyLabel, firstQuery, onCho
       ? valueIndex + 1
       : -1
     : matches.columns.indexOf(valueIndex);
-  const [active, setActive] = useState(() => Math.max(0, selected));
+  // A chosen column past the entries offered leaves the keyboard on none, so Enter keeps the choice.
+  const [active, setActive] = useState(selected);
   const shownActive = Math.min(active, count - 1);
   const optionId = (index: number) => `${listId}-${index}`;
   const choose = (index: number) => {
@@ -85,6 +86,7 @@ function ColumnList({ listId, table, label, value, emptyLabel, firstQuery, onCho
       case "Enter":
         event.preventDefault();
         if (shownActive >= 0) choose(shownActive);
+        else onClose();
         return;
       case "Tab":
         event.preventDefault();

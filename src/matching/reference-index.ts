@@ -533,12 +533,10 @@ export class AnchorIndex {
     const readLimit = READ_PER_TEXT * texts.length + 65_536;
     let places = 0;
     let read = 0;
-    // Each hit as a pair (reference, text), in text order; grouped by reference below. About one
-    // per text where the texts name payouts: room for that at once.
-    let hits = new Int32Array(2 * texts.length + 1024);
-    let hitCount = 0;
+    // Nearly every text names one reference at most, kept in `only`; the others' references go
+    // to `several` as pairs (reference, text), the text's first among them, in text order.
     const only = new Int32Array(texts.length).fill(-1);
-    const lastText = new Int32Array(table.size).fill(-1);
+    const several: number[] = [];
     for (let i = 0; i < texts.length; i++) {
       let text = texts[i]!.description;
       if (text.length < shortest) continue;
@@ -546,6 +544,8 @@ export class AnchorIndex {
       // with either is read lower-cased, every other is read with its ASCII capitals folded.
       if (text.includes("\u0130") || text.includes("\u212a")) text = text.toLowerCase();
       const last = text.length - shortest + offset;
+      let first = -1;
+      const severalFrom = several.length;
       for (let v = 0; v < variants.length; v++) {
         const variant = variants[v]!;
         for (let at = text.indexOf(variant, offset); at >= 0 && at <= last; at = text.indexOf(variant, at + 1)) {
@@ -558,24 +558,39 @@ export class AnchorIndex {
             hash = (Math.imul(hash, HASH_BASE) + foldedAt(text, j)) | 0;
             if (isLength[j - start + 1] === 0) continue;
             const id = table.find(text, start, j - start + 1, hash);
-            if (id < 0 || lastText[id] === i) continue;
-            lastText[id] = i;
-            only[i] = only[i] === -1 ? id : -2;
-            if (2 * hitCount + 2 > hits.length) hits = grown(hits);
-            hits[2 * hitCount] = id;
-            hits[2 * hitCount + 1] = i;
-            hitCount++;
+            if (id < 0 || id === first) continue;
+            if (first < 0) {
+              first = id;
+              continue;
+            }
+            let known = false;
+            for (let k = severalFrom; k < several.length && !known; k += 2) known = several[k] === id;
+            if (!known) several.push(id, i);
           }
         }
       }
+      if (several.length > severalFrom) {
+        several.push(first, i);
+        only[i] = -2;
+      } else {
+        only[i] = first;
+      }
     }
-    // Counting sort by reference keeps each reference's texts in text order.
+    // Each reference's texts in text order: counted, then placed from the last text back, each
+    // reference's count taken off the end of its run, which leaves start[id + 1] at its beginning.
     const start = new Int32Array(table.size + 1);
-    for (let h = 0; h < hitCount; h++) start[hits[2 * h]! + 1]!++;
+    for (let i = 0; i < texts.length; i++) if (only[i]! >= 0) start[only[i]! + 1]!++;
+    for (let k = 0; k < several.length; k += 2) start[several[k]! + 1]!++;
     for (let id = 0; id < table.size; id++) start[id + 1]! += start[id]!;
-    const fill = start.slice(0, table.size);
-    const named = new Int32Array(hitCount);
-    for (let h = 0; h < hitCount; h++) named[fill[hits[2 * h]!]!++] = hits[2 * h + 1]!;
+    const named = new Int32Array(start[table.size]!);
+    let k = several.length - 2;
+    for (let i = texts.length - 1; i >= 0; i--) {
+      const one = only[i]!;
+      if (one >= 0) named[--start[one + 1]!] = i;
+      for (; k >= 0 && several[k + 1] === i; k -= 2) named[--start[several[k]! + 1]!] = i;
+    }
+    start.copyWithin(0, 1);
+    start[table.size] = named.length;
     return new AnchorIndex(start, named, only);
   }
 
@@ -618,10 +633,4 @@ export class AnchorIndex {
   carries(): boolean {
     return this.texts.length > 0;
   }
-}
-
-function grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
-  const bigger = new Int32Array(array.length * 2);
-  bigger.set(array);
-  return bigger;
 }

@@ -18,6 +18,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, serveApp } from "../e2e/browser.ts";
 import { BANK_PATH, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
+import { median } from "./measure.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const PICK_TO_VERDICT_TARGET = 1.2;
@@ -49,12 +50,6 @@ interface PhaseFigures {
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at < 0 ? undefined : process.argv[at + 1];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function run(command: string, args: readonly string[]): void {

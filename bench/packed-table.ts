@@ -20,25 +20,10 @@ import {
 } from "../src/import/packed-table.ts";
 import { readImportedTable } from "../src/import/read-imported-table.ts";
 import { BANK_PATH, ensureBenchData, PAYOUT_PATH } from "./generate.ts";
+import { MB, collect, median, timed } from "./measure.ts";
 
-const MB = 1_048_576;
 /** Units of work per step when unpacking in slices, as the browser runner's driver takes them. */
 const STEP_BUDGET = 2048;
-
-const collect: () => void = typeof globalThis.gc === "function" ? (globalThis.gc as () => void) : () => undefined;
-
-function timed(run: () => unknown): number {
-  collect();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function packedBytes(packed: PackedTable): number {
   return packedTableBuffers(packed).reduce((sum, buffer) => sum + buffer.byteLength, 0);

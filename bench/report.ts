@@ -4,10 +4,9 @@
 import type { AuditResult } from "../src/matching/audit-result.ts";
 import { createMatchSettings } from "../src/mapping/match-settings.ts";
 import { buildAuditCsv } from "../src/outputs/audit-csv.ts";
+import { collect } from "./measure.ts";
 
 export const REPORT_RATIO_TARGET = 0.5;
-
-const collect: () => void = typeof globalThis.gc === "function" ? (globalThis.gc as () => void) : () => undefined;
 
 export interface ReportTiming {
   readonly millis: readonly number[];

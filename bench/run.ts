@@ -29,6 +29,7 @@ import { measureResultWire, printResultWire } from "./packed-result.ts";
 import { measureTableWire, printTableWire } from "./packed-table.ts";
 import { measureReport, REPORT_RATIO_TARGET } from "./report.ts";
 import { measureScale, SCALE_MEMORY_LIMIT_MB } from "./scale.ts";
+import { MB, collect, median, timed } from "./measure.ts";
 
 const WARM_UP_ROUNDS = 2;
 const DEFAULT_ROUNDS = 9;
@@ -37,7 +38,6 @@ const READ_RATIO_TARGET = 1.0;
 const AUDIT_RATIO_TARGET = 0.5;
 /** The longest the interface thread may spend gathering a result's free rows for the suggestions' worker. */
 const SUGGEST_GATHER_TARGET_MS = 50;
-const MB = 1_048_576;
 
 interface BenchFile {
   readonly label: string;
@@ -78,22 +78,6 @@ function readingFiles(pair: readonly BenchFile[]): BenchFile[] {
     { label: "payouts;", name: "payouts-semicolon.csv", bytes: semicolonVariant(payouts.bytes), encoding: "utf-8" },
     { label: "bank16", name: "bank-utf16le.csv", bytes: utf16Variant(bank.bytes), encoding: "utf-16le" },
   ];
-}
-
-const collect: () => void = typeof globalThis.gc === "function" ? (globalThis.gc as () => void) : () => undefined;
-
-/** Milliseconds of one call, started on a freshly collected heap. */
-function timed(run: () => unknown): number {
-  collect();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function auditPair(payoutTable: ImportedTable, bankTable: ImportedTable): AuditResult {

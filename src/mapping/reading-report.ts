@@ -9,7 +9,7 @@ import { extractRunPayouts } from "./extract-records.ts";
 import type { MatchSettings } from "./match-settings.ts";
 import { parseAmount } from "./parse-amount.ts";
 import { PayoutRowReader, statusValuesKnown } from "./payout-rows.ts";
-import type { LeftOutReason, LeftOutRow } from "./records.ts";
+import { LEFT_OUT_REASONS, type LeftOutReason, type LeftOutRow } from "./records.ts";
 
 /** Which file of an audit a table is; the two sides use different columns. */
 export type TableSide = "payout" | "bank";
@@ -134,17 +134,6 @@ export function leftOutRows(
     ? extractRunPayouts(table, mapping, settings, parser).leftOut
     : extractDepositRecords(table, mapping, settings, parser).leftOut;
 }
-
-/** The reasons in the order the read view lists them. */
-export const LEFT_OUT_REASONS: readonly LeftOutReason[] = [
-  "summary",
-  "debit",
-  "notMoneyMoved",
-  "notPayout",
-  "unreadableDate",
-  "unreadableAmount",
-  "zeroAmount",
-];
 
 export interface LeftOutGroup {
   readonly reason: LeftOutReason;

@@ -9,15 +9,17 @@ export type BankSign = "positive" | "negative" | "absolute";
 /** What the platform says became of a payout; "paid" when no status column says otherwise. */
 export type PayoutState = "paid" | "failed" | "pending";
 
-/** Why a row of a file gave no record. */
-export type LeftOutReason =
-  | "summary" // total / balance / footer row
-  | "debit" // money out (bank)
-  | "notMoneyMoved" // a hold, a pending or reverted card payment (bank)
-  | "notPayout" // a sale, fee, refund … in a payout file with a type column
-  | "unreadableDate"
-  | "unreadableAmount"
-  | "zeroAmount";
+/** Why a row of a file gave no record, in the order the read view lists them. */
+export const LEFT_OUT_REASONS = [
+  "summary", // total / balance / footer row
+  "debit", // money out (bank)
+  "notMoneyMoved", // a hold, a pending or reverted card payment (bank)
+  "notPayout", // a sale, fee, refund … in a payout file with a type column
+  "unreadableDate",
+  "unreadableAmount",
+  "zeroAmount",
+] as const;
+export type LeftOutReason = (typeof LEFT_OUT_REASONS)[number];
 
 export interface LeftOutRow {
   readonly fileRow: number;

@@ -7,7 +7,13 @@ import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../import/sample-data.ts";
 import type { CalendarDate } from "../mapping/calendar-date.ts";
 import { detectBankColumns, detectPayoutColumns } from "../mapping/detect-columns.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
-import type { DepositRecord, LeftOutReason, LeftOutRow, PayoutRecord, PayoutState } from "../mapping/records.ts";
+import {
+  type DepositRecord,
+  LEFT_OUT_REASONS,
+  type LeftOutRow,
+  type PayoutRecord,
+  type PayoutState,
+} from "../mapping/records.ts";
 import { mappingOf } from "../mapping/test-mappings.ts";
 import type { AuditResult, AuditRow } from "./audit-result.ts";
 import {
@@ -76,15 +82,7 @@ const leftOutRow: fc.Arbitrary<LeftOutRow> = fc
   .record({
     fileRow: fc.nat(),
     fields: sourceFields,
-    reason: fc.constantFrom<LeftOutReason>(
-      "summary",
-      "debit",
-      "notMoneyMoved",
-      "notPayout",
-      "unreadableDate",
-      "unreadableAmount",
-      "zeroAmount",
-    ),
+    reason: fc.constantFrom(...LEFT_OUT_REASONS),
   })
   .map(({ fileRow, fields, reason }) => ({ fileRow, ...fields, reason }));
 

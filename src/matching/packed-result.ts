@@ -4,7 +4,14 @@
 // read; any inconsistency is a fault of ours and throws a plain Error.
 import { finishNow, type SteppedWork } from "../import/stepped-work.ts";
 import type { CalendarDate } from "../mapping/calendar-date.ts";
-import type { DepositRecord, LeftOutReason, LeftOutRow, PayoutRecord, PayoutState } from "../mapping/records.ts";
+import {
+  type DepositRecord,
+  LEFT_OUT_REASONS,
+  type LeftOutReason,
+  type LeftOutRow,
+  type PayoutRecord,
+  type PayoutState,
+} from "../mapping/records.ts";
 import {
   AUDIT_STATUSES,
   type AuditResult,
@@ -103,15 +110,6 @@ const HAS_DEPOSITS = 2;
 const HAS_SHARED_BY = 4;
 
 const PAYOUT_STATES: readonly PayoutState[] = ["paid", "failed", "pending"];
-const LEFT_OUT_REASONS: readonly LeftOutReason[] = [
-  "summary",
-  "debit",
-  "notMoneyMoved",
-  "notPayout",
-  "unreadableDate",
-  "unreadableAmount",
-  "zeroAmount",
-];
 
 function stateCode(state: PayoutState): number {
   switch (state) {
@@ -129,26 +127,9 @@ function stateCode(state: PayoutState): number {
 }
 
 function reasonCode(reason: LeftOutReason): number {
-  switch (reason) {
-    case "summary":
-      return 0;
-    case "debit":
-      return 1;
-    case "notMoneyMoved":
-      return 2;
-    case "notPayout":
-      return 3;
-    case "unreadableDate":
-      return 4;
-    case "unreadableAmount":
-      return 5;
-    case "zeroAmount":
-      return 6;
-    default: {
-      const unknown: never = reason;
-      throw new Error(`Unknown reason ${String(unknown)}`);
-    }
-  }
+  const code = LEFT_OUT_REASONS.indexOf(reason);
+  if (code < 0) throw new Error(`Cannot pack a row left out as ${String(reason)}.`);
+  return code;
 }
 
 function statusCode(status: AuditStatus): number {
@@ -385,13 +366,12 @@ interface RecordColumns<T> {
   write(index: number, record: T): void;
 }
 
-class PayoutColumns implements RecordColumns<PayoutRecord> {
+/** The columns every record has, written and handed over alike for both kinds. */
+class SharedColumns {
   readonly #fileRow: Int32Array;
   readonly #source: Int32Array;
   readonly #date: Int32Array;
   readonly #amount: Float64Array;
-  readonly #state: Uint8Array;
-  readonly #reference: TextColumn;
   readonly #dateText: TextColumn;
   readonly #texts: TextList;
 
@@ -400,29 +380,51 @@ class PayoutColumns implements RecordColumns<PayoutRecord> {
     this.#source = new Int32Array(capacity);
     this.#date = new Int32Array(capacity);
     this.#amount = new Float64Array(capacity);
-    this.#state = new Uint8Array(capacity);
-    this.#reference = new TextColumn(capacity);
     this.#dateText = new TextColumn(capacity);
     this.#texts = texts;
   }
 
-  write(i: number, record: PayoutRecord): void {
+  write(i: number, record: PayoutRecord | DepositRecord): void {
     this.#fileRow[i] = int32Of(record.fileRow, "row number");
     this.#source[i] = sourceCode(record);
     this.#date[i] = dateCode(record.date);
     this.#amount[i] = record.amount;
-    this.#state[i] = stateCode(record.state);
-    this.#reference.set(i, record.reference, this.#texts);
     this.#dateText.set(i, record.dateText, this.#texts);
   }
 
-  packed(count: number): PackedPayouts {
+  packed(count: number): PackedRecordColumns {
     return {
       fileRow: used(this.#fileRow, count),
       source: used(this.#source, count),
       date: used(this.#date, count),
       amount: used(this.#amount, count),
       dateText: used(this.#dateText.indices, count),
+    };
+  }
+}
+
+class PayoutColumns implements RecordColumns<PayoutRecord> {
+  readonly #shared: SharedColumns;
+  readonly #state: Uint8Array;
+  readonly #reference: TextColumn;
+  readonly #texts: TextList;
+
+  constructor(capacity: number, texts: TextList) {
+    this.#shared = new SharedColumns(capacity, texts);
+    this.#state = new Uint8Array(capacity);
+    this.#reference = new TextColumn(capacity);
+    this.#texts = texts;
+  }
+
+  write(i: number, record: PayoutRecord): void {
+    this.#shared.write(i, record);
+    this.#state[i] = stateCode(record.state);
+    this.#reference.set(i, record.reference, this.#texts);
+  }
+
+  packed(count: number): PackedPayouts {
+    return {
+      ...this.#shared.packed(count),
       reference: used(this.#reference.indices, count),
       state: used(this.#state, count),
     };
@@ -430,43 +432,27 @@ class PayoutColumns implements RecordColumns<PayoutRecord> {
 }
 
 class DepositColumns implements RecordColumns<DepositRecord> {
-  readonly #fileRow: Int32Array;
-  readonly #source: Int32Array;
-  readonly #date: Int32Array;
-  readonly #amount: Float64Array;
+  readonly #shared: SharedColumns;
   readonly #key: TextColumn;
-  readonly #dateText: TextColumn;
   readonly #description: TextColumn;
   readonly #texts: TextList;
 
   constructor(capacity: number, texts: TextList) {
-    this.#fileRow = new Int32Array(capacity);
-    this.#source = new Int32Array(capacity);
-    this.#date = new Int32Array(capacity);
-    this.#amount = new Float64Array(capacity);
+    this.#shared = new SharedColumns(capacity, texts);
     this.#key = new TextColumn(capacity);
-    this.#dateText = new TextColumn(capacity);
     this.#description = new TextColumn(capacity);
     this.#texts = texts;
   }
 
   write(i: number, record: DepositRecord): void {
-    this.#fileRow[i] = int32Of(record.fileRow, "row number");
-    this.#source[i] = sourceCode(record);
-    this.#date[i] = dateCode(record.date);
-    this.#amount[i] = record.amount;
+    this.#shared.write(i, record);
     this.#key.set(i, record.key, this.#texts);
-    this.#dateText.set(i, record.dateText, this.#texts);
     this.#description.set(i, record.description, this.#texts);
   }
 
   packed(count: number): PackedDeposits {
     return {
-      fileRow: used(this.#fileRow, count),
-      source: used(this.#source, count),
-      date: used(this.#date, count),
-      amount: used(this.#amount, count),
-      dateText: used(this.#dateText.indices, count),
+      ...this.#shared.packed(count),
       key: used(this.#key.indices, count),
       description: used(this.#description.indices, count),
     };

@@ -6,6 +6,7 @@ import {
   memo,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -19,6 +20,7 @@ import { useCurrentLanguage } from "../hooks/use-current-language.ts";
 import { useRowWindow } from "../hooks/use-row-window.ts";
 
 const ROW_GAP = 8;
+const NO_ROWS: readonly AuditRow[] = Object.freeze([]);
 const OVERSCAN = 6;
 /** Rows moved by Page Up and Page Down. */
 const PAGE_ROWS = 10;
@@ -97,7 +99,10 @@ export interface ResultRowListProps {
  * move the window with the focus: the row they go to is brought into view and drawn first, then
  * focused, so the end of the longest list is one key away.
  */
-export function ResultRowList({ rows, currencyLabel, scroller, actions = false }: ResultRowListProps) {
+export function ResultRowList({ rows: latestRows, currencyLabel, scroller, actions = false }: ResultRowListProps) {
+  // The tiles of a new list (the first result, a filter, a search) are drawn as a transition, a few
+  // at a time, while what asked for them (the filter's buttons, the summary) is drawn at once.
+  const rows = useDeferredValue(latestRows, NO_ROWS);
   const language = useCurrentLanguage();
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const [opened, setOpened] = useState<number | null>(null);

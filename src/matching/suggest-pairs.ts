@@ -105,17 +105,36 @@ export function suggestRowsOf(
     if (row.status === "missing") payouts.push(row.payout);
     else if (row.status === "unmatched") deposits.push(row.deposit);
   }
-  const dayOf = (record: PayoutRecord | DepositRecord) => (record.date === null ? Number.NaN : record.date);
+  // Plain loops into arrays made at their size: a mapping `from` calls back through an iterator per
+  // element, and this runs on the interface thread for every free row of a large result.
+  const payoutAmounts = new Float64Array(payouts.length);
+  const payoutDates = new Float64Array(payouts.length);
+  const payoutReferences: string[] = new Array(payouts.length);
+  for (let i = 0; i < payouts.length; i++) {
+    const payout = payouts[i]!;
+    payoutAmounts[i] = payout.amount;
+    payoutDates[i] = payout.date === null ? Number.NaN : payout.date;
+    payoutReferences[i] = payout.reference;
+  }
+  const depositAmounts = new Float64Array(deposits.length);
+  const depositDates = new Float64Array(deposits.length);
+  const depositDescriptions: string[] = new Array(deposits.length);
+  for (let i = 0; i < deposits.length; i++) {
+    const deposit = deposits[i]!;
+    depositAmounts[i] = deposit.amount;
+    depositDates[i] = deposit.date === null ? Number.NaN : deposit.date;
+    depositDescriptions[i] = deposit.description;
+  }
   return {
     payouts,
     deposits,
     input: {
-      payoutAmounts: Float64Array.from(payouts, (payout) => payout.amount),
-      payoutDates: Float64Array.from(payouts, dayOf),
-      payoutReferences: payouts.map((payout) => payout.reference),
-      depositAmounts: Float64Array.from(deposits, (deposit) => deposit.amount),
-      depositDates: Float64Array.from(deposits, dayOf),
-      depositDescriptions: deposits.map((deposit) => deposit.description),
+      payoutAmounts,
+      payoutDates,
+      payoutReferences,
+      depositAmounts,
+      depositDates,
+      depositDescriptions,
       amountTolerance: settings.amountTolerance,
       dateWindowDays: settings.dateWindowDays,
       payoutSource,

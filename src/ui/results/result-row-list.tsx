@@ -100,9 +100,11 @@ export interface ResultRowListProps {
  * focused, so the end of the longest list is one key away.
  */
 export function ResultRowList({ rows: latestRows, currencyLabel, scroller, actions = false }: ResultRowListProps) {
-  // The tiles of a new list (the first result, a filter, a search) are drawn as a transition, a few
-  // at a time, while what asked for them (the filter's buttons, the summary) is drawn at once.
-  const rows = useDeferredValue(latestRows, NO_ROWS);
+  // The first tiles are drawn as a transition, a few at a time, after the rest of the results
+  // (the summary, the filter); later lists (a filter, a search, a pair by hand) are drawn with
+  // what changed them.
+  const first = useDeferredValue(latestRows, NO_ROWS);
+  const rows = first === NO_ROWS ? NO_ROWS : latestRows;
   const language = useCurrentLanguage();
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const [opened, setOpened] = useState<number | null>(null);

@@ -3,7 +3,7 @@
 // would run as a formula must come back with an apostrophe in front; every other text unchanged.
 import { parse } from "csv-parse/sync";
 import type { AuditResult, AuditRow } from "../src/matching/audit-result.ts";
-import { buildAuditCsv } from "../src/outputs/audit-csv.ts";
+import { buildAuditCsv, reportHeader } from "../src/outputs/audit-csv.ts";
 import { formatPlainAmount, formatRecordDate } from "../src/outputs/format-money.ts";
 
 /** The first characters that make a spreadsheet read a cell as a formula. */
@@ -96,22 +96,7 @@ export function reportGuardProblems(result: AuditResult, currencyLabel: string):
   } catch (error) {
     return [`a strict CSV reader refuses the report: ${(error as Error).message}`];
   }
-  const label = currencyLabel.toLowerCase();
-  const expected = [
-    [
-      "status",
-      "payout_reference",
-      "payout_date",
-      `expected_${label}`,
-      "bank_date",
-      "bank_reference",
-      `received_${label}`,
-      `difference_${label}`,
-      "payout_file_row",
-      "bank_file_row",
-    ],
-    ...result.rows.map(rowTexts),
-  ];
+  const expected = [reportHeader(currencyLabel), ...result.rows.map(rowTexts)];
   const problems: string[] = [];
   if (records.length !== expected.length)
     problems.push(`${records.length} records read back, ${expected.length} written`);

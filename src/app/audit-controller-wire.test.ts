@@ -39,16 +39,16 @@ function truncated<T extends { text: Uint8Array }>(packed: T): T {
 }
 
 describe("the controller over workers that pack their tables", () => {
-  it("reads and audits the sample as the in-process runner does", async () => {
+  it("reads and audits the sample as the in-process runner does, the result read back from its packed form", async () => {
     const here = controllerWith(createInProcessTaskRunner());
-    const there = controllerWith(tamperingOf("import", {}).runner);
+    const there = controllerWith(createBrowserTaskRunner((kind) => new InThreadTaskWorker(kind)));
     for (const { controller } of [here, there]) {
       await controller.loadSample();
       expect(await controller.startAudit()).toBe(true);
     }
     expect(there.state().payoutTable).toStrictEqual(here.state().payoutTable);
     expect(there.state().bankTable).toStrictEqual(here.state().bankTable);
-    expect(there.state().result).toEqual(here.state().result);
+    expect(there.state().result).toStrictEqual(here.state().result);
   });
 
   it("ends a read whose table arrives damaged with our message and keeps the previous table", async () => {
@@ -83,16 +83,6 @@ describe("the controller over workers that pack their tables", () => {
     expect(await controller.startAudit()).toBe(false);
     expect(state()).toMatchObject({ result, busy: false, statusMessage: RUN_FAULT_MESSAGE });
     expect(faults).toEqual(["audit"]);
-  });
-
-  it("shows the very result an in-process run shows, read back from its packed form", async () => {
-    const here = controllerWith(createInProcessTaskRunner());
-    const there = controllerWith(tamperingOf("audit", {}).runner);
-    for (const { controller } of [here, there]) {
-      await controller.loadSample();
-      expect(await controller.startAudit()).toBe(true);
-    }
-    expect(there.state().result).toStrictEqual(here.state().result);
   });
 
   it("ends a run whose result arrives damaged with our message and keeps the previous result", async () => {

@@ -164,9 +164,10 @@ class ReportWriter {
 /** Bytes a report line of the bench's kind takes, to size the buffer once for most reports. */
 const LINE_BYTES = 128;
 
-function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: ReportFiles): string {
+/** The report's column names; the money columns name the currency. */
+export function reportHeader(currencyLabel: string): string[] {
   const label = currencyLabel.toLowerCase();
-  const header = [
+  return [
     "status",
     "payout_reference",
     "payout_date",
@@ -178,6 +179,10 @@ function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: Repor
     "payout_file_row",
     "bank_file_row",
   ];
+}
+
+function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: ReportFiles): string {
+  const header = reportHeader(currencyLabel);
   const out = new ReportText((rows.length + 1) * LINE_BYTES);
   out.text(`${header.map(csvCell).join(",")}\n`);
   const writer = new ReportWriter(out, minorUnitsOf(currencyLabel), files);

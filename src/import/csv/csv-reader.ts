@@ -23,6 +23,12 @@ const SAMPLE_LINES = 8;
 /** Cells up to this length are checked against the column's last one (longer ones rarely repeat). */
 const SHORT_CELL = 12;
 
+/**
+ * Unequal short cells in a row after which a column is no longer checked: in columns of values that
+ * seldom repeat (amounts, balances, IDs) the checks cost more than the few repeats they find.
+ */
+const MISSES_BEFORE_GIVING_UP = 32;
+
 /** No cut before the header is known; a small integer so the scan's counters stay small integers too. */
 const ANY_WIDTH = 0x3fff_ffff;
 
@@ -129,6 +135,8 @@ export function scanRecords(
   // status): a repeat is handed the earlier string, and its own copy dies young, which is what the
   // collector handles cheaply, instead of living as long as the table.
   const recent: string[] = [];
+  // Per column, its unequal short cells since its last repeat.
+  const misses: number[] = [];
   let header: string[] | null = null;
   let width = ANY_WIDTH;
   let kept = 0;
@@ -176,13 +184,21 @@ export function scanRecords(
           for (let at = start; blank && at < end; at++) blank = isWhiteSpaceCode(text.charCodeAt(at));
         }
         if (count < width) {
+          // Fields are counted one at a time, so this keeps a counter for every column met.
+          if (count === misses.length) misses.push(0);
           let cell = "";
           if (first < end) {
             cell = text.slice(first, end);
-            if (end - first <= SHORT_CELL) {
+            const run = misses[count]!;
+            if (end - first <= SHORT_CELL && run < MISSES_BEFORE_GIVING_UP) {
               const seen = recent[count];
-              if (cell === seen) cell = seen;
-              else recent[count] = cell;
+              if (cell === seen) {
+                cell = seen;
+                misses[count] = 0;
+              } else {
+                recent[count] = cell;
+                misses[count] = run + 1;
+              }
             }
           }
           cells[count++] = cell;

@@ -297,22 +297,15 @@ export class AuditController {
     const read: { readonly bytes: Uint8Array; readonly name: string }[] = [];
     let tooLarge = false;
     for (const file of files) {
-      if (file.size !== null && file.size > MAX_FILE_BYTES) {
+      const bytes = await this.#readWithinLimit(file);
+      if (bytes === "tooLarge") {
         tooLarge = true;
-        continue;
-      }
-      let bytes: Uint8Array;
-      try {
-        bytes = await file.read();
-      } catch (error) {
-        this.#services.onFault?.("import", describe(error));
-        this.#statusMessage = READ_FAULT_MESSAGE;
+      } else if (bytes === null) {
         this.#fromFile(kind, file.name);
         this.#commit();
-        continue;
+      } else {
+        read.push({ bytes, name: file.name });
       }
-      if (file.size === null && bytes.length > MAX_FILE_BYTES) tooLarge = true;
-      else read.push({ bytes, name: file.name });
     }
     if (read.length > 0) void this.#importInOrder(kind, mode, read);
     return tooLarge ? "tooLarge" : read.length > 0 ? "imported" : "cancelled";
@@ -334,24 +327,12 @@ export class AuditController {
       this.#commit();
     };
     for (const file of files) {
-      if (file.size !== null && file.size > MAX_FILE_BYTES) {
+      const bytes = await this.#readWithinLimit(file);
+      if (bytes === "tooLarge") {
         outcome = "tooLarge";
         this.#statusMessage = FILE_TOO_LARGE_MESSAGE;
-        refuse(file.name);
-        continue;
       }
-      let bytes: Uint8Array;
-      try {
-        bytes = await file.read();
-      } catch (error) {
-        this.#services.onFault?.("import", describe(error));
-        this.#statusMessage = READ_FAULT_MESSAGE;
-        refuse(file.name);
-        continue;
-      }
-      if (file.size === null && bytes.length > MAX_FILE_BYTES) {
-        outcome = "tooLarge";
-        this.#statusMessage = FILE_TOO_LARGE_MESSAGE;
+      if (bytes === "tooLarge" || bytes === null) {
         refuse(file.name);
         continue;
       }
@@ -404,22 +385,34 @@ export class AuditController {
 
   /** The size check, the read and the hand-over of `pickInputFile`, for a file that came another way (a drop). */
   readonly handOverFile = async (file: IncomingFile, importFile: ImportOperation): Promise<HandOverOutcome> => {
+    const bytes = await this.#readWithinLimit(file);
+    if (bytes === "tooLarge") return "tooLarge";
+    if (bytes === null) {
+      this.#commit();
+      return "cancelled";
+    }
+    void importFile(bytes, file.name);
+    return "imported";
+  };
+
+  /**
+   * A file's bytes within the file limit, or "tooLarge". A platform that could not tell the size
+   * beforehand is held to the same limit once it is known. Null when the file went away or may not
+   * be read: the fault is reported and the read message set, like any unreadable file's, for the
+   * caller to place and show.
+   */
+  async #readWithinLimit(file: IncomingFile): Promise<Uint8Array | "tooLarge" | null> {
     if (file.size !== null && file.size > MAX_FILE_BYTES) return "tooLarge";
     let bytes: Uint8Array;
     try {
       bytes = await file.read();
     } catch (error) {
-      // The file went away or may not be read: say so in the error box, like any unreadable file.
       this.#services.onFault?.("import", describe(error));
       this.#statusMessage = READ_FAULT_MESSAGE;
-      this.#commit();
-      return "cancelled";
+      return null;
     }
-    // A platform that could not tell the size beforehand is held to the same limit once it is known.
-    if (file.size === null && bytes.length > MAX_FILE_BYTES) return "tooLarge";
-    void importFile(bytes, file.name);
-    return "imported";
-  };
+    return file.size === null && bytes.length > MAX_FILE_BYTES ? "tooLarge" : bytes;
+  }
 
   /**
    * Reads a payout file in the background, then adopts its platform (while `auto`) and proposes its

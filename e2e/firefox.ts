@@ -202,6 +202,8 @@ describe("in Firefox", { timeout: TEST_TIMEOUT }, () => {
     await runSample(page);
     await waitForText(page, "4 items to review: missing, short, duplicate or unmatched.");
     const tiles = () => page.evaluate(() => window.__e2e.all("listitem").filter((text) => text.includes("Payout")));
+    // The tiles are drawn in a transition after the banner, so the tile is waited for.
+    await until(page, "the tile of PO-1043", async () => (await tiles()).some((text) => text.includes("PO-1043")));
     const short = (await tiles()).find((text) => text.includes("PO-1043"));
     assert.ok(short?.includes("Short payout") && short.includes("−USD 30.00"), short);
     await (await button(page, "Review 4")).click();

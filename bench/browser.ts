@@ -6,13 +6,21 @@
 //   npm run bench:browser                       (builds the app and the command first)
 //   node --import tsx bench/browser.ts --rounds 3 --no-build
 //   node --import tsx bench/browser.ts --app /elsewhere/dist   (another build, say of an earlier commit)
+//   node --import tsx bench/browser.ts --app dist --app /tmp/old   (several builds, in turns each round)
+//   node --import tsx bench/browser.ts --trace /tmp/traces     (each round's trace kept, with the
+//                                              page's script samples, for a look at a task's work)
 //
 // Every task of the page's interface thread is taken from a Chromium trace (the "RunTask" events of
 // the renderer's main thread), so each phase reports its longest task even when none is a long task
 // (over 50 ms); the page's own PerformanceObserver("longtask") counts those as a check.
+//
+// The reading and the run are timed by the page's own clock: from the file handed to the page (its
+// input's change event) or the Run click, to the moment the page puts in what is waited for (a
+// mutation observer's stamp). The driver's wait sees it later, by its polling (up to half a second
+// after the first second); its time is printed beside, as "driver".
 
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -40,7 +48,10 @@ const PHASES = [
 type Phase = (typeof PHASES)[number][0];
 
 interface PhaseFigures {
+  /** From the start of the phase until the page showed what it waits for, by the driver's wait. */
   readonly millis: number;
+  /** The same by the page's own clock, for the reading and the run; NaN for the others. */
+  readonly pageMillis: number;
   /** The longest task of the interface thread, in ms. */
   readonly longestTask: number;
   /** Tasks over 50 ms, as the page's long-task observer saw them. */
@@ -50,6 +61,14 @@ interface PhaseFigures {
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at < 0 ? undefined : process.argv[at + 1];
+}
+
+/** Every value given to an option that may come more than once. */
+function argumentsOf(name: string): string[] {
+  const values: string[] = [];
+  for (let at = 0; at < process.argv.length - 1; at++)
+    if (process.argv[at] === name) values.push(process.argv[at + 1]!);
+  return values;
 }
 
 function run(command: string, args: readonly string[]): void {
@@ -84,6 +103,59 @@ function observeLongTasks(): void {
   }).observe({ type: "longtask", buffered: true });
 }
 
+/**
+ * Installed before the app's first script, as text (a compiled function would bring helpers the page
+ * lacks): the time of the last file handed to a file input and of the last click, and `benchWatch`,
+ * which stamps the first moment an element of a selector shows a text.
+ */
+const PAGE_CLOCK = `(() => {
+  const clock = { change: null, click: null, seen: new Map() };
+  globalThis.benchClock = clock;
+  // The app's picker is a file input of no document: its change is heard on the input itself.
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type === "file") this.addEventListener("change", () => { clock.change = performance.now(); }, { once: true });
+    return click.call(this);
+  };
+  document.addEventListener("click", () => { clock.click = performance.now(); }, true);
+  const watches = [];
+  const look = () => {
+    for (let i = watches.length - 1; i >= 0; i--) {
+      const { name, selector, text } = watches[i];
+      for (const element of document.querySelectorAll(selector)) {
+        if (text === null || new RegExp(text).test(element.textContent ?? "")) {
+          clock.seen.set(name, performance.now());
+          watches.splice(i, 1);
+          break;
+        }
+      }
+    }
+  };
+  new MutationObserver(() => { if (watches.length > 0) look(); })
+    .observe(document, { subtree: true, childList: true, characterData: true });
+  globalThis.benchWatch = (name, selector, text) => {
+    clock.seen.delete(name);
+    watches.push({ name, selector, text });
+    look();
+  };
+})();`;
+
+/** Starts watching for an element of `selector` whose text matches `text`, stamped as `name`. */
+async function watch(page: Page, name: string, selector: string, text: RegExp | null): Promise<void> {
+  await page.evaluate(
+    `benchWatch(${JSON.stringify(name)}, ${JSON.stringify(selector)}, ${JSON.stringify(text?.source ?? null)})`,
+  );
+}
+
+/** By the page's clock, from the last file handed over or click (`from`) to the stamp `name`. */
+async function pageMillis(page: Page, from: "change" | "click", name: string): Promise<number> {
+  return page.evaluate(`(() => {
+    const clock = globalThis.benchClock;
+    const seen = clock.seen.get(${JSON.stringify(name)});
+    return seen === undefined || clock.${from} === null ? Number.NaN : seen - clock.${from};
+  })()`);
+}
+
 async function mark(page: Page, name: string): Promise<number> {
   return page.evaluate((label) => {
     performance.mark(label);
@@ -99,13 +171,15 @@ async function quiet(page: Page, millis = SETTLE_MS): Promise<void> {
 }
 
 async function pick(page: Page, cardTitle: string, path: string, fileName: string): Promise<void> {
+  const line = new RegExp(`${fileName.replace(".", "\\.")} · \\d+ rows`);
+  await watch(page, fileName, '[data-testid="input-panel"] section', line);
   const chooser = page.waitForEvent("filechooser");
   await page
     .getByRole("region", { name: cardTitle })
     .getByRole("button", { name: /Choose CSV or XLSX|Replace file/ })
     .click();
   await (await chooser).setFiles(path);
-  await page.getByText(new RegExp(`${fileName.replace(".", "\\.")} · \\d+ rows`)).waitFor({ timeout: STEP_TIMEOUT });
+  await page.getByText(line).waitFor({ timeout: STEP_TIMEOUT });
 }
 
 /** The scrolling box of the result list. */
@@ -191,7 +265,17 @@ function readTrace(buffer: Buffer): { tasks: [number, number][]; marks: Map<stri
 // ---------------------------------------------------------------------------------------------
 // One pass through the app
 
-async function onePass(browser: Browser, url: string): Promise<Map<Phase, PhaseFigures>> {
+/** What a kept trace records beyond the tasks and marks: what each task did, and samples of its script. */
+const DETAIL_CATEGORIES = [
+  "devtools.timeline",
+  "v8.execute",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink",
+  "v8",
+];
+
+async function onePass(browser: Browser, url: string, keepTrace?: string): Promise<Map<Phase, PhaseFigures>> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     serviceWorkers: "block",
@@ -199,6 +283,7 @@ async function onePass(browser: Browser, url: string): Promise<Map<Phase, PhaseF
   });
   const page = await context.newPage();
   await page.addInitScript(observeLongTasks);
+  await page.addInitScript({ content: PAGE_CLOCK });
   await page.goto(url);
   await page.getByRole("button", { name: "Run Verdalune" }).waitFor();
   await quiet(page);
@@ -216,14 +301,26 @@ async function onePass(browser: Browser, url: string): Promise<Map<Phase, PhaseF
     clock.set(`${phase}:end`, await mark(page, `bench:${phase}:end`));
   };
 
-  await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "__metadata"] });
-  await step("payouts", () => pick(page, "Payout export", PAYOUT_PATH, "payouts.csv"));
-  await step("bank", () => pick(page, "Bank or deposit export", BANK_PATH, "bank.csv"));
+  const categories = ["toplevel", "blink.user_timing", "__metadata"];
+  await browser.startTracing(page, {
+    categories: keepTrace === undefined ? categories : [...categories, ...DETAIL_CATEGORIES],
+  });
+  const byPage = new Map<Phase, number>();
+  await step("payouts", async () => {
+    await pick(page, "Payout export", PAYOUT_PATH, "payouts.csv");
+    byPage.set("payouts", await pageMillis(page, "change", "payouts.csv"));
+  });
+  await step("bank", async () => {
+    await pick(page, "Bank or deposit export", BANK_PATH, "bank.csv");
+    byPage.set("bank", await pageMillis(page, "change", "bank.csv"));
+  });
   await step(
     "run",
     async () => {
+      await watch(page, "verdict", '[data-testid="summary-banner"]', null);
       await page.getByRole("button", { name: "Run Verdalune", exact: true }).click();
       await page.getByTestId("summary-banner").waitFor({ timeout: STEP_TIMEOUT });
+      byPage.set("run", await pageMillis(page, "click", "verdict"));
     },
     false,
   );
@@ -248,7 +345,9 @@ async function onePass(browser: Browser, url: string): Promise<Map<Phase, PhaseF
       .getByText(/Acme Studio/)
       .waitFor({ timeout: STEP_TIMEOUT });
   });
-  const trace = readTrace(await browser.stopTracing());
+  const traceBuffer = await browser.stopTracing();
+  if (keepTrace !== undefined) writeFileSync(keepTrace, traceBuffer);
+  const trace = readTrace(traceBuffer);
   const longTasks = await page.evaluate(
     () => (globalThis as unknown as { benchLongTasks: [number, number][] }).benchLongTasks,
   );
@@ -270,7 +369,12 @@ async function onePass(browser: Browser, url: string): Promise<Map<Phase, PhaseF
     const over = longTasks.filter(([at, duration]) => at + duration > start && at < end && duration > LONG_TASK_MS);
     for (const [, duration] of over)
       longestTask = Number.isNaN(longestTask) ? duration : Math.max(longestTask, duration);
-    figures.set(phase, { millis: clock.get(`${phase}:ready`)! - start, longestTask, longTasks: over.length });
+    figures.set(phase, {
+      millis: clock.get(`${phase}:ready`)! - start,
+      pageMillis: byPage.get(phase) ?? Number.NaN,
+      longestTask,
+      longTasks: over.length,
+    });
   }
   return figures;
 }
@@ -281,57 +385,77 @@ async function main(): Promise<void> {
   const rounds = Number(argument("--rounds") ?? 3);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error("--rounds takes a whole number of at least 1");
   ensureBenchData();
-  const appDir = argument("--app");
-  if (!process.argv.includes("--no-build") && appDir === undefined) {
+  const appDirs = argumentsOf("--app");
+  const traceDir = argument("--trace");
+  if (traceDir !== undefined) mkdirSync(traceDir, { recursive: true });
+  if (!process.argv.includes("--no-build") && appDirs.length === 0) {
     run(process.execPath, [join(ROOT, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "error"]);
     run(process.execPath, [join(ROOT, "scripts", "build-cli.mjs")]);
   }
+  const builds = appDirs.length === 0 ? [undefined] : appDirs;
 
   const outDir = mkdtempSync(join(tmpdir(), "verdalune-bench-"));
-  const app = await serveApp(appDir);
+  const apps = await Promise.all(builds.map((dir) => serveApp(dir)));
   const browser = await launchBrowser();
   const version = browser.version();
-  const passes: Map<Phase, PhaseFigures>[] = [];
+  const passes: Map<Phase, PhaseFigures>[][] = builds.map(() => []);
   const cli: number[] = [];
   try {
     cliMillis(outDir);
     for (let round = 0; round < rounds; round++) {
-      // Turns, so that drift of the machine hits both alike.
+      // Turns, so that drift of the machine hits all alike.
       cli.push(cliMillis(outDir));
-      passes.push(await onePass(browser, app.url));
+      for (const [at, app] of apps.entries()) {
+        const tracePath =
+          traceDir === undefined
+            ? undefined
+            : join(traceDir, `${builds.length > 1 ? `build-${at + 1}-` : ""}round-${round + 1}.json`);
+        passes[at]!.push(await onePass(browser, app.url, tracePath));
+      }
     }
   } finally {
     await browser.close();
-    await app.close();
+    await Promise.all(apps.map((app) => app.close()));
     rmSync(outDir, { recursive: true, force: true });
   }
 
-  console.log(`Chromium ${version} (headless), the bench pair, ${rounds} rounds; medians\n`);
-  console.log(`${"phase".padEnd(36)}${"time".padStart(12)}${"longest task".padStart(16)}  tasks over 50 ms`);
+  const cliTime = median(cli);
+  console.log(`Chromium ${version} (headless), the bench pair, ${rounds} rounds; medians`);
+  for (const [at, dir] of builds.entries()) report(dir ?? "dist", passes[at]!, cliTime, builds.length > 1);
+}
+
+function report(build: string, passes: readonly Map<Phase, PhaseFigures>[], cliTime: number, named: boolean): void {
+  console.log(named ? `\n${build}\n` : "");
+  console.log(
+    `${"phase".padEnd(36)}${"time".padStart(10)}${"driver".padStart(10)}${"longest task".padStart(16)}  tasks over 50 ms`,
+  );
   let over = 0;
   for (const [phase, title] of PHASES) {
     const of = passes.map((pass) => pass.get(phase)!);
     const longest = Math.max(...of.map((figures) => figures.longestTask));
     const count = Math.max(...of.map((figures) => figures.longTasks));
     over += count;
+    const byPage = median(of.map((figures) => figures.pageMillis));
     console.log(
       title.padEnd(36) +
-        `${median(of.map((figures) => figures.millis)).toFixed(0)} ms`.padStart(12) +
+        (Number.isNaN(byPage) ? "" : `${byPage.toFixed(0)} ms`).padStart(10) +
+        `${median(of.map((figures) => figures.millis)).toFixed(0)} ms`.padStart(10) +
         `${longest.toFixed(1)} ms`.padStart(16) +
         `  ${count}`,
     );
   }
-  const pickToVerdict = median(
-    passes.map((pass) => pass.get("payouts")!.millis + pass.get("bank")!.millis + pass.get("run")!.millis),
-  );
-  const cliTime = median(cli);
+  const sum = (pass: Map<Phase, PhaseFigures>, of: "millis" | "pageMillis") =>
+    pass.get("payouts")![of] + pass.get("bank")![of] + pass.get("run")![of];
+  const pickToVerdict = median(passes.map((pass) => sum(pass, "pageMillis")));
+  const byDriver = median(passes.map((pass) => sum(pass, "millis")));
   const ratio = pickToVerdict / cliTime;
   console.log(
-    `\nPick to verdict ${pickToVerdict.toFixed(0)} ms (reading both files and the run); the command on the same ` +
-      `files ${cliTime.toFixed(0)} ms, start to exit`,
+    `\nPick to verdict ${pickToVerdict.toFixed(0)} ms by the page's clock (reading both files and the run; ` +
+      `${byDriver.toFixed(0)} ms by the driver's wait); the command on the same files ${cliTime.toFixed(0)} ms, start to exit`,
   );
   console.log(
-    `  ${ratio.toFixed(2)}× the command (goal ≤ ${PICK_TO_VERDICT_TARGET}×)  ${ratio <= PICK_TO_VERDICT_TARGET ? "met" : "MISSED"}`,
+    `  ${ratio.toFixed(2)}× the command (goal ≤ ${PICK_TO_VERDICT_TARGET}×)  ${ratio <= PICK_TO_VERDICT_TARGET ? "met" : "MISSED"}` +
+      `; by the driver's wait ${(byDriver / cliTime).toFixed(2)}×`,
   );
   console.log(
     `  longest interface-thread task: the worst of the rounds per phase; ${over === 0 ? "no task over 50 ms" : `${over} tasks over 50 ms in the worst rounds`}`,

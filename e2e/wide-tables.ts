@@ -34,6 +34,10 @@ function wideHeaderCsv(): FilePayload {
   return file;
 }
 
+/** `date,amount` and a million empty cells without padding, over the payouts of `rows`. */
+const wideCsv = (name: string, rows: readonly string[]) =>
+  csvFile(name, [`date,amount${",".repeat(EMPTY_CELLS)}`, ...rows].join("\n"));
+
 /** The three payouts of `wideHeaderCsv` as they reached the bank, and one more credit. */
 const wideHeaderBank = () =>
   csvFile(
@@ -162,6 +166,31 @@ describe("wide and sparse tables", { timeout: TEST_TIMEOUT }, () => {
     await dialog.getByText("No rows were left out.").waitFor();
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
+
+    await button(page, "Run Verdalune").click();
+    await button(page, "All 4").waitFor({ timeout: 90_000 });
+    await button(page, "Matched 3").waitFor();
+    await button(page, "Review 1").waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it("two files with a million empty header cells are joined as one side, detected, shown and audited", async () => {
+    const { page, errors } = await openApp();
+    const march = wideCsv("wide-march.csv", ["2026-01-05,100.00", "2026-01-12,200.00"]);
+    const april = wideCsv("wide-april.csv", ["2026-01-19,300.00"]);
+    await chooseCardFile(page, "Payout export", [march, april]);
+    const card = page.getByRole("region", { name: "Payout export" });
+    await card.getByText("wide-april.csv · 1 rows").waitFor({ timeout: 90_000 });
+    await card.getByText("wide-march.csv · 2 rows").waitFor();
+    await chooseCardFile(page, "Bank or deposit export", wideHeaderBank());
+    await page.getByText("bank.csv · 4 rows").waitFor();
+    const columns = button(page, /^Columns/);
+    if ((await columns.getAttribute("aria-expanded")) !== "true") await columns.click();
+    assert.equal((await field(page, "Payout file", "Payout date").innerText()).trim(), "date");
+    assert.equal((await field(page, "Payout file", "Amount").innerText()).trim(), "amount");
+    const last = `column${EMPTY_CELLS + 2}`;
+    await chooseColumn(page, "Payout file", "Fee (optional)", last, { query: last, found: "Columns found: 1" });
+    await chooseColumn(page, "Payout file", "Fee (optional)", "None", null);
 
     await button(page, "Run Verdalune").click();
     await button(page, "All 4").waitFor({ timeout: 90_000 });

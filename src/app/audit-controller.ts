@@ -49,6 +49,7 @@ import { createMatchSettings, DEFAULT_CURRENCY_LABEL, type MatchSettings } from 
 import { type BankSource, type PayoutSource, windowAfterPlatformChange } from "../mapping/platforms.ts";
 import type { FilePicker, IncomingFile } from "../platform/file-picker.ts";
 import type { KeyValueStore } from "../platform/key-value-store.ts";
+import { runInSlices } from "../platform/run-in-slices.ts";
 import type { TaskRunner } from "../platform/task-runner.ts";
 import {
   SAMPLE_BANK_FILE_NAME,
@@ -224,7 +225,7 @@ export class AuditController {
   /** The remembered setup offered for a side's file, with its store key. */
   #setupOffer: (SetupOffer & { readonly key: string; readonly setup: AuditSetup }) | null = null;
 
-  /** What the import worker detected in each table it read; a table joined here is detected here. */
+  /** What a worker detected in each table: the import worker in a file's, the detect worker in a side's files joined. */
   readonly #detections = new WeakMap<ImportedTable, TableDetection>();
 
   #generation = 0;
@@ -451,16 +452,16 @@ export class AuditController {
       if (table === null) return;
       if (!(await this.#joinable(kind, ticket, this.#sideFiles[kind].length, file.fileName))) return;
       const files = this.#sideFiles[kind].map((old, i) => (i === fileIndex ? { ...old, headerRow, table } : old));
-      this.#adoptSideFiles(kind, files, true);
+      await this.#adoptSideFiles(kind, ticket, files, true);
     });
 
   /** Drops one file of a side; the others stay one table with the columns chosen, and none leaves the side empty. */
   readonly removeFile = (kind: TableKind, fileIndex: number): Promise<void> =>
-    this.#onSide(kind, async () => {
+    this.#onSide(kind, async (ticket) => {
       const files = this.#sideFiles[kind].filter((_, i) => i !== fileIndex);
       if (files.length === this.#sideFiles[kind].length) return;
       if (files.length > 0) {
-        this.#adoptSideFiles(kind, files, false);
+        await this.#adoptSideFiles(kind, ticket, files, false);
         return;
       }
       if (kind === "payout") {
@@ -817,13 +818,24 @@ export class AuditController {
     for (const { kind, files, before } of plans) {
       // The user changed this side's files while it was read again: their choice stands.
       if (this.#sideFiles[kind] !== before) return false;
-      let table: ImportedTable;
+      let table: ImportedTable | null;
       try {
-        table = files === before ? (kind === "payout" ? this.#payoutTable! : this.#bankTable!) : joinedTable(files);
+        table =
+          files === before
+            ? kind === "payout"
+              ? this.#payoutTable!
+              : this.#bankTable!
+            : await this.#joinedTable(files);
       } catch (refusal) {
         if (!isAuditInputError(refusal)) throw refusal;
         this.#statusMessage = refusal.message;
         this.#statusArgs = refusal.args === undefined ? null : { message: refusal.message, args: refusal.args };
+        this.#commit();
+        return false;
+      }
+      if (this.#sideFiles[kind] !== before) return false;
+      if (table === null) {
+        this.#statusMessage = READ_FAULT_MESSAGE;
         this.#commit();
         return false;
       }
@@ -1019,7 +1031,7 @@ export class AuditController {
       if (!(await this.#joinable(kind, ticket, this.#sideFiles[kind].length + 1, fileName))) return;
       // The first file of a side has its columns proposed; later ones join under the columns chosen.
       const files = this.#sideFiles[kind];
-      this.#adoptSideFiles(kind, [...files, file], files.length === 0);
+      await this.#adoptSideFiles(kind, ticket, [...files, file], files.length === 0);
       if (files.length === 0 && this.#sideFiles[kind][0] === file) {
         this.#newLayout(kind, table);
         this.#commit();
@@ -1056,15 +1068,26 @@ export class AuditController {
    * Makes a side's table of its files; `redetect` proposes its columns again (its header changed),
    * otherwise the columns chosen stay, as the files agree on them. A refusal leaves the side as it was.
    */
-  #adoptSideFiles(kind: TableKind, files: readonly SideFile[], redetect: boolean): void {
-    let table: ImportedTable;
+  async #adoptSideFiles(kind: TableKind, ticket: number, files: readonly SideFile[], redetect: boolean): Promise<void> {
+    let table: ImportedTable | null;
     try {
-      table = joinedTable(files);
+      table = await this.#joinedTable(files);
     } catch (refusal) {
       if (!isAuditInputError(refusal)) throw refusal;
       this.#statusMessage = refusal.message;
       this.#fromFile(kind, files.at(-1)?.fileName ?? "");
       this.#statusArgs = refusal.args === undefined ? null : { message: refusal.message, args: refusal.args };
+      this.#commit();
+      return;
+    }
+    // The side moved on while its files were joined (another file picked, "Start over").
+    if (ticket !== this.#importTickets[kind]) {
+      this.#commit();
+      return;
+    }
+    if (table === null) {
+      this.#statusMessage = READ_FAULT_MESSAGE;
+      this.#fromFile(kind, files.at(-1)?.fileName ?? "");
       this.#commit();
       return;
     }
@@ -1112,8 +1135,8 @@ export class AuditController {
   }
 
   /**
-   * Whether a side may become a table of `count` files: several are joined and detected here, by
-   * table-work.ts, loaded first. When it cannot be, the file is answered as one that could not be read.
+   * Whether a side may become a table of `count` files: several are joined here, by table-work.ts,
+   * loaded first. When it cannot be, the file is answered as one that could not be read.
    */
   async #joinable(kind: TableKind, ticket: number, count: number, fileName: string): Promise<boolean> {
     if (count < 2 || tableWork !== null) return true;
@@ -1133,25 +1156,53 @@ export class AuditController {
     return read.table;
   }
 
-  /** The payout platform and columns of a table: looked up in the worker's detection, made here for a joined table. */
-  #payoutDetection(table: ImportedTable, source: PayoutSource): PayoutDetection {
+  /**
+   * What a worker detected in a table: every table the controller holds was read or joined with
+   * its detection, so none is detected on this thread.
+   */
+  #detectionOf(table: ImportedTable): TableDetection {
     const found = this.#detections.get(table);
-    return found === undefined ? work().detectPayoutTable(table, source) : payoutDetectionOf(found, source);
+    if (found === undefined) throw new Error("A table came without its detection.");
+    return found;
+  }
+
+  /** The payout platform and columns of a table, looked up in its detection. */
+  #payoutDetection(table: ImportedTable, source: PayoutSource): PayoutDetection {
+    return payoutDetectionOf(this.#detectionOf(table), source);
   }
 
   #payoutColumns(table: ImportedTable, source: PayoutSource): PayoutColumns {
-    const found = this.#detections.get(table);
-    return found === undefined ? work().detectPayoutColumns(table, source) : found.payoutColumns[source];
+    return this.#detectionOf(table).payoutColumns[source];
   }
 
   #bankDetection(table: ImportedTable, source: BankSource): BankDetection {
-    const found = this.#detections.get(table);
-    return found === undefined ? work().detectBankTable(table, source) : bankDetectionOf(found, source);
+    return bankDetectionOf(this.#detectionOf(table), source);
   }
 
   #bankColumns(table: ImportedTable, source: BankSource): ColumnMapping {
-    const found = this.#detections.get(table);
-    return found === undefined ? work().detectBankColumns(table, source) : found.bankColumns[source];
+    return this.#detectionOf(table).bankColumns[source];
+  }
+
+  /**
+   * The one table of a side's files: a lone file's own; several joined in slices and detected by a
+   * worker, as a file is where it is read, so that neither holds the interface thread however wide
+   * or long the files are. Throws the refusal of files that do not agree; null when the detection
+   * broke, a fault the developers hear of.
+   */
+  async #joinedTable(files: readonly SideFile[]): Promise<ImportedTable | null> {
+    if (files.length === 1) return files[0]!.table;
+    const joining = work().createTableCombiner(files.map((file) => file.table));
+    this.#runningTasks++;
+    this.#commit();
+    try {
+      const table = await runInSlices(joining);
+      const outcome = await this.#runTask("detect", { table });
+      if (!outcome.ok) return null;
+      this.#detections.set(table, outcome.value);
+      return table;
+    } finally {
+      this.#runningTasks--;
+    }
   }
 
   /**
@@ -1173,7 +1224,7 @@ export class AuditController {
     if (this.#currencyChosen) return;
     const votes: (readonly CurrencyVote[])[] = [];
     for (const table of [this.#payoutTable, this.#bankTable]) {
-      if (table !== null) votes.push(this.#detections.get(table)?.currencyVotes ?? work().currencyVotesOf(table));
+      if (table !== null) votes.push(this.#detectionOf(table).currencyVotes);
     }
     const currencyLabel = currencyOfVotes(votes) ?? DEFAULT_CURRENCY_LABEL;
     if (currencyLabel !== this.#settings.currencyLabel) this.#settings = { ...this.#settings, currencyLabel };
@@ -1357,12 +1408,6 @@ export class AuditController {
     }
     return this.#rowsCache.rows;
   }
-}
-
-/** The one table of a side's files: a lone file's own, several joined (by table-work.ts, loaded with the second). */
-function joinedTable(files: readonly SideFile[]): ImportedTable {
-  if (files.length === 1) return files[0]!.table;
-  return work().combineTables(files.map((file) => file.table));
 }
 
 /** A column a setup names, as a message lists it: its caption (or key) and the file that lacks it. */

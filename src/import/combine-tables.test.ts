@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AuditInputError } from "./audit-input-error.ts";
-import { combineTables, MAX_SIDE_ROWS, sourcesOf } from "./combine-tables.ts";
+import { combineTables, createTableCombiner, MAX_SIDE_ROWS, sourcesOf } from "./combine-tables.ts";
 import { buildImportedTable, type ImportedTable } from "./imported-table.ts";
 import { readImportedTable } from "./read-imported-table.ts";
 
@@ -68,5 +68,26 @@ describe("combineTables", () => {
     expect(sourcesOf(october)).toEqual([
       { fileName: "october.csv", sheetName: null, rowCount: 2, reading: october.reading },
     ]);
+  });
+});
+
+describe("createTableCombiner", () => {
+  const moved = read("Amount,Date,Description\n12.00,2026-12-01,Interest\n9.00,2026-12-02,Fee\n", "december.csv");
+
+  it.each([
+    ["files in the same order", [october, november]],
+    ["a file with its columns moved", [october, moved, november]],
+    ["a table of several files and one more", [combineTables([october, november]), moved]],
+  ])("builds %s a row per step as combineTables does at once", (_, tables) => {
+    const work = createTableCombiner(tables);
+    let steps = 1;
+    while (!work.step(1)) steps++;
+    expect(steps).toBe(tables.reduce((sum, table) => sum + table.rows.length, 0));
+    expect(work.result()).toStrictEqual(combineTables(tables));
+  });
+
+  it("refuses files that differ when it is made, before any row is placed", () => {
+    const other = read("Date,Amount\n2026-11-14,2210.00\n", "savings.csv");
+    expect(() => createTableCombiner([october, november, other])).toThrow(AuditInputError);
   });
 });

@@ -1,5 +1,6 @@
 import { AuditInputError } from "./audit-input-error.ts";
 import type { ImportedTable, TableRow, TableSource } from "./imported-table.ts";
+import { finishNow, type SteppedWork } from "./stepped-work.ts";
 
 /** Rows one side may hold over all its files: five full files, a year of monthly statements many times over. */
 export const MAX_SIDE_ROWS = 1_000_000;
@@ -28,9 +29,21 @@ export function sourcesOf(table: ImportedTable): readonly TableSource[] {
 function columnOrder(keys: readonly string[], table: ImportedTable): number[] | null {
   if (table.keys.length !== keys.length) return null;
   const order = new Array<number>(keys.length);
+  // Each column is looked for where it stood first, so a table of a million columns is placed in
+  // one walk; only columns that moved are looked up by key.
+  let placesOf: Map<string, number> | null = null;
   for (let k = 0; k < table.keys.length; k++) {
-    const at = keys.indexOf(table.keys[k]!);
-    if (at < 0) return null;
+    const key = table.keys[k]!;
+    if (keys[k] === key) {
+      order[k] = k;
+      continue;
+    }
+    if (placesOf === null) {
+      placesOf = new Map();
+      for (let at = keys.length - 1; at >= 0; at--) placesOf.set(keys[at]!, at);
+    }
+    const at = placesOf.get(key);
+    if (at === undefined) return null;
     order[k] = at;
   }
   return order;
@@ -50,9 +63,18 @@ function inOrder(order: readonly number[]): boolean {
  * @example combineTables([october, november]).sources?.map((s) => s.fileName) // ["october.csv", "november.csv"]
  */
 export function combineTables(tables: readonly ImportedTable[]): ImportedTable {
+  if (tables.length === 1) return tables[0]!;
+  return finishNow(createTableCombiner(tables));
+}
+
+/**
+ * `combineTables` as stepped work, a few rows at a time, for a thread that must stay responsive
+ * meanwhile. The files are checked when it is made: a refusal is thrown then, before any row is
+ * placed.
+ */
+export function createTableCombiner(tables: readonly ImportedTable[]): SteppedWork<ImportedTable> {
   const first = tables[0];
   if (first === undefined) throw new RangeError("no table to combine");
-  if (tables.length === 1) return first;
   let total = 0;
   const orders: (number[] | null)[] = [];
   for (const table of tables) {
@@ -67,30 +89,52 @@ export function combineTables(tables: readonly ImportedTable[]): ImportedTable {
 
   const rows = new Array<TableRow>(total);
   const sources: TableSource[] = [];
-  let count = 0;
-  for (let t = 0; t < tables.length; t++) {
-    const table = tables[t]!;
-    const order = orders[t]!;
-    const offset = sources.length;
+  const offsets: number[] = [];
+  for (const table of tables) {
+    offsets.push(sources.length);
     sources.push(...sourcesOf(table));
-    for (const row of table.rows) {
-      const source = offset + (row.source ?? 0);
-      let cells = row.cells;
-      if (order !== null) {
-        const moved = new Array<string>(first.keys.length).fill("");
-        for (let k = 0; k < cells.length && k < order.length; k++) moved[order[k]!] = cells[k]!;
-        cells = moved;
-      }
-      rows[count++] =
-        source === 0 && cells === row.cells
-          ? row
-          : source === 0
-            ? { fileRow: row.fileRow, cells }
-            : { fileRow: row.fileRow, cells, source };
-    }
   }
-  const { fileName, sheetName, headers, keys, reading } = first;
-  return reading === undefined
-    ? { fileName, sheetName, headers, keys, rows, sources }
-    : { fileName, sheetName, headers, keys, rows, reading, sources };
+  const width = first.keys.length;
+  let count = 0;
+  let t = 0;
+  let r = 0;
+  return {
+    step(budget) {
+      let left = budget;
+      while (t < tables.length) {
+        const table = tables[t]!;
+        const order = orders[t]!;
+        const offset = offsets[t]!;
+        const end = table.rows.length;
+        while (r < end && left > 0) {
+          const row = table.rows[r++]!;
+          const source = offset + (row.source ?? 0);
+          let cells = row.cells;
+          if (order !== null) {
+            const moved = new Array<string>(width).fill("");
+            for (let k = 0; k < cells.length && k < order.length; k++) moved[order[k]!] = cells[k]!;
+            cells = moved;
+            left -= width;
+          }
+          left--;
+          rows[count++] =
+            source === 0 && cells === row.cells
+              ? row
+              : source === 0
+                ? { fileRow: row.fileRow, cells }
+                : { fileRow: row.fileRow, cells, source };
+        }
+        if (r < end) return false;
+        t++;
+        r = 0;
+      }
+      return true;
+    },
+    result() {
+      const { fileName, sheetName, headers, keys, reading } = first;
+      return reading === undefined
+        ? { fileName, sheetName, headers, keys, rows, sources }
+        : { fileName, sheetName, headers, keys, rows, reading, sources };
+    },
+  };
 }

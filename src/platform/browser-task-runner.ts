@@ -26,6 +26,8 @@ export function startModuleWorker(kind: TaskKind): TaskWorker {
       return new Worker(new URL("../tasks/audit.worker.ts", import.meta.url), { type: "module", name: "audit" });
     case "suggest":
       return new Worker(new URL("../tasks/suggest.worker.ts", import.meta.url), { type: "module", name: "suggest" });
+    case "detect":
+      return new Worker(new URL("../tasks/detect.worker.ts", import.meta.url), { type: "module", name: "detect" });
     default: {
       const unknown: never = kind;
       throw new Error(`Unknown task ${String(unknown)}`);

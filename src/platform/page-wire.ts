@@ -82,4 +82,13 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
     }),
     receive: (pairings) => pairings,
   },
+  detect: {
+    send: async ({ table }, packs) => {
+      // Packed once for this and kept: the audit of the table sends a copy of the same form.
+      const packed = await packedCopy(table, packs);
+      const { packedTableBuffers } = await codecs();
+      return { message: { table: packed }, transfer: packedTableBuffers(packed) };
+    },
+    receive: (detection) => detection,
+  },
 };

@@ -8,7 +8,7 @@ import { runAudit } from "../matching/run-audit.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
 import { detectTable } from "../mapping/detect-table.ts";
 import { answerTask, type WireRequest } from "./task-wire.ts";
-import { auditTaskBody, importTaskBody } from "./tasks.ts";
+import { auditTaskBody, detectTaskBody, importTaskBody } from "./tasks.ts";
 
 const BANK_TEXT = "Date,Description,Amount\n2026-03-03,STRIPE PAYOUT,97.00\n";
 const bank = buildImportedTable(
@@ -78,5 +78,25 @@ describe("answerTask", () => {
     if (!message.ok) throw new Error(message.message);
     expect(transfer).toEqual(packedResultBuffers(message.value));
     expect(transfer.length).toBeGreaterThan(0);
+  });
+
+  it("detects a table it is sent packed, and ends one that arrived damaged as a fault", () => {
+    const request = (table: PackedTable): WireRequest<"detect"> => ({
+      id: 7,
+      kind: "detect",
+      input: { table },
+      translations: new Map(),
+    });
+    expect(answerTask("detect", detectTaskBody, request(packTable(payouts))).message).toEqual({
+      id: 7,
+      ok: true,
+      value: detectTable(payouts),
+    });
+    const packed = packTable(payouts);
+    const damaged = { ...packed, cellTextEnds: packed.cellTextEnds.subarray(1) };
+    expect(answerTask("detect", detectTaskBody, request(damaged)).message).toMatchObject({
+      ok: false,
+      inputError: false,
+    });
   });
 });

@@ -22,6 +22,7 @@ export interface WireInputs {
     readonly bankTable: PackedTable;
   };
   readonly suggest: TaskInputs["suggest"];
+  readonly detect: { readonly table: PackedTable };
 }
 
 /** What a worker answers for each kind of task when it succeeds. */
@@ -30,6 +31,7 @@ export interface WireValues {
   readonly import: Omit<TaskValues["import"], "table"> & { readonly table: PackedTable };
   readonly audit: PackedResult;
   readonly suggest: TaskValues["suggest"];
+  readonly detect: TaskValues["detect"];
 }
 
 /** The message sent to a worker. */
@@ -80,6 +82,10 @@ const WORKER_WIRE: { readonly [K in TaskKind]: WorkerWire<K> } = {
   suggest: {
     readInput: (input) => input,
     sendValue: (pairings) => ({ message: pairings, transfer: [] }),
+  },
+  detect: {
+    readInput: ({ table }) => ({ table: unpackTable(table) }),
+    sendValue: (detection) => ({ message: detection, transfer: [] }),
   },
 };
 

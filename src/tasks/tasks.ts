@@ -29,6 +29,8 @@ export interface TaskInputs {
   };
   /** The missing payouts and free credits of a result, as typed arrays. */
   readonly suggest: SuggestInput;
+  /** A table made on the page (a side's files joined), to detect as the import detects a file's. */
+  readonly detect: { readonly table: ImportedTable };
 }
 
 /** A file read into a table, with what its headers tell under every platform, found beside the reader. */
@@ -43,6 +45,7 @@ export interface TaskValues {
   readonly audit: AuditResult;
   /** Positions in the input, not records: small to send back. */
   readonly suggest: FoundPairing[];
+  readonly detect: TableDetection;
 }
 
 export type TaskKind = keyof TaskInputs;
@@ -89,6 +92,9 @@ export const auditTaskBody: TaskBody<"audit"> = (input) =>
     input.payoutSource,
   );
 
+/** What a table's headers and cells tell under every platform, as `importTaskBody` finds for a file. */
+export const detectTaskBody: TaskBody<"detect"> = (input) => detectTable(input.table);
+
 /** Looks for the pairs worth suggesting among a result's missing payouts and free credits. */
 export const suggestTaskBody: TaskBody<"suggest"> = (input) => suggestPairs(input);
 
@@ -116,6 +122,7 @@ export function taskBodyOf<K extends TaskKind>(kind: K): TaskBody<K> {
     import: importTaskBody,
     audit: auditTaskBody,
     suggest: suggestTaskBody,
+    detect: detectTaskBody,
   };
   return bodies[kind];
 }

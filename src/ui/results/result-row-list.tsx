@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { translate } from "../../l10n/translate.ts";
 import type { AuditRow } from "../../matching/audit-result.ts";
 import { ResultRowDetails } from "./result-row-details.tsx";
@@ -97,9 +98,15 @@ export interface ResultRowListProps {
 /**
  * The result's tiles, drawn only while they are in view, so 400,000 rows scroll like 40. The keys
  * move the window with the focus: the row they go to is brought into view and drawn first, then
- * focused, so the end of the longest list is one key away.
+ * focused, so the end of the longest list is one key away. Drawn again only when its rows or label
+ * change.
  */
-export function ResultRowList({ rows: latestRows, currencyLabel, scroller, actions = false }: ResultRowListProps) {
+export const ResultRowList = memo(function ResultRowList({
+  rows: latestRows,
+  currencyLabel,
+  scroller,
+  actions = false,
+}: ResultRowListProps) {
   // The first tiles are drawn as a transition, a few at a time, after the rest of the results
   // (the summary, the filter); later lists (a filter, a search, a pair by hand) are drawn with
   // what changed them.
@@ -138,14 +145,16 @@ export function ResultRowList({ rows: latestRows, currencyLabel, scroller, actio
     opened,
   });
 
-  // Tiles change height without a redraw of the list when the web font arrives or the text is
-  // zoomed, so the drawn tiles are watched as well as measured after each layout.
+  // The drawn tiles are measured where the observer reports them, after the browser's own layout:
+  // read in the commit of each new window, their heights would lay the page out once more in that
+  // task. The observer also sees a tile change height without a redraw (the web font arriving, the
+  // text zoomed). A change of height is drawn at once, before the frame is painted.
   const latestMeasure = useRef(measure);
   latestMeasure.current = measure;
   const [watcher] = useState(() => {
     const watched = new Set<Element>();
     const observer = new ResizeObserver((entries) =>
-      latestMeasure.current(entries.map((entry) => entry.target as HTMLElement)),
+      flushSync(() => latestMeasure.current(entries.map((entry) => entry.target as HTMLElement))),
     );
     return { watched, observer };
   });
@@ -163,7 +172,6 @@ export function ResultRowList({ rows: latestRows, currencyLabel, scroller, actio
         watcher.watched.add(element);
       }
     }
-    measure(list.children as HTMLCollectionOf<HTMLElement>);
     const wanted = focusNext.current;
     if (wanted !== null) {
       const button = list.querySelector<HTMLElement>(`[data-index="${wanted}"] [data-row-button]`);
@@ -261,4 +269,4 @@ export function ResultRowList({ rows: latestRows, currencyLabel, scroller, actio
       {tiles}
     </Box>
   );
-}
+});

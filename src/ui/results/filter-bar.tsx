@@ -1,5 +1,6 @@
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import { memo } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import { RESULT_FILTERS, type ResultFilter } from "../../matching/audit-result.ts";
@@ -15,7 +16,26 @@ export function filterLabels(rowCount: number, matchedCount: number): Readonly<R
 export function FilterBar({ controller }: { readonly controller: AuditController }) {
   const { result, filter } = useAuditState(controller);
   if (result === null) return null;
-  const labels = filterLabels(result.rows.length, result.summary.countByStatus.matched);
+  return (
+    <FilterButtons
+      controller={controller}
+      rowCount={result.rows.length}
+      matchedCount={result.summary.countByStatus.matched}
+      filter={filter}
+    />
+  );
+}
+
+interface FilterButtonsProps {
+  readonly controller: AuditController;
+  readonly rowCount: number;
+  readonly matchedCount: number;
+  readonly filter: ResultFilter;
+}
+
+// Drawn again only when the counts or the choice change, not at every change of the audit.
+const FilterButtons = memo(function FilterButtons({ controller, rowCount, matchedCount, filter }: FilterButtonsProps) {
+  const labels = filterLabels(rowCount, matchedCount);
   return (
     <ToggleButtonGroup
       exclusive
@@ -37,4 +57,4 @@ export function FilterBar({ controller }: { readonly controller: AuditController
       ))}
     </ToggleButtonGroup>
   );
-}
+});

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
-import { useRef } from "react";
+import { memo, useRef } from "react";
+import type { AuditResult } from "../../matching/audit-result.ts";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import { bankPeriodNote, notClaimedNote } from "../../outputs/result-notes.ts";
@@ -20,6 +21,47 @@ import { SuggestionsPanel } from "./suggestions-panel.tsx";
 const CONTENT_MAX_WIDTH = 1040;
 
 /**
+ * The verdict, the totals and the notes of a result. Drawn again only with a new result or label,
+ * not at every change of the audit around it (a filter, a suggestion, a file read again).
+ */
+const ResultHead = memo(function ResultHead({
+  result,
+  currencyLabel,
+}: {
+  readonly result: AuditResult;
+  readonly currencyLabel: string;
+}) {
+  const facts = [notClaimedNote(result), bankPeriodNote(result)].filter((fact) => fact !== null);
+  return (
+    <>
+      <VerdictLive of={result}>
+        <SummaryBanner summary={result.summary} currencyLabel={currencyLabel} />
+      </VerdictLive>
+      <SummaryCards summary={result.summary} currencyLabel={currencyLabel} />
+      {facts.map((fact) => (
+        <NoticeBox key={fact} kind="info" message={fact} />
+      ))}
+      {result.negativePayoutsFlipped ? (
+        <NoticeBox
+          kind="warning"
+          message={translate(
+            "Payouts in your file were negative numbers (withdrawals), so they were read as positive amounts.",
+          )}
+        />
+      ) : null}
+      {result.ambiguousDates ? (
+        <NoticeBox
+          kind="warning"
+          message={translate(
+            'Some dates (like 05/10/2026) could be day- or month-first. Check "Date order" in Matching settings if matches look wrong.',
+          )}
+        />
+      ) : null}
+    </>
+  );
+});
+
+/**
  * The outcome of the last run: verdict, totals, warnings, actions, filter and one tile per row. The
  * tiles are built only as they scroll into view, so a result of hundreds of thousands of rows costs
  * no more to show than one of ten.
@@ -30,7 +72,6 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
   if (result === null) return <EmptyState />;
 
   const label = settings.currencyLabel;
-  const facts = [notClaimedNote(result), bankPeriodNote(result)].filter((fact) => fact !== null);
   return (
     <AuditControllerContext.Provider value={controller}>
       <Box
@@ -40,29 +81,7 @@ export function ResultsPanel({ controller }: { readonly controller: AuditControl
         <RunProgress controller={controller} />
         <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: "auto", px: { xs: 2, sm: 3 } }}>
           <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: { xs: 2, sm: 3 }, pb: 2 }}>
-            <VerdictLive of={result}>
-              <SummaryBanner summary={result.summary} currencyLabel={label} />
-            </VerdictLive>
-            <SummaryCards summary={result.summary} currencyLabel={label} />
-            {facts.map((fact) => (
-              <NoticeBox key={fact} kind="info" message={fact} />
-            ))}
-            {result.negativePayoutsFlipped ? (
-              <NoticeBox
-                kind="warning"
-                message={translate(
-                  "Payouts in your file were negative numbers (withdrawals), so they were read as positive amounts.",
-                )}
-              />
-            ) : null}
-            {result.ambiguousDates ? (
-              <NoticeBox
-                kind="warning"
-                message={translate(
-                  'Some dates (like 05/10/2026) could be day- or month-first. Check "Date order" in Matching settings if matches look wrong.',
-                )}
-              />
-            ) : null}
+            <ResultHead result={result} currencyLabel={label} />
             <ResultActions controller={controller} />
             <UndoPairsBar controller={controller} />
             <SuggestionsPanel controller={controller} />

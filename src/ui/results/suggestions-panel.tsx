@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { useId, useState } from "react";
+import { memo, useId, useState } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import type { DepositRecord, PayoutRecord } from "../../mapping/records.ts";
@@ -62,7 +62,8 @@ function RecordLine({
   );
 }
 
-function SuggestionCard({
+// Drawn again only when its suggestion changes, not at every change of the audit around it.
+const SuggestionCard = memo(function SuggestionCard({
   suggestion,
   currencyLabel,
   controller,
@@ -127,7 +128,7 @@ function SuggestionCard({
       </Box>
     </Paper>
   );
-}
+});
 
 /**
  * The pairs the matching did not make but that look right (a near amount, one credit for several

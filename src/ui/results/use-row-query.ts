@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { startTransition, useEffect, useMemo, useState } from "react";
 import type { AuditRow, ResultFilter } from "../../matching/audit-result.ts";
 import { filterKeeps, type RowSort, searchNeedles, searchText, sortOrderSteps, textMatches } from "./row-query.ts";
 
@@ -121,7 +121,8 @@ export function useRowQuery(
       for (;;) {
         const step = job.next();
         if (step.done) {
-          setFound({ rows: step.value, of: rows, key });
+          // The tiles of what was found are drawn as a transition, a few at a time.
+          startTransition(() => setFound({ rows: step.value, of: rows, key }));
           return;
         }
         if (performance.now() > until) break;

@@ -3,6 +3,7 @@ import type { ImportedTable } from "../import/imported-table.ts";
 import { createMatchSettings } from "./match-settings.ts";
 import { dateKey } from "./calendar-date.ts";
 import { DateParser, runDateParsers } from "./date-parser.ts";
+import { bankPeriodOf } from "../matching/bank-period.ts";
 import { extractDepositRecords } from "./extract-deposits.ts";
 import type { BankSign } from "./records.ts";
 import { keysOf, mappingOf, type PlainMapping } from "./test-mappings.ts";
@@ -272,5 +273,60 @@ describe("extractDepositRecords", () => {
         [4, "notMoneyMoved"],
       ],
     });
+  });
+});
+
+describe("the dates a bank table's transactions span", () => {
+  const rows = [
+    ["04/11/2026", "Opening balance", "900.00"],
+    ["05/11/2026", "Card shop", "-20.00"],
+    ["06/11/2026", "PURCHASE AUTHORISATION", "-5.00"],
+    ["07/11/2026", "STRIPE PAYOUT", "312.40"],
+    ["08/11/2026", "Rent", "-750.00"],
+    ["09/11/2026", "Nothing", "0.00"],
+    ["10/11/2026", "Total", "-457.60"],
+  ];
+
+  it.each([
+    ["deposits and debits", rows, "2026-05-11", "2026-08-11", true],
+    ["a debit the last transaction", rows.slice(0, 5), "2026-05-11", "2026-08-11", true],
+    ["no debit", rows.slice(3, 4), "2026-07-11", "2026-07-11", true],
+    [
+      "only debits undecided",
+      [
+        ["05/11/2026", "Card shop", "-20.00"],
+        ["13/11/2026", "STRIPE PAYOUT", "1.00"],
+      ],
+      "2026-05-11",
+      "2026-11-13",
+      false,
+    ],
+    ["no date read", [["soon", "STRIPE PAYOUT", "1.00"]], null, null, false],
+  ])("are those of its deposits and debits, as the bank period reads them: %s", (_, cells, first, last, ambiguous) => {
+    const bank = table(["date", "text", "amount"], cells);
+    const settings = { ...createMatchSettings(true), bankSign: "positive" as const };
+    const read = () => {
+      const parser = new DateParser("auto", null, true);
+      return {
+        parser,
+        extraction: extractDepositRecords(
+          bank,
+          mappingOf({ reference: "text", date: "date", amount: "amount" }),
+          settings,
+          parser,
+        ),
+      };
+    };
+    const { parser, extraction } = read();
+    const span = extraction.transactionDates;
+    expect(span && [dateKey(span.first), dateKey(span.last)]).toEqual(first === null ? null : [first, last]);
+    // The deposits' dates alone mark the ambiguity; debits read on the side do not.
+    expect(parser.sawAmbiguousDate).toBe(ambiguous);
+    const walked = read();
+    const { records, leftOut } = walked.extraction;
+    expect(
+      bankPeriodOf(bank, mappingOf({ date: "date", amount: "amount" }), walked.parser, { records, leftOut }),
+    ).toEqual(span);
+    expect(walked.parser.sawAmbiguousDate).toBe(parser.sawAmbiguousDate);
   });
 });

@@ -39,6 +39,21 @@ function footerRows(rows: readonly TableRow[], dateIndex: number, parser: DatePa
   return zone;
 }
 
+/** The first and last of some dates. */
+export interface DateSpan {
+  readonly first: CalendarDate;
+  readonly last: CalendarDate;
+}
+
+/** The deposits of a bank table and the rows that gave none, with the dates its transactions span. */
+export interface DepositExtraction extends Extraction<DepositRecord> {
+  /**
+   * The first and last readable date of the deposits and of the rows left out as debits; null when
+   * none has one. Read beside the records, so the bank file's period needs no walk of its own.
+   */
+  readonly transactionDates: DateSpan | null;
+}
+
 /**
  * One deposit for every bank row that holds a credit, in row order, and every other row that is
  * not blank with the reason it gave none. Beside the chosen deposit sign, a row's side can come
@@ -53,7 +68,7 @@ export function extractDepositRecords(
   mapping: ColumnMapping,
   settings: Pick<MatchSettings, "bankSign">,
   parser: DateParser,
-): Extraction<DepositRecord> {
+): DepositExtraction {
   const amountIndex = columnIndexOf(table, mapping.amount);
   const referenceIndex = columnIndexOf(table, mapping.reference);
   const dateIndex = columnIndexOf(table, mapping.date);
@@ -70,87 +85,80 @@ export function extractDepositRecords(
   const deposits = new Array<DepositRecord>(rows.length);
   let count = 0;
   const leftOut: LeftOutRow[] = [];
-  const leave = (row: TableRow, reason: LeftOutReason) => {
-    leftOut.push({ fileRow: row.fileRow, source: row.source, reason });
-  };
 
   // Statements list their lines by date, so most rows repeat the date text of the row before: read once.
   let lastDateText: string | undefined;
   let lastDate: CalendarDate | null = null;
+  // The same for the debits, whose dates only widen the period and never mark a date as ambiguous.
+  let lastDebitText: string | undefined;
+  let lastDebitDate: CalendarDate | null = null;
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
   // Once a total or balance line has begun the footer, the rest of it is footer too: the figures
   // under a "Statement summary" caption name no word of their own.
   let inFooter = false;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    if (footer[i] === 0) inFooter = false;
-    else if (inFooter || isSummaryRow(row.cells)) {
+    const cells = row.cells;
+    // Why the row gives no deposit, or null when it gives one of `amount`.
+    let reason: LeftOutReason | null = null;
+    let amount = 0;
+    if (footer[i] === 1 && (inFooter || isSummaryRow(cells))) {
       inFooter = true;
-      leave(row, "summary");
-      continue;
-    }
-    if (referenceIndex >= 0 && isBalanceLine(cellAt(row, referenceIndex))) {
-      leave(row, "summary");
-      continue;
-    }
-    const status = statuses === null ? null : statuses.statusOf(cellAt(row, statusIndex));
-    if (status === "notMoved") {
-      leave(row, "notMoneyMoved");
-      continue;
-    }
-    // A pending payment out has taken nothing yet; a pending credit is money on its way in, and is
-    // kept, so that a payout the bank is about to book is never called missing.
-    const outReason: LeftOutReason = status === "pending" ? "notMoneyMoved" : "debit";
-    if (isCardHold(row.cells)) {
-      leave(row, "notMoneyMoved");
-      continue;
-    }
-
-    const amountText = cellAt(row, amountIndex);
-    // parseAmount gives NaN rather than an infinity, and NaN fails every test below.
-    const x = readStatementAmount(amountText);
-    let side: MoneySide | null = null;
-    if (indicators !== null) side = indicators.sideOf(cellAt(row, indicatorIndex));
-    if (side === null) side = amountMarkerSide(amountText);
-    if (side === null && debitIndex >= 0 && !(x > 0 || x < 0)) {
-      // Nothing on the money-in side: a figure on the money-out side makes the row a debit.
-      const out = readStatementAmount(cellAt(row, debitIndex));
-      if (out > 0 || out < 0) side = "debit";
-    }
-
-    let amount: number;
-    if (side === "debit") {
-      leave(row, outReason);
-      continue;
-    }
-    if (Number.isNaN(x)) {
-      leave(row, "unreadableAmount");
-      continue;
-    }
-    if (x === 0) {
-      leave(row, "zeroAmount");
-      continue;
-    }
-    if (side === "credit") {
-      amount = Math.abs(x);
-    } else if (sign === "positive") {
-      if (!(x > 0)) {
-        leave(row, outReason);
-        continue;
-      }
-      amount = x;
-    } else if (sign === "negative") {
-      if (!(x < 0)) {
-        leave(row, outReason);
-        continue;
-      }
-      amount = -x;
+      reason = "summary";
     } else {
-      amount = Math.abs(x);
+      inFooter = false;
+      const status = statuses === null ? null : statuses.statusOf(cells[statusIndex] ?? "");
+      if (referenceIndex >= 0 && isBalanceLine(cells[referenceIndex] ?? "")) reason = "summary";
+      else if (status === "notMoved" || isCardHold(cells)) reason = "notMoneyMoved";
+      else {
+        // A pending payment out has taken nothing yet; a pending credit is money on its way in, and
+        // is kept, so that a payout the bank is about to book is never called missing.
+        const outReason: LeftOutReason = status === "pending" ? "notMoneyMoved" : "debit";
+        const amountText = cellAt(row, amountIndex);
+        // parseAmount gives NaN rather than an infinity, and NaN fails every test below.
+        const x = readStatementAmount(amountText);
+        let side: MoneySide | null = null;
+        if (indicators !== null) side = indicators.sideOf(cells[indicatorIndex] ?? "");
+        if (side === null) side = amountMarkerSide(amountText);
+        if (side === null && debitIndex >= 0 && !(x > 0 || x < 0)) {
+          // Nothing on the money-in side: a figure on the money-out side makes the row a debit.
+          const out = readStatementAmount(cells[debitIndex] ?? "");
+          if (out > 0 || out < 0) side = "debit";
+        }
+        if (side === "debit") reason = outReason;
+        else if (Number.isNaN(x)) reason = "unreadableAmount";
+        else if (x === 0) reason = "zeroAmount";
+        else if (side === "credit" || sign === "absolute") amount = Math.abs(x);
+        else if (sign === "positive" ? x > 0 : x < 0) amount = Math.abs(x);
+        else reason = outReason;
+      }
+    }
+    if (reason !== null) {
+      if (reason === "debit" && dateIndex >= 0) {
+        const dateText = cells[dateIndex] ?? "";
+        if (dateText !== lastDebitText) {
+          const saw = parser.sawAmbiguousDate;
+          lastDebitDate = parser.parseDate(dateText);
+          parser.sawAmbiguousDate = saw;
+          lastDebitText = dateText;
+        }
+        if (lastDebitDate !== null) {
+          if (lastDebitDate < first) first = lastDebitDate;
+          if (lastDebitDate > last) last = lastDebitDate;
+        }
+      }
+      leftOut.push({ fileRow: row.fileRow, source: row.source, reason });
+      continue;
     }
     const dateText = cellAt(row, dateIndex);
     if (dateText !== lastDateText) {
       lastDate = parser.parseDate(dateText);
       lastDateText = dateText;
+      if (lastDate !== null) {
+        if (lastDate < first) first = lastDate;
+        if (lastDate > last) last = lastDate;
+      }
     }
     deposits[count++] = {
       key: "b" + i,
@@ -159,9 +167,10 @@ export function extractDepositRecords(
       date: lastDate,
       dateText,
       amount,
-      description: referenceIndex < 0 ? "" : trimText(cellAt(row, referenceIndex)),
+      description: referenceIndex < 0 ? "" : trimText(cells[referenceIndex] ?? ""),
     };
   }
   deposits.length = count;
-  return { records: deposits, leftOut };
+  const transactionDates = first <= last ? { first: first as CalendarDate, last: last as CalendarDate } : null;
+  return { records: deposits, leftOut, transactionDates };
 }

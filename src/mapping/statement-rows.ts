@@ -202,23 +202,21 @@ interface LinePattern {
   readonly whole: boolean;
 }
 
-/** The two first characters of a folded text as one number, so that patterns group by them. */
-function pairKey(first: number, second: number): number {
-  return (first << 8) | second;
-}
-
-// The patterns grouped by their first two characters: a description is compared only with the few
-// that begin as it does.
-const LINES_BY_START = new Map<number, LinePattern[]>();
+// The patterns grouped by their first two characters, a folded ASCII letter or digit each: a
+// description is compared only with the few that begin as it does, found by indexing, not hashing.
+const PAIR_GROUP = new Int8Array(0x80 * 0x80).fill(-1);
+const PAIR_GROUPS: LinePattern[][] = [];
 for (const [lines, whole] of [
   [BALANCE_LINES, false],
   [TOTAL_LINES, true],
 ] as const) {
   for (const folded of lines) {
-    const key = pairKey(folded.charCodeAt(0), folded.charCodeAt(1));
-    const group = LINES_BY_START.get(key) ?? [];
-    group.push({ folded, whole });
-    LINES_BY_START.set(key, group);
+    const pair = (folded.charCodeAt(0) << 7) | folded.charCodeAt(1);
+    if (PAIR_GROUP[pair] === -1) {
+      PAIR_GROUP[pair] = PAIR_GROUPS.length;
+      PAIR_GROUPS.push([]);
+    }
+    PAIR_GROUPS[PAIR_GROUP[pair]!]!.push({ folded, whole });
   }
 }
 
@@ -237,9 +235,9 @@ export function isBalanceLine(description: string): boolean {
     else second = code;
   }
   if (second < 0) return false;
-  const group = LINES_BY_START.get(pairKey(first, second));
-  if (group === undefined) return false;
-  for (const line of group) {
+  const group = PAIR_GROUP[(first << 7) | second]!;
+  if (group < 0) return false;
+  for (const line of PAIR_GROUPS[group]!) {
     if (line.whole ? equalsFolded(description, line.folded) : startsFolded(description, line.folded)) return true;
   }
   return false;
@@ -345,18 +343,25 @@ const HOLDS = new Set([
   "preauthorisation",
   "preauthorization",
 ]);
-const HOLD_LENGTHS = new Set([...HOLDS].map((hold) => hold.length));
-// Every hold begins with one of these letters and ends with one of those, which rules out nearly
-// every other cell before it is lower-cased.
-const HOLD_FIRST = new Set([...HOLDS].map((hold) => hold.charCodeAt(0)));
-const HOLD_LAST = new Set([...HOLDS].map((hold) => hold.charCodeAt(hold.length - 1)));
+// Every hold is 16 to 22 characters long, begins with one of a few letters and ends with one of a
+// few others, which rules out nearly every other cell by a lookup or two, before it is lower-cased.
+const HOLD_MIN_LENGTH = Math.min(...[...HOLDS].map((hold) => hold.length));
+const HOLD_LENGTH = new Uint8Array(Math.max(...[...HOLDS].map((hold) => hold.length)) + 1);
+const HOLD_FIRST = new Uint8Array(0x80);
+const HOLD_LAST = new Uint8Array(0x80);
+for (const hold of HOLDS) {
+  HOLD_LENGTH[hold.length] = 1;
+  HOLD_FIRST[hold.charCodeAt(0)] = 1;
+  HOLD_LAST[hold.charCodeAt(hold.length - 1)] = 1;
+}
 
 function isHoldCell(cell: string | undefined): boolean {
   // A workbook row with a cell far to the right is sparse: its gaps are holes, not "".
-  if (cell === undefined || !HOLD_LENGTHS.has(cell.length)) return false;
-  if (!HOLD_FIRST.has(cell.charCodeAt(0) | 0x20) || !HOLD_LAST.has(cell.charCodeAt(cell.length - 1) | 0x20)) {
-    return false;
-  }
+  if (cell === undefined) return false;
+  const length = cell.length;
+  if (length < HOLD_MIN_LENGTH || length >= HOLD_LENGTH.length || HOLD_LENGTH[length] === 0) return false;
+  // "| 0x20" lower-cases an ASCII capital; a code past ASCII falls outside the tables and fails.
+  if (HOLD_FIRST[cell.charCodeAt(0) | 0x20] !== 1 || HOLD_LAST[cell.charCodeAt(length - 1) | 0x20] !== 1) return false;
   return HOLDS.has(cell.toLowerCase());
 }
 
@@ -368,10 +373,11 @@ const WALK_HELD_CELLS = 64;
 
 /** Whether one of a row's cells says, whole, that the row is a card hold ("PURCHASE AUTHORISATION"). */
 export function isCardHold(cells: readonly string[]): boolean {
-  if (cells.length > WALK_HELD_CELLS) {
+  const count = cells.length;
+  if (count > WALK_HELD_CELLS) {
     for (const index in cells) if (isHoldCell(cells[Number(index)])) return true;
     return false;
   }
-  for (const cell of cells) if (isHoldCell(cell)) return true;
+  for (let k = 0; k < count; k++) if (isHoldCell(cells[k])) return true;
   return false;
 }

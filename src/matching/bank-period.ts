@@ -19,8 +19,10 @@ export function bankPeriodOf(
   table: ImportedTable,
   mapping: ColumnMapping,
   reader: DateParser,
-  extraction: Extraction<DepositRecord>,
+  extraction: Extraction<DepositRecord> & { readonly transactionDates?: BankPeriod | null },
 ): BankPeriod | null {
+  // Extraction reads the dates of the deposits and the debits as it goes.
+  if (extraction.transactionDates !== undefined) return extraction.transactionDates;
   let first = Number.POSITIVE_INFINITY;
   let last = Number.NEGATIVE_INFINITY;
   for (const deposit of extraction.records) {

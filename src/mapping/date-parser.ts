@@ -143,8 +143,13 @@ export function detectColumnDateOrder(table: ImportedTable, key: ColumnKey): Det
   if (index < 0) return null;
   let dayFirst = false;
   let monthFirst = false;
+  // A date column repeats each date on the rows of its day, and a repeat votes as it did before.
+  let previous: string | undefined;
   for (const row of table.rows) {
-    const vote = orderVote(cellAt(row, index));
+    const text = cellAt(row, index);
+    if (text === previous) continue;
+    previous = text;
+    const vote = orderVote(text);
     if (vote === DAY_FIRST_VOTE) dayFirst = true;
     else if (vote === MONTH_FIRST_VOTE) monthFirst = true;
     else continue;

@@ -446,6 +446,8 @@ export class PayoutRowReader {
   /** Answers per cell text: cells of a column repeat, and most share one string. */
   readonly #typeAnswers = new Map<string, boolean>();
   readonly #stateAnswers = new Map<string, PayoutState>();
+  #lastStatus: string | undefined;
+  #lastState: PayoutState = "paid";
 
   constructor(table: ImportedTable, mapping: ColumnMapping) {
     this.#typeValues = new Set(mapping.typeValues.map((value) => value.trim().toLowerCase()));
@@ -495,11 +497,15 @@ export class PayoutRowReader {
   stateOf(cells: readonly string[]): PayoutState {
     if (this.#statusIndex < 0) return "paid";
     const cell = cells[this.#statusIndex] ?? "";
+    // Rows mostly share the status of the row before, often as the very same string.
+    if (cell === this.#lastStatus) return this.#lastState;
     let state = this.#stateAnswers.get(cell);
     if (state === undefined) {
       state = payoutStateOf(cell, this.#statusLetters) ?? "paid";
       this.#stateAnswers.set(cell, state);
     }
+    this.#lastStatus = cell;
+    this.#lastState = state;
     return state;
   }
 }

@@ -190,6 +190,13 @@ describe("wide and sparse tables", { timeout: TEST_TIMEOUT }, () => {
     assert.equal((await field(page, "Payout file", "Amount").innerText()).trim(), "amount");
     const last = `column${EMPTY_CELLS + 2}`;
     await chooseColumn(page, "Payout file", "Fee (optional)", last, { query: last, found: "Columns found: 1" });
+    // Chosen past the entries offered, it opens at the top of the list, marked as chosen.
+    await field(page, "Payout file", "Fee (optional)").click();
+    const chosen = page.getByRole("listbox", { name: "Fee (optional)" }).getByRole("option", { selected: true });
+    assert.deepEqual([await chosen.innerText(), await chosen.getAttribute("aria-posinset")], [last, "2"]);
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.querySelector('[role="listbox"]') === null);
+    assert.equal((await field(page, "Payout file", "Fee (optional)").innerText()).trim(), last);
     await chooseColumn(page, "Payout file", "Fee (optional)", "None", null);
 
     await button(page, "Run Verdalune").click();

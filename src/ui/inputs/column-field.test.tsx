@@ -105,6 +105,61 @@ describe("the column field", () => {
     expect(activeOption()?.textContent).toBe("Choose a column");
   });
 
+  it("offers a chosen column past the entries offered at the top, marked as chosen", () => {
+    const table = wideTable(5_000);
+    const { field } = setUp(table, table.keys[4_000]!);
+    fireEvent.mouseDown(field);
+    const list = screen.getByRole("listbox", { name: "Payout date" });
+    const drawn = within(list).getAllByRole("option");
+    expect(drawn.slice(0, 4).map((option) => option.textContent)).toEqual([
+      "Choose a column",
+      "column4001",
+      "date",
+      "amount",
+    ]);
+    expect(drawn[0]!.getAttribute("aria-setsize")).toBe("1002");
+    expect(within(list).getByRole("option", { selected: true }).textContent).toBe("column4001");
+    fireEvent.keyDown(search(), { key: "ArrowDown" });
+    fireEvent.keyDown(search(), { key: "ArrowDown" });
+    expect(activeOption()?.textContent).toBe("column4001");
+  });
+
+  it.each([
+    { query: "col", status: "Columns found: 5000. The first 1000 are shown.", first: ["column4001", "column3"] },
+    { query: "N4001", status: "Columns found: 1", first: ["column4001"] },
+    { query: "N400", status: "Columns found: 11", first: ["column400", "column4000", "column4001"] },
+    { query: "amo", status: "Columns found: 1", first: ["amount"] },
+  ])("searched for '$query', shows the chosen column once where it matches", async ({ query, status, first }) => {
+    const table = wideTable(5_000);
+    const { field } = setUp(table, table.keys[4_000]!);
+    fireEvent.mouseDown(field);
+    fireEvent.change(search(), { target: { value: query } });
+    await screen.findByText(status, undefined, { timeout: 20_000 });
+    const list = screen.getByRole("listbox", { name: "Payout date" });
+    const shown = within(list)
+      .getAllByRole("option")
+      .map((option) => option.textContent);
+    expect(shown.slice(0, first.length)).toEqual(first);
+    expect(shown.filter((caption) => caption === "column4001")).toHaveLength(first.includes("column4001") ? 1 : 0);
+    const chosen = within(list).queryByRole("option", { selected: true });
+    expect(chosen?.textContent ?? null).toBe(first.includes("column4001") ? "column4001" : null);
+  });
+
+  it("takes the chosen column again without a change, so a result shown stays", async () => {
+    const table = wideTable(5_000);
+    const { field, chosen } = setUp(table, table.keys[4_000]!);
+    fireEvent.mouseDown(field);
+    fireEvent.change(search(), { target: { value: "col" } });
+    await screen.findByText("Columns found: 5000. The first 1000 are shown.", undefined, { timeout: 20_000 });
+    expect(activeOption()?.textContent).toBe("column4001");
+    fireEvent.keyDown(search(), { key: "Enter" });
+    await act(async () => {});
+    expect(screen.queryByRole("listbox")).toBeNull();
+    fireEvent.mouseDown(field);
+    fireEvent.click(screen.getByRole("option", { name: "column4001" }));
+    expect(chosen).toEqual([]);
+  });
+
   it("says when nothing matches, and closes on Escape without a choice", async () => {
     const { field, chosen } = setUp(tableOf(["Date", "Amount"]), "");
     fireEvent.keyDown(field, { key: "ArrowDown" });

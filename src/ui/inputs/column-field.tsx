@@ -7,7 +7,7 @@ import { type KeyboardEvent, type MouseEvent, useId, useState } from "react";
 import { type ColumnKey, columnIndexOf, type ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
 import type { ColumnMatches } from "./column-search.ts";
-import { columnCaption } from "./column-search.ts";
+import { captionMatches, columnCaption } from "./column-search.ts";
 import { useColumnMatches } from "../hooks/use-column-matches.ts";
 import { OptionWindow } from "./option-window.tsx";
 
@@ -46,23 +46,26 @@ interface ColumnListProps {
   readonly onClose: () => void;
 }
 
-/** The search box and, under it, the matching columns; the empty choice first while nothing is typed. */
+/**
+ * The search box and, under it, the matching columns; the empty choice first while nothing is
+ * typed. The chosen column is always there: in its place when it is among the entries offered,
+ * else at the top (after the empty choice) as long as it matches what is typed.
+ */
 function ColumnList({ listId, table, label, value, emptyLabel, firstQuery, onChoose, onClose }: ColumnListProps) {
   const valueIndex = columnIndexOf(table, value);
   const [query, setQuery] = useState(firstQuery);
   const matches = useColumnMatches(table, query, COLUMNS_SHOWN);
   const withEmpty = query.trim() === "";
-  const count = matches.columns.length + (withEmpty ? 1 : 0);
-  const columnOf = (index: number) =>
-    withEmpty ? (index === 0 ? -1 : matches.columns[index - 1]!) : matches.columns[index]!;
-  // With nothing typed the columns are the file's first ones in order, so the chosen one's place is known.
-  const selected = withEmpty
-    ? valueIndex < matches.columns.length
-      ? valueIndex + 1
-      : -1
-    : matches.columns.indexOf(valueIndex);
-  // A chosen column past the entries offered leaves the keyboard on none, so Enter keeps the choice.
-  const [active, setActive] = useState(selected);
+  // With nothing typed the columns are the file's first ones in order, so whether the chosen one is offered is known.
+  const offered = withEmpty ? valueIndex < matches.columns.length : matches.columns.includes(valueIndex);
+  const pinned = valueIndex >= 0 && !offered && captionMatches(table, valueIndex, query);
+  const head = withEmpty ? (pinned ? [-1, valueIndex] : [-1]) : pinned ? [valueIndex] : [];
+  const count = head.length + matches.columns.length;
+  const columnOf = (index: number) => (index < head.length ? head[index]! : matches.columns[index - head.length]!);
+  const selected = pinned ? head.length - 1 : withEmpty ? valueIndex + 1 : matches.columns.indexOf(valueIndex);
+  // A chosen column past the entries offered is shown at the top, but the keyboard starts on no
+  // entry, so Enter at once keeps the choice as it is.
+  const [active, setActive] = useState(pinned ? -1 : selected);
   const shownActive = Math.min(active, count - 1);
   const optionId = (index: number) => `${listId}-${index}`;
   const choose = (index: number) => {
@@ -256,7 +259,8 @@ export function ColumnField({
             firstQuery={opened.query}
             onChoose={(key) => {
               close();
-              onChange(key);
+              // Taking the column already chosen changes nothing, so a result shown stays.
+              if (key !== value) onChange(key);
             }}
             onClose={close}
           />

@@ -81,6 +81,11 @@ function chunkOf(table: ImportedTable, chunk: number): FoldedChunk {
   return built;
 }
 
+/** Whether a column's caption holds `query`, as `ColumnSearch` finds it; every column holds an empty one. */
+export function captionMatches(table: ImportedTable, column: number, query: string): boolean {
+  return foldCaption(columnCaption(table, column)).includes(foldCaption(query.trim()));
+}
+
 export interface ColumnMatches {
   /** The columns shown, by position in the table: the first matches in column order, at most the limit. */
   readonly columns: readonly number[];

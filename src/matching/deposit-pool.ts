@@ -66,6 +66,7 @@ export class DepositPool {
   readonly #used: Uint8Array;
   /** Per deposit, its day (from firstDay); -1 for a deposit without a date. */
   readonly #days: Int32Array;
+  readonly #amounts: Float64Array;
   readonly #hasDescription: Uint8Array;
   /** Lower-cased descriptions, made only where the references could not be listed. */
   #lowered: (string | undefined)[] | undefined;
@@ -98,6 +99,7 @@ export class DepositPool {
     const count = deposits.length;
     this.#used = new Uint8Array(count);
     const amounts = new Float64Array(count);
+    this.#amounts = amounts;
     const days = new Int32Array(count);
     this.#days = days;
     this.#hasDescription = new Uint8Array(count);
@@ -206,8 +208,54 @@ export class DepositPool {
     const tolerance = this.#tolerance;
     // Where no description names any reference, none names this one: every candidate is alike in
     // that, and the nearest day with one decides.
-    const named = reference >= 0 && this.#mayName() ? reference : -1;
-    return this.#take(this.#bestInAmountRange(payout, payout.date, tolerance, tolerance, named, true));
+    if (reference >= 0 && this.#mayName()) {
+      if (this.#containing === null) {
+        return this.#take(this.#bestInAmountRange(payout, payout.date, tolerance, tolerance, reference, true));
+      }
+      // The deposits naming the payout come before all others, and the index lists them: the
+      // window is searched by amount only where none of them fits.
+      const naming = this.#bestNamingWithin(payout.amount, payout.date, reference, tolerance);
+      if (naming >= 0) return this.#take(naming);
+    }
+    return this.#take(this.#bestInAmountRange(payout, payout.date, tolerance, tolerance, -1, true));
+  }
+
+  /**
+   * Of the free deposits of the window whose description contains the reference, the one within
+   * `bound` of the amount on the nearest day, then of the closest amount; or -1. The references
+   * must be listed.
+   */
+  #bestNamingWithin(amount: number, day: number, reference: number, bound: number): number {
+    const used = this.#used;
+    const days = this.#days;
+    const amounts = this.#amounts;
+    const from = day - this.#firstDay - this.#windowDays;
+    const to = day - this.#firstDay + this.#windowDays;
+    const count = this.#naming(reference);
+    const list = this.#namingList;
+    let best = -1;
+    let bestDistance = 0;
+    let bestGap = 0;
+    for (let k = this.#namingFrom; k < this.#namingFrom + count; k++) {
+      const index = list[k]!;
+      const d = days[index]!;
+      if (used[index] === 1 || d < from || d > to || d < 0) continue;
+      const gap = amountGap(amounts[index]!, amount);
+      if (gap > bound) continue;
+      const offset = d + this.#firstDay - day;
+      const distance = offset < 0 ? -offset : offset;
+      // The list is in bank order, so of equals on the same day the first found stays.
+      if (
+        best < 0 ||
+        distance < bestDistance ||
+        (distance === bestDistance && (gap < bestGap || (gap === bestGap && this.#isEarlier(index, best))))
+      ) {
+        best = index;
+        bestDistance = distance;
+        bestGap = gap;
+      }
+    }
+    return best;
   }
 
   /**

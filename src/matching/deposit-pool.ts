@@ -1,5 +1,5 @@
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
-import { AnchorIndex, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
+import { AnchorIndex, NearIndex, NO_DAY, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
 
 const SECOND_PASS_CAP = 25;
 const SECOND_PASS_SHARE = 0.02;
@@ -75,13 +75,17 @@ export class DepositPool {
   /** Deposits of day d (from firstDay) sit at sorted[dayStart[d] .. dayStart[d + 1]). */
   readonly #dayStart: Int32Array;
   readonly #sorted: Int32Array;
+  /** The deposits by day as `sorted`, and within a day in bank order: the bank order itself where the file is in date order. */
+  readonly #byDay: Int32Array;
   readonly #sortedAmounts: Float64Array;
   /** Where a payout's amounts start in each day's deposits, found without searching the whole day. */
   readonly #amountSteps: AmountSteps;
   readonly #freeWithDescription: Int32Array;
   #references = new ReferenceTable();
+  /** Per reference, the day of the payout that looks for it; null where every description is to be read for every reference. */
+  #referenceDays: Int32Array | null = null;
   /** Which descriptions name which references: undefined until first needed, null where that was too costly. */
-  #containing: AnchorIndex | ReferenceLists | null | undefined;
+  #containing: AnchorIndex | NearIndex | ReferenceLists | null | undefined;
   #carries: boolean | undefined;
   #namingList: Int32Array = new Int32Array(0);
   #namingFrom = 0;
@@ -138,6 +142,7 @@ export class DepositPool {
       sorted[fill[d]!++] = i;
       this.#freeWithDescription[d]! += this.#hasDescription[i]!;
     }
+    this.#byDay = sorted.slice();
     const sortedAmounts = new Float64Array(sorted.length);
     for (let at = 0; at < sorted.length; at++) sortedAmounts[at] = amounts[sorted[at]!]!;
     this.#sortedAmounts = sortedAmounts;
@@ -153,8 +158,9 @@ export class DepositPool {
   }
 
   /** The payout references the matching may look for, under the numbers that `takeWithinTolerance` and `takeLoosely` are given. */
-  lookForReferences(references: ReferenceTable): void {
+  lookForReferences(references: ReferenceTable, referenceDays: Int32Array | null = null): void {
     this.#references = references;
+    this.#referenceDays = referenceDays;
     this.#containing = undefined;
     this.#carries = undefined;
   }
@@ -176,14 +182,22 @@ export class DepositPool {
   carriesReferences(): boolean {
     if (this.#carries === undefined) {
       const containing = this.#referenceLists();
-      if (containing instanceof AnchorIndex) this.#carries = containing.carries();
+      if (containing instanceof NearIndex) {
+        // Texts naming a reference only outside its window still carry references.
+        this.#carries = containing.texts.length > 0 || (containing.placesSeen && this.#carriesAnywhere());
+      } else if (containing instanceof AnchorIndex) this.#carries = containing.carries();
       else if (containing !== null) this.#carries = containing.deposits.length > 0;
-      else {
-        const scanner = new ReferenceScanner(this.#references);
-        this.#carries = scanner.scan(this.#deposits, CARRIES_SCAN_BUDGET, () => true) !== "complete";
-      }
+      else this.#carries = this.#carriesAnywhere();
     }
     return this.#carries;
+  }
+
+  /** `carriesReferences`, read from every description for every reference. */
+  #carriesAnywhere(): boolean {
+    const index = AnchorIndex.build(this.#references, this.#deposits);
+    if (index !== null) return index.carries();
+    const scanner = new ReferenceScanner(this.#references);
+    return scanner.scan(this.#deposits, CARRIES_SCAN_BUDGET, () => true) !== "complete";
   }
 
   /** `carriesReferences` where the matching has already asked it, else null; asking costs nothing. */
@@ -415,7 +429,7 @@ export class DepositPool {
     const containing = this.#referenceLists();
     if (containing === null) return this.#loweredDescription(index).includes(this.#references.lowered(reference));
     if (containing instanceof AnchorIndex) return containing.names(index, reference);
-    // Each reference's deposits are in bank order.
+    // Each reference's deposits are in bank order (near ones: those in the window of its payout, as every candidate is).
     const naming = this.#naming(reference);
     const end = this.#namingFrom + naming;
     const list = this.#namingList;
@@ -435,7 +449,8 @@ export class DepositPool {
    */
   #naming(reference: number): number {
     const containing = this.#containing!;
-    this.#namingList = containing instanceof AnchorIndex ? containing.texts : containing.deposits;
+    this.#namingList =
+      containing instanceof AnchorIndex || containing instanceof NearIndex ? containing.texts : containing.deposits;
     this.#namingFrom = containing.start[reference]!;
     return containing.start[reference + 1]! - this.#namingFrom;
   }
@@ -454,15 +469,35 @@ export class DepositPool {
   #mayName(): boolean {
     const containing = this.#referenceLists();
     if (containing === null) return true;
-    return containing instanceof AnchorIndex ? containing.mayName() : containing.deposits.length > 0;
+    if (containing instanceof AnchorIndex) return containing.mayName();
+    return containing instanceof NearIndex ? containing.texts.length > 0 : containing.deposits.length > 0;
   }
 
   /** Which descriptions contain which references, or null when that was too costly to work out. */
-  #referenceLists(): AnchorIndex | ReferenceLists | null {
+  #referenceLists(): AnchorIndex | NearIndex | ReferenceLists | null {
     if (this.#containing === undefined) {
-      this.#containing = AnchorIndex.build(this.#references, this.#deposits) ?? this.#buildReferenceLists();
+      this.#containing =
+        this.#buildNear() ?? AnchorIndex.build(this.#references, this.#deposits) ?? this.#buildReferenceLists();
     }
     return this.#containing;
+  }
+
+  /** The near index, where the payouts' days are known and the references allow one. */
+  #buildNear(): NearIndex | null {
+    const days = this.#referenceDays;
+    if (days === null) return null;
+    const relative = new Int32Array(days.length);
+    for (let id = 0; id < days.length; id++) relative[id] = days[id] === NO_DAY ? NO_DAY : days[id]! - this.#firstDay;
+    const deposits = this.#deposits;
+    return NearIndex.build(
+      this.#references,
+      deposits,
+      this.#days,
+      this.#dayStart,
+      this.#byDay,
+      relative,
+      this.#windowDays,
+    );
   }
 
   #buildReferenceLists(): ReferenceLists | null {

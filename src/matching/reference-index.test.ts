@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { usableReference } from "./payout-key.ts";
-import { AnchorIndex, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
+import { AnchorIndex, NearIndex, NO_DAY, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
 
 /** Which texts contain which references, as plainly as the rule reads: (reference number, text position) pairs. */
 function literalHits(table: ReferenceTable, texts: readonly string[]): string[] {
@@ -103,6 +103,76 @@ describe("finding references in texts", () => {
         (r, d) => checkFinding(r, d, true),
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe("NearIndex", () => {
+  it("lists the texts naming each reference among those dated within its window, as the rule reads", () => {
+    const asciiPiece = fc.constantFrom("1", "k", "K", "x", " ", "-", "ab", "Ab", "_1");
+    const tail = fc.array(asciiPiece, { minLength: 1, maxLength: 5 }).map((pieces) => pieces.join(""));
+    const day = fc.integer({ min: -1, max: 9 });
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ reference: tail.map((t) => `po_${t}`), day: fc.oneof(day, fc.constant(NO_DAY)) }), {
+          minLength: 1,
+          maxLength: 6,
+        }),
+        fc.array(fc.record({ description: text, day }), { maxLength: 12 }),
+        fc.integer({ min: 0, max: 3 }),
+        (references, texts, window) => {
+          const table = new ReferenceTable();
+          const referenceDays: number[] = [];
+          for (const { reference, day } of references) {
+            const id = table.add(reference);
+            if (id === referenceDays.length) referenceDays.push(day);
+          }
+          // Texts by day as the deposit pool lays them out: day by day, in text order within one.
+          const dayCount = 10;
+          const textDays = Int32Array.from(texts, (t) => t.day);
+          const dayStart = new Int32Array(dayCount + 1);
+          for (const t of texts) if (t.day >= 0) dayStart[t.day + 1]!++;
+          for (let d = 0; d < dayCount; d++) dayStart[d + 1]! += dayStart[d]!;
+          const order = Int32Array.from(
+            texts.flatMap((t, i) => (t.day >= 0 ? [i] : [])).sort((a, b) => texts[a]!.day - texts[b]!.day || a - b),
+          );
+          const index = NearIndex.build(
+            table,
+            texts,
+            textDays,
+            dayStart,
+            order,
+            Int32Array.from(referenceDays),
+            window,
+          );
+          expect(index).not.toBeNull();
+          const expected = literalHits(
+            table,
+            texts.map((t) => t.description),
+          ).filter((hit) => {
+            const [id, i] = hit.split("@").map(Number) as [number, number];
+            const referenceDay = referenceDays[id]!;
+            const textDay = texts[i]!.day;
+            return referenceDay !== NO_DAY && textDay >= 0 && Math.abs(textDay - referenceDay) <= window;
+          });
+          const listed: string[] = [];
+          for (let id = 0; id < table.size; id++) {
+            const list = index!.texts.subarray(index!.start[id], index!.start[id + 1]);
+            expect([...list]).toEqual([...list].sort((a, b) => a - b));
+            for (const i of list) listed.push(`${id}@${i}`);
+          }
+          expect(listed.sort()).toEqual(expected);
+          // No place at all means no text names any reference, whatever the days.
+          if (!index!.placesSeen)
+            expect(
+              literalHits(
+                table,
+                texts.map((t) => t.description),
+              ),
+            ).toEqual([]);
+        },
+      ),
+      { numRuns: 400 },
     );
   });
 });

@@ -73,6 +73,8 @@ export class ReferenceTable {
    */
   #chars: Uint8Array | Uint16Array;
   #from: Int32Array;
+  /** Per reference, the hash it is kept under (`hashOf` of its folded characters). */
+  #hashes: Int32Array;
 
   /** `expected`: about how many references will be added, so the table is not grown step by step. */
   constructor(expected = 0) {
@@ -83,6 +85,7 @@ export class ReferenceTable {
     // A byte a character while every reference is ASCII, as payout IDs are.
     this.#chars = new Uint8Array(16 * expected + 64);
     this.#from = new Int32Array(expected + 1);
+    this.#hashes = new Int32Array(expected);
   }
 
   #allAscii = true;
@@ -171,6 +174,12 @@ export class ReferenceTable {
       this.#from = new Int32Array(2 * from.length + 16);
       this.#from.set(from);
     }
+    if (id + 1 > this.#hashes.length) {
+      const hashes = new Int32Array(2 * this.#hashes.length + 16);
+      hashes.set(this.#hashes);
+      this.#hashes = hashes;
+    }
+    this.#hashes[id] = hash;
     this.#from[id + 1] = start + size;
     if (!ascii) this.#allAscii = false;
     if (size < this.#shortest) this.#shortest = size;
@@ -191,7 +200,26 @@ export class ReferenceTable {
     }
   }
 
+  /** The hash of reference `id`, as `find` is given it for the reference's own text. */
+  hash(id: number): number {
+    return this.#hashes[id]!;
+  }
+
+  /** Every reference's hash, reference k at k: read, never changed. */
+  get hashes(): Int32Array {
+    return this.#hashes;
+  }
+
   /** True where reference `id` is folded text[at .. at + size). */
+  holdsAt(id: number, text: string, at: number, size: number): boolean {
+    return this.#holdsAt(id, text, at, size);
+  }
+
+  /** The folded characters of every reference, reference k at [starts[k], starts[k + 1]): read, never changed. */
+  get characters(): { readonly chars: Uint8Array | Uint16Array; readonly starts: Int32Array } {
+    return { chars: this.#chars, starts: this.#from };
+  }
+
   #holdsAt(id: number, text: string, at: number, size: number): boolean {
     const from = this.#from[id]!;
     if (this.#from[id + 1]! - from !== size) return false;
@@ -632,5 +660,192 @@ export class AnchorIndex {
   /** True when some text contains some reference. */
   carries(): boolean {
     return this.texts.length > 0;
+  }
+}
+
+/** The day of a reference that no payout looks for in any window. */
+export const NO_DAY = -0x8000_0000;
+
+/**
+ * Which texts name which references, where the matching can ask: each reference only in the
+ * texts dated within the window of the day its payout is matched on. References that all hold one
+ * of a few short texts at one place (as `AnchorIndex` needs) are looked for at those places only,
+ * a window of days at a time among the references of those days, so every look-up stays among a
+ * few thousand references instead of all of them.
+ */
+export class NearIndex {
+  /** The texts naming reference k within its window, in text order, each once: texts[start[k] .. start[k + 1]). */
+  readonly start: Int32Array;
+  readonly texts: Int32Array;
+  /** False when no text holds a place where a reference may start: then none names any reference anywhere. */
+  readonly placesSeen: boolean;
+
+  private constructor(start: Int32Array, texts: Int32Array, placesSeen: boolean) {
+    this.start = start;
+    this.texts = texts;
+    this.placesSeen = placesSeen;
+  }
+
+  /**
+   * The index, or null where the references share no such text or the texts hold too many
+   * places. Texts of day d are texts[order[dayStart[d] .. dayStart[d + 1])] (`textDays` gives
+   * each text's day, -1 for none); reference k is looked for around day `referenceDays[k]`
+   * (`NO_DAY`: nowhere), days counted as the texts' are.
+   */
+  static build(
+    table: ReferenceTable,
+    texts: readonly { readonly description: string }[],
+    textDays: Int32Array,
+    dayStart: Int32Array,
+    order: Int32Array,
+    referenceDays: Int32Array,
+    windowDays: number,
+  ): NearIndex | null {
+    const anchors = findAnchors(table);
+    if (anchors === null) return null;
+    const { offset, shortest, variants } = anchors;
+    const count = table.size;
+    let longest = 0;
+    for (let id = 0; id < count; id++) longest = Math.max(longest, table.length(id));
+    const isLength = new Uint8Array(longest + 1);
+    for (let id = 0; id < count; id++) isLength[table.length(id)] = 1;
+    const dayCount = dayStart.length - 1;
+    const w = windowDays;
+
+    // The references by day, over the days whose window reaches a text's.
+    const span = dayCount + 2 * w;
+    const referenceStart = new Int32Array(span + 1);
+    for (let id = 0; id < count; id++) {
+      const d = referenceDays[id]!;
+      if (d !== NO_DAY && d >= -w && d < dayCount + w) referenceStart[d + w + 1]!++;
+    }
+    for (let k = 0; k < span; k++) referenceStart[k + 1]! += referenceStart[k]!;
+    const byDay = new Int32Array(referenceStart[span]!);
+    const fill = referenceStart.slice(0, span);
+    for (let id = 0; id < count; id++) {
+      const d = referenceDays[id]!;
+      if (d !== NO_DAY && d >= -w && d < dayCount + w) byDay[fill[d + w]!++] = id;
+    }
+
+    // Texts of `block` days at a time, among the references of those days and the window around them.
+    const block = 2 * w + 1;
+    let most = 0;
+    for (let first = 0; first < dayCount; first += block) {
+      const last = Math.min(dayCount - 1, first + block - 1);
+      most = Math.max(most, referenceStart[last + 2 * w + 1]! - referenceStart[first]!);
+    }
+    let bits = 4;
+    while (1 << bits < 2 * most) bits++;
+    const shift = 32 - bits;
+    const mask = (1 << bits) - 1;
+    const slots = new Int32Array(1 << bits);
+    const stamps = new Int32Array(1 << bits);
+    let stamp = 0;
+    // Read straight from the table's stores: every place found is compared there.
+    const { chars, starts } = table.characters;
+    const hashes = table.hashes;
+    const place = new Uint16Array(longest);
+
+    const placeLimit = PLACES_PER_TEXT * texts.length + 1024;
+    const readLimit = READ_PER_TEXT * texts.length + 65_536;
+    let places = 0;
+    let read = 0;
+    let pairs = new Int32Array(2 * 1024);
+    let pairCount = 0;
+    for (let first = 0; first < dayCount; first += block) {
+      const last = Math.min(dayCount - 1, first + block - 1);
+      const from = referenceStart[first]!;
+      const to = referenceStart[last + 2 * w + 1]!;
+      // With no reference to look for, the texts need reading only to learn whether any place exists.
+      if (from === to && places > 0) continue;
+      // The block's references are laid out at its first place: texts without any need none.
+      let filled = false;
+      for (let at = dayStart[first]!; at < dayStart[last + 1]!; at++) {
+        const i = order[at]!;
+        let text = texts[i]!.description;
+        if (text.length < shortest) continue;
+        // As in `AnchorIndex`: only "İ" and "K" outside ASCII have small letters in ASCII.
+        if (text.includes("\u0130") || text.includes("\u212a")) text = text.toLowerCase();
+        const day = textDays[i]!;
+        const lastPlace = text.length - shortest + offset;
+        const textFrom = pairCount;
+        for (let v = 0; v < variants.length; v++) {
+          const variant = variants[v]!;
+          for (let p = text.indexOf(variant, offset); p >= 0 && p <= lastPlace; p = text.indexOf(variant, p + 1)) {
+            const start = p - offset;
+            const end = Math.min(text.length, start + longest);
+            if (++places > placeLimit || (read += end - start) > readLimit) return null;
+            if (!filled) {
+              filled = true;
+              stamp++;
+              for (let k = from; k < to; k++) {
+                const id = byDay[k]!;
+                let slot = Math.imul(hashes[id]!, SPREAD) >>> shift;
+                while (stamps[slot] === stamp) slot = (slot + 1) & mask;
+                stamps[slot] = stamp;
+                slots[slot] = id;
+              }
+            }
+            let hash = 0;
+            for (let j = start; j < end; j++) {
+              const code = foldedAt(text, j);
+              hash = (Math.imul(hash, HASH_BASE) + code) | 0;
+              const size = j - start + 1;
+              // Kept as read, so that a reference found here is compared without reading the text again.
+              place[size - 1] = code;
+              if (isLength[size] === 0) continue;
+              for (let slot = Math.imul(hash, SPREAD) >>> shift; stamps[slot] === stamp; slot = (slot + 1) & mask) {
+                const id = slots[slot]!;
+                if (hashes[id] !== hash || starts[id + 1]! - starts[id]! !== size) continue;
+                let same = true;
+                for (let c = 0, r = starts[id]!; c < size && same; c++) same = chars[r + c] === place[c];
+                if (!same) continue;
+                const distance = day - referenceDays[id]!;
+                if (distance > w || distance < -w) continue;
+                let known = false;
+                for (let k = textFrom; k < pairCount && !known; k++) known = pairs[2 * k] === id;
+                if (known) continue;
+                if (2 * pairCount + 2 > pairs.length) {
+                  const grown = new Int32Array(pairs.length * 2);
+                  grown.set(pairs);
+                  pairs = grown;
+                }
+                pairs[2 * pairCount] = id;
+                pairs[2 * pairCount + 1] = i;
+                pairCount++;
+              }
+            }
+          }
+        }
+      }
+    }
+    // A text without a date names nothing in any window, but may still hold a place.
+    for (let i = 0; i < texts.length && places === 0; i++) {
+      if (textDays[i]! >= 0) continue;
+      const text = texts[i]!.description.toLowerCase();
+      for (let v = 0; v < variants.length && places === 0; v++) {
+        const p = text.indexOf(variants[v]!.toLowerCase(), offset);
+        if (p >= 0 && p <= text.length - shortest + offset) places++;
+      }
+    }
+
+    // Each reference's texts, grouped by counting and then put in text order where they are not.
+    const start = new Int32Array(count + 1);
+    for (let k = 0; k < pairCount; k++) start[pairs[2 * k]! + 1]!++;
+    for (let id = 0; id < count; id++) start[id + 1]! += start[id]!;
+    const next = start.slice(0, count);
+    const named = new Int32Array(pairCount);
+    for (let k = 0; k < pairCount; k++) named[next[pairs[2 * k]!]!++] = pairs[2 * k + 1]!;
+    for (let id = 0; id < count; id++) {
+      const from = start[id]!;
+      const to = start[id + 1]!;
+      for (let k = from + 1; k < to; k++) {
+        if (named[k - 1]! > named[k]!) {
+          named.subarray(from, to).sort();
+          break;
+        }
+      }
+    }
+    return new NearIndex(start, named, places > 0);
   }
 }

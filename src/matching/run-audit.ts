@@ -21,7 +21,7 @@ import { DepositPool } from "./deposit-pool.ts";
 import { type MatchSettings, usableTolerance, usableWindowDays } from "../mapping/match-settings.ts";
 import { payoutKeyOf } from "./payout-key.ts";
 import { platformNamedDeposits } from "./platform-evidence.ts";
-import { ReferenceTable } from "./reference-index.ts";
+import { NO_DAY, ReferenceTable } from "./reference-index.ts";
 import { summarise } from "./summarise.ts";
 
 export const COLUMNS_MISSING = "Choose the date and amount columns for both files first.";
@@ -136,7 +136,18 @@ export function matchRecordsWithEvidence(
   const table = new ReferenceTable(payouts.length);
   const references = new Int32Array(payouts.length);
   for (let p = 0; p < payouts.length; p++) references[p] = table.add(payouts[p]!.reference);
-  pool.lookForReferences(table);
+  // Only the first payout of a reference that is not failed ever looks for a deposit: the others
+  // are repeats of it. Its window is the only one in which a description naming it matters.
+  const referenceDays = new Int32Array(table.size).fill(NO_DAY);
+  const looked = new Uint8Array(table.size);
+  for (let p = 0; p < payouts.length; p++) {
+    const reference = references[p]!;
+    const payout = payouts[p]!;
+    if (reference < 0 || payout.state === "failed" || looked[reference] === 1) continue;
+    looked[reference] = 1;
+    if (payout.date !== null) referenceDays[reference] = payout.date;
+  }
+  pool.lookForReferences(table, referenceDays);
   // Where the bank names the platform, every payout first looks for a deposit within tolerance,
   // and only then do the leftovers look further: a credit naming the platform is not specific
   // enough to let one payout's loose look take the deposit that exactly fits the next.

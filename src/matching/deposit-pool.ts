@@ -81,6 +81,8 @@ export class DepositPool {
   /** Where a payout's amounts start in each day's deposits, found without searching the whole day. */
   readonly #amountSteps: AmountSteps;
   readonly #freeWithDescription: Int32Array;
+  /** The window's deposits in one list by amount, laid out the first time a payout searches by amount. */
+  #amountWindow: AmountWindow | undefined;
   #references = new ReferenceTable();
   /** Per reference, the day of the payout that looks for it; null where every description is to be read for every reference. */
   #referenceDays: Int32Array | null = null;
@@ -93,10 +95,16 @@ export class DepositPool {
   #platformNamed: Uint8Array | null = null;
 
   readonly #deposits: readonly DepositRecord[];
+  readonly #windowWork: number;
   readonly #windowDays: number;
   readonly #tolerance: number;
 
-  constructor(deposits: readonly DepositRecord[], windowDays: number, tolerance: number) {
+  /**
+   * `windowWork`: how much laying the deposits of each payout's window out by amount may cost in
+   * all before the pool searches day by day instead (by default a small multiple of the deposits).
+   */
+  constructor(deposits: readonly DepositRecord[], windowDays: number, tolerance: number, windowWork?: number) {
+    this.#windowWork = windowWork ?? WINDOW_WORK_PER_DEPOSIT * deposits.length + 65_536;
     this.#deposits = deposits;
     this.#windowDays = windowDays;
     this.#tolerance = tolerance;
@@ -224,14 +232,68 @@ export class DepositPool {
     // that, and the nearest day with one decides.
     if (reference >= 0 && this.#mayName()) {
       if (this.#containing === null) {
-        return this.#take(this.#bestInAmountRange(payout, payout.date, tolerance, tolerance, reference, true));
+        return this.#take(this.#bestInAmountRange(payout.amount, payout.date, tolerance, tolerance, reference, true));
       }
       // The deposits naming the payout come before all others, and the index lists them: the
       // window is searched by amount only where none of them fits.
       const naming = this.#bestNamingWithin(payout.amount, payout.date, reference, tolerance);
       if (naming >= 0) return this.#take(naming);
     }
-    return this.#take(this.#bestInAmountRange(payout, payout.date, tolerance, tolerance, -1, true));
+    return this.#take(this.#nearestInAmountRange(payout.amount, payout.date, tolerance));
+  }
+
+  /**
+   * The free deposit of the window within `bound` of the amount on the nearest day, then of the
+   * closest amount, then first in candidate order; or -1. Where the bank names the platform, a
+   * deposit that does not name it is not taken. For a payout that no candidate names.
+   */
+  #nearestInAmountRange(amount: number, day: number, bound: number): number {
+    const window = this.#windowAround(day);
+    if (window === null) return this.#bestInAmountRange(amount, day, bound, bound, -1, true);
+    const named = this.#platformNamed;
+    const used = this.#used;
+    const days = this.#days;
+    const amounts = window.amounts;
+    const indexes = window.indexes;
+    const count = window.count;
+    const slack = 1e-6 + Math.abs(amount) * 1e-12;
+    const high = amount + bound + slack;
+    const relative = day - this.#firstDay;
+    let best = -1;
+    let bestDistance = 0;
+    let bestGap = 0;
+    for (let at = window.firstAtLeast(amount - bound - slack); at < count && amounts[at]! <= high; at++) {
+      const index = indexes[at]!;
+      if (used[index] === 1 || (named !== null && named[index] === 0)) continue;
+      const gap = amountGap(amounts[at]!, amount);
+      if (gap > bound) continue;
+      const offset = days[index]! - relative;
+      const distance = offset < 0 ? -offset : offset;
+      if (
+        best < 0 ||
+        distance < bestDistance ||
+        (distance === bestDistance && (gap < bestGap || (gap === bestGap && this.#isEarlier(index, best))))
+      ) {
+        best = index;
+        bestDistance = distance;
+        bestGap = gap;
+      }
+    }
+    return best;
+  }
+
+  /** The amount window laid around the day, or null where the payouts' order made that too costly. */
+  #windowAround(day: number): AmountWindow | null {
+    this.#amountWindow ??= new AmountWindow(
+      this.#sorted,
+      this.#sortedAmounts,
+      this.#dayStart,
+      this.#days,
+      this.#used,
+      this.#windowDays,
+      this.#windowWork,
+    );
+    return this.#amountWindow.moveTo(day - this.#firstDay) ? this.#amountWindow : null;
   }
 
   /**
@@ -281,17 +343,128 @@ export class DepositPool {
    */
   takeLoosely(payout: PayoutRecord, reference: number): DepositRecord | null {
     if (payout.date === null) return null;
-    const bound = looseBound(payout.amount, this.#tolerance);
-    const platformBound = looseBound(payout.amount, this.#tolerance, this.#platformNamed !== null);
+    // Where the bank names the platform, only credits naming it are left to take by amount.
+    const bound = looseBound(payout.amount, this.#tolerance, this.#platformNamed !== null);
     if (reference >= 0 && this.#windowHasDescriptions(payout.date) && this.carriesReferences()) {
       const naming = this.#bestNaming(payout, payout.date, reference);
       if (naming >= 0 || this.#platformNamed === null) return this.#take(naming);
       // No deposit names the payout: of those naming the platform, the closest in amount.
-      return this.#take(this.#bestInAmountRange(payout, payout.date, platformBound, -1, reference, false));
+      return this.#take(this.#closestInAmountRange(payout.amount, payout.date, bound));
     }
-    // Bank texts that name no payout at all need not be read for this one.
-    const named = this.#carries === false ? -1 : reference;
-    return this.#take(this.#bestInAmountRange(payout, payout.date, platformBound, bound, named, false));
+    // No candidate names the payout here either: no free deposit of the window has a text, or no
+    // text names any payout.
+    return this.#take(this.#closestInAmountRange(payout.amount, payout.date, bound));
+  }
+
+  /**
+   * The free deposit of the window closest in amount within `bound`, then on the nearest day, then
+   * first in candidate order; or -1. Where the bank names the platform, only a deposit naming it.
+   * For a payout that no candidate names: each day's deposits are read outwards from the payout's
+   * amount, and only until one is found, instead of all those within the bound.
+   */
+  #closestInAmountRange(amount: number, day: number, bound: number): number {
+    const window = this.#windowAround(day);
+    if (window !== null) return this.#closestInWindow(window, amount, day, bound);
+    const named = this.#platformNamed;
+    const used = this.#used;
+    const sorted = this.#sorted;
+    const sortedAmounts = this.#sortedAmounts;
+    const dayStart = this.#dayStart;
+    const steps = this.#amountSteps;
+    const dayCount = this.#freeWithDescription.length;
+    const slack = 1e-6 + Math.abs(amount) * 1e-12;
+    const low = amount - bound - slack;
+    const high = amount + bound + slack;
+    let best = -1;
+    let bestDistance = 0;
+    let bestGap = 0;
+    for (let offset = -this.#windowDays; offset <= this.#windowDays; offset++) {
+      const d = day + offset - this.#firstDay;
+      if (d < 0 || d >= dayCount) continue;
+      const from = dayStart[d]!;
+      const end = dayStart[d + 1]!;
+      if (from === end) continue;
+      const distance = offset < 0 ? -offset : offset;
+      const middle = steps.firstAtLeast(d, amount);
+      // Upwards and then downwards the gaps never shrink: each walk ends at the first gap past the best.
+      for (let at = middle; at < end && sortedAmounts[at]! <= high; at++) {
+        const index = sorted[at]!;
+        if (used[index] === 1) continue;
+        const gap = amountGap(sortedAmounts[at]!, amount);
+        if (gap > bound || (best >= 0 && gap > bestGap)) break;
+        if (named !== null && named[index] === 0) continue;
+        if (
+          best < 0 ||
+          gap < bestGap ||
+          distance < bestDistance ||
+          (distance === bestDistance && this.#isEarlier(index, best))
+        ) {
+          best = index;
+          bestDistance = distance;
+          bestGap = gap;
+        }
+      }
+      for (let at = middle - 1; at >= from && sortedAmounts[at]! >= low; at--) {
+        const index = sorted[at]!;
+        if (used[index] === 1) continue;
+        const gap = amountGap(sortedAmounts[at]!, amount);
+        if (gap > bound || (best >= 0 && gap > bestGap)) break;
+        if (named !== null && named[index] === 0) continue;
+        if (
+          best < 0 ||
+          gap < bestGap ||
+          distance < bestDistance ||
+          (distance === bestDistance && this.#isEarlier(index, best))
+        ) {
+          best = index;
+          bestDistance = distance;
+          bestGap = gap;
+        }
+      }
+    }
+    return best;
+  }
+
+  /** `#closestInAmountRange`, read outwards from the payout's amount in the window's one list. */
+  #closestInWindow(window: AmountWindow, amount: number, day: number, bound: number): number {
+    const named = this.#platformNamed;
+    const used = this.#used;
+    const days = this.#days;
+    const amounts = window.amounts;
+    const indexes = window.indexes;
+    const slack = 1e-6 + Math.abs(amount) * 1e-12;
+    const relative = day - this.#firstDay;
+    const middle = window.firstAtLeast(amount);
+    let best = -1;
+    let bestDistance = 0;
+    let bestGap = 0;
+    // Upwards and then downwards the gaps never shrink: each walk ends at the first gap past the best.
+    for (let way = 1; way >= -1; way -= 2) {
+      const high = amount + bound + slack;
+      const low = amount - bound - slack;
+      for (let at = way > 0 ? middle : middle - 1; at >= 0 && at < window.count; at += way) {
+        const value = amounts[at]!;
+        if (value > high || value < low) break;
+        const index = indexes[at]!;
+        if (used[index] === 1) continue;
+        const gap = amountGap(value, amount);
+        if (gap > bound || (best >= 0 && gap > bestGap)) break;
+        if (named !== null && named[index] === 0) continue;
+        const offset = days[index]! - relative;
+        const distance = offset < 0 ? -offset : offset;
+        if (
+          best < 0 ||
+          gap < bestGap ||
+          distance < bestDistance ||
+          (distance === bestDistance && this.#isEarlier(index, best))
+        ) {
+          best = index;
+          bestDistance = distance;
+          bestGap = gap;
+        }
+      }
+    }
+    return best;
   }
 
   /**
@@ -301,7 +474,7 @@ export class DepositPool {
    * does not name it must name the payout and lie within `unnamedBound` (-1: not at all).
    */
   #bestInAmountRange(
-    payout: PayoutRecord,
+    amount: number,
     day: number,
     bound: number,
     unnamedBound: number,
@@ -315,7 +488,6 @@ export class DepositPool {
     const dayStart = this.#dayStart;
     const steps = this.#amountSteps;
     const dayCount = this.#freeWithDescription.length;
-    const amount = payout.amount;
     const slack = 1e-6 + Math.abs(amount) * 1e-12;
     const low = amount - bound - slack;
     const high = amount + bound + slack;
@@ -535,6 +707,146 @@ export class DepositPool {
 interface ReferenceLists {
   readonly start: Int32Array;
   readonly deposits: Int32Array;
+}
+
+/** How much moving the amount window may cost, per deposit, before the pool searches day by day instead. */
+const WINDOW_WORK_PER_DEPOSIT = 32;
+
+/**
+ * The free deposits of the days around one day, in one list by amount: a payout searches its
+ * window once instead of each of its days. Payouts mostly come in date order, so the window
+ * moves a day at a time, dropping a day's deposits and merging in the next day's; where the
+ * payouts jump about, that grows too costly and the pool goes back to searching day by day.
+ */
+class AmountWindow {
+  readonly #sorted: Int32Array;
+  readonly #sortedAmounts: Float64Array;
+  readonly #dayStart: Int32Array;
+  readonly #days: Int32Array;
+  readonly #used: Uint8Array;
+  readonly #windowDays: number;
+  amounts: Float64Array;
+  indexes: Int32Array;
+  count = 0;
+  #spareAmounts: Float64Array;
+  #spareIndexes: Int32Array;
+  /** The days held, low to high; none while low > high. */
+  #low = 0;
+  #high = -1;
+  #placed = false;
+  #work = 0;
+  readonly #budget: number;
+
+  constructor(
+    sorted: Int32Array,
+    sortedAmounts: Float64Array,
+    dayStart: Int32Array,
+    days: Int32Array,
+    used: Uint8Array,
+    windowDays: number,
+    budget: number,
+  ) {
+    this.#sorted = sorted;
+    this.#sortedAmounts = sortedAmounts;
+    this.#dayStart = dayStart;
+    this.#days = days;
+    this.#used = used;
+    this.#windowDays = windowDays;
+    const dayCount = dayStart.length - 1;
+    let most = 0;
+    for (let d = 0; d < dayCount; d++) {
+      most = Math.max(most, dayStart[Math.min(dayCount, d + 2 * windowDays + 1)]! - dayStart[d]!);
+    }
+    this.amounts = new Float64Array(most);
+    this.indexes = new Int32Array(most);
+    this.#spareAmounts = new Float64Array(most);
+    this.#spareIndexes = new Int32Array(most);
+    this.#budget = budget;
+  }
+
+  /** Holds the free deposits of the window around day d (from the first day); false once that costs too much. */
+  moveTo(d: number): boolean {
+    const dayCount = this.#dayStart.length - 1;
+    const low = Math.max(0, d - this.#windowDays);
+    const high = Math.min(dayCount - 1, d + this.#windowDays);
+    if (this.#placed && low === this.#low && high === this.#high) return true;
+    if (this.#work >= this.#budget) return false;
+    const wasLow = this.#placed ? this.#low : 0;
+    const wasHigh = this.#placed ? this.#high : -1;
+    this.#placed = true;
+    this.#low = low;
+    this.#high = high;
+    // What stays, and taken deposits with it dropped; then each new day merged in.
+    this.#keep(low, high);
+    for (let day = low; day <= high; day++) if (day < wasLow || day > wasHigh) this.#merge(day);
+    return true;
+  }
+
+  /** The first position whose amount is at least `value`, or the count. */
+  firstAtLeast(value: number): number {
+    const amounts = this.amounts;
+    let low = 0;
+    let high = this.count;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (amounts[middle]! < value) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  #keep(low: number, high: number): void {
+    const amounts = this.amounts;
+    const indexes = this.indexes;
+    const days = this.#days;
+    const used = this.#used;
+    let kept = 0;
+    for (let at = 0; at < this.count; at++) {
+      const index = indexes[at]!;
+      const day = days[index]!;
+      if (used[index] === 1 || day < low || day > high) continue;
+      amounts[kept] = amounts[at]!;
+      indexes[kept++] = index;
+    }
+    this.#work += this.count;
+    this.count = kept;
+  }
+
+  /** Merges day d's free deposits (already in amount order) into the list. */
+  #merge(d: number): void {
+    const from = this.#dayStart[d]!;
+    const end = this.#dayStart[d + 1]!;
+    if (from === end) return;
+    const amounts = this.amounts;
+    const indexes = this.indexes;
+    const dayAmounts = this.#sortedAmounts;
+    const dayIndexes = this.#sorted;
+    const used = this.#used;
+    const outAmounts = this.#spareAmounts;
+    const outIndexes = this.#spareIndexes;
+    let a = 0;
+    let b = from;
+    let out = 0;
+    while (a < this.count || b < end) {
+      if (b < end && used[dayIndexes[b]!] === 1) {
+        b++;
+        continue;
+      }
+      if (b >= end || (a < this.count && amounts[a]! <= dayAmounts[b]!)) {
+        outAmounts[out] = amounts[a]!;
+        outIndexes[out++] = indexes[a++]!;
+      } else {
+        outAmounts[out] = dayAmounts[b]!;
+        outIndexes[out++] = dayIndexes[b++]!;
+      }
+    }
+    this.#work += this.count + end - from;
+    this.count = out;
+    this.#spareAmounts = amounts;
+    this.#spareIndexes = indexes;
+    this.amounts = outAmounts;
+    this.indexes = outIndexes;
+  }
 }
 
 /** About how many deposits a step of a day's amounts holds. */

@@ -6,7 +6,7 @@ import { minorUnitsOf } from "../mapping/currencies.ts";
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import type { AuditRow } from "../matching/audit-result.ts";
 import { resultOf } from "../matching/test-records.ts";
-import { buildAuditCsv, buildClaimCsv, type ReportFiles } from "./audit-csv.ts";
+import { buildAuditCsv, buildAuditCsvBytes, buildClaimCsv, type ReportFiles } from "./audit-csv.ts";
 import { isClaimable } from "./claim-letter.ts";
 import { formatPlainAmount, formatRecordDate } from "./format-money.ts";
 
@@ -118,64 +118,74 @@ const amount = fc.oneof(
 const fileRow = fc.oneof(fc.integer({ min: 1, max: 2_000_000 }), fc.constantFrom(0, 2 ** 40));
 const source = fc.option(fc.integer({ min: 0, max: 3 }), { nil: undefined });
 
-const payoutRecord = fc
-  .record({ reference: text, date, dateText: text, amount, fileRow, source })
-  .map((fields): PayoutRecord => ({ ...fields, state: "paid" }));
-const depositRecord = fc
-  .record({ description: text, date, dateText: text, amount, fileRow, source })
-  .map((fields): DepositRecord => ({ ...fields, key: `b${fields.fileRow}` }));
+/** Rows whose texts come from `text`. */
+function rowOf(text: fc.Arbitrary<string>, label: fc.Arbitrary<string>): fc.Arbitrary<AuditRow> {
+  const payoutRecord = fc
+    .record({ reference: text, date, dateText: text, amount, fileRow, source })
+    .map((fields): PayoutRecord => ({ ...fields, state: "paid" }));
+  const depositRecord = fc
+    .record({ description: text, date, dateText: text, amount, fileRow, source })
+    .map((fields): DepositRecord => ({ ...fields, key: `b${fields.fileRow}` }));
+
+  return fc.oneof(
+    fc
+      .tuple(
+        fc.constantFrom("matched", "mismatch"),
+        payoutRecord,
+        fc.array(depositRecord, { minLength: 1, maxLength: 3 }),
+        fc.boolean(),
+        amount,
+        amount,
+        label,
+      )
+      .map(([status, payout, deposits, several, received, difference, label]): AuditRow => {
+        const base = { status, payout, deposit: deposits[0]!, expected: payout.amount, received, difference, label };
+        return several ? { ...base, deposits } : base;
+      }),
+    fc.tuple(fc.constantFrom("missing", "duplicate"), payoutRecord, amount, label).map(
+      ([status, payout, difference, label]): AuditRow => ({
+        status,
+        payout,
+        deposit: null,
+        expected: payout.amount,
+        received: null,
+        difference,
+        label,
+      }),
+    ),
+    fc.tuple(fc.constantFrom("failed", "pending", "outside"), payoutRecord, label).map(
+      ([status, payout, label]): AuditRow => ({
+        status,
+        payout,
+        deposit: null,
+        expected: payout.amount,
+        received: null,
+        difference: 0,
+        label,
+      }),
+    ),
+    fc.tuple(depositRecord, amount, label).map(
+      ([deposit, difference, label]): AuditRow => ({
+        status: "unmatched",
+        payout: null,
+        deposit,
+        expected: null,
+        received: deposit.amount,
+        difference,
+        label,
+      }),
+    ),
+  );
+}
 
 const label = fc.oneof(fc.constantFrom("Matched", "Short payout", "Missing deposit", "Unmatched bank credit"), text);
-
-const row: fc.Arbitrary<AuditRow> = fc.oneof(
-  fc
-    .tuple(
-      fc.constantFrom("matched", "mismatch"),
-      payoutRecord,
-      fc.array(depositRecord, { minLength: 1, maxLength: 3 }),
-      fc.boolean(),
-      amount,
-      amount,
-      label,
-    )
-    .map(([status, payout, deposits, several, received, difference, label]): AuditRow => {
-      const base = { status, payout, deposit: deposits[0]!, expected: payout.amount, received, difference, label };
-      return several ? { ...base, deposits } : base;
-    }),
-  fc.tuple(fc.constantFrom("missing", "duplicate"), payoutRecord, amount, label).map(
-    ([status, payout, difference, label]): AuditRow => ({
-      status,
-      payout,
-      deposit: null,
-      expected: payout.amount,
-      received: null,
-      difference,
-      label,
-    }),
-  ),
-  fc.tuple(fc.constantFrom("failed", "pending", "outside"), payoutRecord, label).map(
-    ([status, payout, label]): AuditRow => ({
-      status,
-      payout,
-      deposit: null,
-      expected: payout.amount,
-      received: null,
-      difference: 0,
-      label,
-    }),
-  ),
-  fc.tuple(depositRecord, amount, label).map(
-    ([deposit, difference, label]): AuditRow => ({
-      status: "unmatched",
-      payout: null,
-      deposit,
-      expected: null,
-      received: deposit.amount,
-      difference,
-      label,
-    }),
-  ),
-);
+const row = rowOf(text, label);
+/** Texts of one byte a character, as most files' are, quoted and guarded ones included. */
+const asciiText = fc.string({
+  unit: fc.constantFrom("a", "Z", "0", ".", " ", ",", '"', "\n", "=", "-", "@"),
+  maxLength: 14,
+});
+const asciiRow = rowOf(asciiText, fc.oneof(fc.constantFrom("Matched", "Short payout"), asciiText));
 
 const names = fc.oneof(fc.constant([]), fc.array(text, { minLength: 1, maxLength: 3 }));
 const files = fc.record({ payouts: names, bank: names });
@@ -186,10 +196,24 @@ describe("the report against the plain writer", () => {
     fc.assert(
       fc.property(fc.array(row, { maxLength: 12 }), currencyLabel, files, (rows, label, sides) => {
         const result = resultOf(rows);
-        expect(buildAuditCsv(result, label, sides)).toBe(plainReport(rows, label, sides));
+        const plain = plainReport(rows, label, sides);
+        expect(buildAuditCsv(result, label, sides)).toBe(plain);
+        expect(buildAuditCsvBytes(result, label, sides)).toEqual(new TextEncoder().encode(plain));
         expect(buildClaimCsv(result, label, sides)).toBe(plainReport(rows.filter(isClaimable), label, sides));
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    { kind: "any", row },
+    { kind: "ASCII", row: asciiRow },
+  ])("writes results of hundreds of rows with $kind texts as the plain writer does", ({ row }) => {
+    fc.assert(
+      fc.property(fc.array(row, { minLength: 200, maxLength: 700 }), (rows) => {
+        expect(buildAuditCsv(resultOf(rows), "USD")).toBe(plainReport(rows, "USD", { payouts: [], bank: [] }));
+      }),
+      { numRuns: 20 },
     );
   });
 

@@ -54,6 +54,13 @@ export function reportFilesOf(payoutTable: ImportedTable | null, bankTable: Impo
   return { payouts: names(payoutTable), bank: names(bankTable) };
 }
 
+/** The credits a payout the user paired with several is paid by; undefined for every other row. */
+function severalOf(row: AuditRow): readonly DepositRecord[] | undefined {
+  if (row.status !== "matched" && row.status !== "mismatch") return undefined;
+  const all = row.deposits;
+  return all !== undefined && all.length >= 2 ? all : undefined;
+}
+
 /** Where an audit's report is written: one line per row, its cells in the header's order. */
 class ReportWriter {
   readonly #out: ReportText;
@@ -61,8 +68,7 @@ class ReportWriter {
   readonly #payoutNames: readonly string[];
   readonly #bankNames: readonly string[];
   readonly #fixedDigits: (magnitude: number) => string;
-  /** A report repeats a few hundred dates and a handful of labels over and over. */
-  readonly #dateCells = new Map<CalendarDate, WrittenCell | null>();
+  /** A report repeats a handful of labels over and over. */
   readonly #labelCells = new Map<string, WrittenCell | null>();
 
   constructor(out: ReportText, decimals: number, files: ReportFiles) {
@@ -83,15 +89,7 @@ class ReportWriter {
       this.#text(record.dateText || "");
       return;
     }
-    const cell = this.#dateCells.get(date);
-    if (cell !== undefined && cell !== null) this.#out.written(cell);
-    else if (cell === null) this.#text(dateKey(date));
-    else {
-      const key = dateKey(date);
-      const written = ReportText.writtenCell(key, isFormulaLike(key));
-      this.#dateCells.set(date, written);
-      this.#text(key);
-    }
+    if (!this.#out.isoDate(date)) this.#text(dateKey(date));
   }
 
   #label(label: string): void {
@@ -119,27 +117,39 @@ class ReportWriter {
     this.#text(deposits.map(cell).join(" + "));
   }
 
+  /**
+   * Puts the texts `line` writes of `row` as prepared cells in `texts` from `count` on, in the order
+   * it writes them; answers the count after them.
+   */
+  gather(row: AuditRow, texts: string[], count: number): number {
+    let next = count;
+    if (row.payout !== null) texts[next++] = row.payout.reference;
+    if (row.deposit !== null && severalOf(row) === undefined) texts[next++] = row.deposit.description;
+    return next;
+  }
+
+  /** The row's line; its texts were gathered and prepared before. */
   line(row: AuditRow): void {
     const out = this.#out;
     const { payout, deposit } = row;
     this.#label(row.label);
     out.code(COMMA);
     if (payout !== null) {
-      this.#text(payout.reference);
+      out.preparedCell();
       out.code(COMMA);
       this.#date(payout);
     } else out.code(COMMA);
     out.code(COMMA);
     this.#amount(row.expected);
     out.code(COMMA);
-    const all = row.status === "matched" || row.status === "mismatch" ? row.deposits : undefined;
-    const several = deposit !== null && all !== undefined && all.length >= 2;
+    const all = severalOf(row);
+    const several = deposit !== null && all !== undefined;
     if (deposit === null) {
       out.code(COMMA);
-    } else if (!several) {
+    } else if (all === undefined) {
       this.#date(deposit);
       out.code(COMMA);
-      this.#text(deposit.description);
+      out.preparedCell();
     } else {
       this.#joined(all, (d) => formatRecordDate(d.date, d.dateText));
       out.code(COMMA);
@@ -161,6 +171,9 @@ class ReportWriter {
   }
 }
 
+/** Rows whose texts are prepared at once: few calls, and their bytes stay in the processor's cache. */
+const STRETCH = 256;
+
 /** Bytes a report line of the bench's kind takes, to size the buffer once for most reports. */
 const LINE_BYTES = 128;
 
@@ -181,14 +194,21 @@ export function reportHeader(currencyLabel: string): string[] {
   ];
 }
 
-function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: ReportFiles): string {
+function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: ReportFiles): ReportText {
   const header = reportHeader(currencyLabel);
   const out = new ReportText((rows.length + 1) * LINE_BYTES);
-  out.text(`${header.map(csvCell).join(",")}\n`);
+  out.text(`\uFEFF${header.map(csvCell).join(",")}\n`);
   const writer = new ReportWriter(out, minorUnitsOf(currencyLabel), files);
-  for (const row of rows) writer.line(row);
-  // The byte-order mark goes on after decoding, which keeps the quick decoder usable.
-  return `\uFEFF${out.finish()}`;
+  const texts: string[] = [];
+  for (let first = 0; first < rows.length; first += STRETCH) {
+    const end = Math.min(rows.length, first + STRETCH);
+    let count = 0;
+    for (let at = first; at < end; at++) count = writer.gather(rows[at]!, texts, count);
+    texts.length = count;
+    out.prepare(texts, isFormulaLike);
+    for (let at = first; at < end; at++) writer.line(rows[at]!);
+  }
+  return out;
 }
 
 /**
@@ -196,7 +216,15 @@ function reportOf(rows: readonly AuditRow[], currencyLabel: string, files: Repor
  * Where a side was read from several `files`, its row cells name the file as well as the row.
  */
 export function buildAuditCsv(result: AuditResult, currencyLabel: string, files = ONE_FILE_EACH): string {
-  return reportOf(result.rows, currencyLabel, files);
+  return reportOf(result.rows, currencyLabel, files).finish();
+}
+
+/**
+ * The whole report of `buildAuditCsv` in UTF-8, the bytes `TextEncoder` gives for its text, for a
+ * caller that saves it: a text of millions of characters is not decoded only to be encoded again.
+ */
+export function buildAuditCsvBytes(result: AuditResult, currencyLabel: string, files = ONE_FILE_EACH): Uint8Array {
+  return reportOf(result.rows, currencyLabel, files).bytes();
 }
 
 /**
@@ -204,5 +232,5 @@ export function buildAuditCsv(result: AuditResult, currencyLabel: string, files 
  * list them all asks the reader to open. Same columns and the same guard as the whole report.
  */
 export function buildClaimCsv(result: AuditResult, currencyLabel: string, files = ONE_FILE_EACH): string {
-  return reportOf(result.rows.filter(isClaimable), currencyLabel, files);
+  return reportOf(result.rows.filter(isClaimable), currencyLabel, files).finish();
 }

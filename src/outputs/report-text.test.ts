@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { type CalendarDate, dateKey } from "../mapping/calendar-date.ts";
 import { formatPlainAmount } from "./format-money.ts";
 import { ReportText } from "./report-text.ts";
 
@@ -56,6 +57,82 @@ describe("ReportText texts", () => {
         for (const text of texts) out.text(text);
         expect(out.finish()).toBe(texts.join(""));
       }),
+    );
+  });
+});
+
+describe("ReportText dates", () => {
+  const dayText = (days: number) => {
+    const out = new ReportText(0);
+    return out.isoDate(days) ? out.finish() : null;
+  };
+
+  it("writes every day of a four-digit year as dateKey does", () => {
+    const day = fc.oneof(
+      fc.integer({ min: -354_285, max: 2_932_896 }),
+      fc.constantFrom(-354_285, -1, 0, 59, 11_016, 2_932_896),
+    );
+    fc.assert(
+      fc.property(day, (days) => {
+        expect(dayText(days)).toBe(dateKey(days as CalendarDate));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it.each([-354_286, 2_932_897, -800_000, 1.5, Number.NaN])("leaves %s to the caller", (days) => {
+    expect(dayText(days)).toBeNull();
+  });
+});
+
+describe("ReportText prepared cells", () => {
+  const unit = fc.constantFrom(
+    "a",
+    "Z",
+    "7",
+    " ",
+    ",",
+    '"',
+    "\n",
+    "\r",
+    "=",
+    "-",
+    "@",
+    "\t",
+    "é",
+    "€",
+    "\ufffd",
+    "\ud83d\ude00",
+    "\ud800",
+    "\udfff",
+  );
+  const asciiUnit = fc.constantFrom("a", "Z", "7", " ", ",", '"', "\n", "\r", "=", "-", "@", "\t");
+  /** Within the contract: only a text with one of the formula characters first may be guarded. */
+  const guardOf = (text: string) => text !== "" && "=+-@\t\r".includes(text.charAt(0)) && text.length % 2 === 0;
+
+  it.each([
+    { kind: "any characters", unit },
+    { kind: "ASCII", unit: asciiUnit },
+    { kind: "plain ASCII", unit: fc.constantFrom("a", "Z", "7", " ", "=", "-") },
+  ])("writes texts of $kind as cell writes each, and empty ones not at all, among other writes", ({ unit }) => {
+    const texts = fc.array(fc.string({ unit, maxLength: 9 }), { maxLength: 8 });
+    fc.assert(
+      fc.property(fc.array(texts, { maxLength: 4 }), (stretches) => {
+        const prepared = new ReportText(0);
+        const oneByOne = new ReportText(0);
+        for (const stretch of stretches) {
+          prepared.prepare(stretch, guardOf);
+          for (const text of stretch) {
+            prepared.preparedCell();
+            prepared.code(0x7c);
+            if (text !== "") oneByOne.cell(text, guardOf(text));
+            oneByOne.code(0x7c);
+          }
+        }
+        expect(prepared.finish()).toBe(oneByOne.finish());
+        expect(prepared.bytes()).toEqual(oneByOne.bytes());
+      }),
+      { numRuns: 2000 },
     );
   });
 });

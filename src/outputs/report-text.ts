@@ -21,6 +21,10 @@ const POWERS_OF_TEN: readonly number[] = Array.from({ length: 10 }, (_, power) =
 const SMALL_LIMIT = 2 ** 31;
 const LOW_PART = 1e8;
 const LOW_DIGITS = 8;
+/** 0000-03-01, where the first 400-year era of the calendar starts, as a day count from 1970. */
+const FIRST_ERA_DAY = -719_468;
+/** 9999-12-31, the last day of a year written in four digits. */
+const LAST_FOUR_DIGIT_DAY = 2_932_896;
 /** The most decimals an amount is written with by the quick rounding; no currency has more than four. */
 const MOST_DECIMALS = 6;
 
@@ -30,8 +34,27 @@ const UNQUOTED = 1;
 const QUOTED = 2;
 type Mode = typeof AS_IS | typeof UNQUOTED | typeof QUOTED;
 
+/** Bytes that make a cell quoted: quote, comma, line feed and carriage return. */
+const NEEDS_QUOTES = new Uint8Array(256);
+for (const code of [QUOTE, COMMA, LINE_FEED, CARRIAGE_RETURN]) NEEDS_QUOTES[code] = 1;
+/** First bytes of a text a spreadsheet may run as a formula: =, +, -, @, tab and carriage return. */
+const FORMULA_FIRST = new Uint8Array(256);
+for (const code of [0x3d, 0x2b, MINUS, 0x40, 0x09, CARRIAGE_RETURN]) FORMULA_FIRST[code] = 1;
+
+const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8");
 const markKeepingDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
+
+function startsWithMark(bytes: Uint8Array, at: number): boolean {
+  return bytes[at] === 0xef && bytes[at + 1] === 0xbb && bytes[at + 2] === 0xbf;
+}
+
+/** How many digits a whole number from 0 below 2^31 has. */
+function digitCount(value: number): number {
+  let width = 1;
+  while (width < 10 && value >= POWERS_OF_TEN[width]!) width++;
+  return width;
+}
 
 /** A lone surrogate met on the way, put back after decoding (UTF-8 cannot carry it). */
 interface LoneSurrogate {
@@ -48,13 +71,31 @@ export interface WrittenCell {
 
 export class ReportText {
   #bytes: Uint8Array;
+  #view: DataView;
   #length = 0;
   /** Bytes written beyond one per UTF-16 code unit, so that a byte position gives the text position. */
   #extra = 0;
   readonly #lone: LoneSurrogate[] = [];
+  /** The prepared texts, their bytes one after another and where each starts (the next's start ends it). */
+  #texts: readonly string[] = [];
+  #textBytes = new Uint8Array(0);
+  #textView = new DataView(this.#textBytes.buffer);
+  #textStarts = new Int32Array(0);
+  /** The prepared texts' bytes are usable; else each is written from its characters. */
+  #textsEncoded = false;
+  /** No prepared text holds a character that needs quotes. */
+  #textsPlain = false;
+  #nextText = 0;
+  #guardOf: (text: string) => boolean = () => false;
+  /** The last amount written, where its bytes start and how many they are. */
+  #lastAmount = Number.NaN;
+  #lastDecimals = -1;
+  #lastAmountAt = 0;
+  #lastAmountSize = 0;
 
   constructor(expectedBytes: number) {
     this.#bytes = new Uint8Array(Math.max(1024, expectedBytes));
+    this.#view = new DataView(this.#bytes.buffer);
   }
 
   #room(bytes: number): void {
@@ -63,6 +104,7 @@ export class ReportText {
     const grown = new Uint8Array(Math.max(needed, this.#bytes.length * 2));
     grown.set(this.#bytes.subarray(0, this.#length));
     this.#bytes = grown;
+    this.#view = new DataView(grown.buffer);
   }
 
   /** One ASCII character. */
@@ -167,32 +209,165 @@ export class ReportText {
     return true;
   }
 
-  /** `width` digits of a whole number from 0 below 2^31, zeros in front where it has fewer. */
-  #smallDigits(value: number, width: number): void {
-    this.#room(width);
+  /**
+   * Encodes `texts` at once, for `preparedCell` to write one after another as cells. Texts that
+   * come each as a slice of its file's text are read by the engine far faster joined, in one call,
+   * than a call or a character at a time each. `guardOf` answers whether a text needs the apostrophe
+   * that keeps it from running as a formula; it is false for a text that does not start with =, +,
+   * -, @, tab or carriage return.
+   */
+  prepare(texts: readonly string[], guardOf: (text: string) => boolean): void {
+    const count = texts.length;
+    const joined = texts.join("");
+    if (this.#textBytes.length < joined.length * 3) {
+      this.#textBytes = new Uint8Array(Math.max(joined.length * 3, this.#textBytes.length * 2));
+      this.#textView = new DataView(this.#textBytes.buffer);
+    }
+    if (this.#textStarts.length < count + 1) {
+      this.#textStarts = new Int32Array(Math.max(count + 1, this.#textStarts.length * 2));
+    }
+    this.#texts = texts;
+    this.#nextText = 0;
+    this.#guardOf = guardOf;
+    const written = encoder.encodeInto(joined, this.#textBytes).written;
+    // One search per character runs at the speed of memory, where a class of four steps through each.
+    this.#textsPlain =
+      joined.indexOf('"') < 0 && joined.indexOf(",") < 0 && joined.indexOf("\n") < 0 && joined.indexOf("\r") < 0;
+    const starts = this.#textStarts;
+    if (written === joined.length) {
+      let start = 0;
+      for (let at = 0; at < count; at++) {
+        starts[at] = start;
+        start += texts[at]!.length;
+      }
+      starts[count] = start;
+      this.#textsEncoded = true;
+    } else this.#textsEncoded = this.#placeTexts(count);
+  }
+
+  /**
+   * Finds where each prepared text starts among bytes that are not all ASCII, from the UTF-16 units
+   * each sequence stands for. False where a text's bytes cannot be told apart from its neighbour's:
+   * a pair of surrogates split between two texts, or a U+FFFD that may stand for a lone surrogate.
+   */
+  #placeTexts(count: number): boolean {
+    const bytes = this.#textBytes;
+    const starts = this.#textStarts;
+    let at = 0;
+    for (let text = 0; text < count; text++) {
+      starts[text] = at;
+      let units = this.#texts[text]!.length;
+      while (units > 0) {
+        const lead = bytes[at]!;
+        if (lead < 0x80) {
+          at += 1;
+          units -= 1;
+        } else if (lead < 0xe0) {
+          at += 2;
+          units -= 1;
+        } else if (lead < 0xf0) {
+          if (lead === REPLACEMENT[0] && bytes[at + 1] === REPLACEMENT[1] && bytes[at + 2] === REPLACEMENT[2]) {
+            return false;
+          }
+          at += 3;
+          units -= 1;
+        } else {
+          at += 4;
+          units -= 2;
+        }
+      }
+      if (units < 0) return false;
+    }
+    starts[count] = at;
+    return true;
+  }
+
+  /** The next prepared text, as `cell` writes it; nothing for an empty one. */
+  preparedCell(): void {
+    const index = this.#nextText++;
+    const text = this.#texts[index]!;
+    if (!this.#textsEncoded) {
+      if (text !== "") this.cell(text, this.#guardOf(text));
+      return;
+    }
+    const from = this.#textStarts[index]!;
+    const to = this.#textStarts[index + 1]!;
+    if (from === to) return;
+    const source = this.#textBytes;
+    // Worst case: every byte a doubled quote, the quotes and the apostrophe.
+    this.#room(2 * (to - from) + 3);
     const bytes = this.#bytes;
+    const start = this.#length;
+    let length = start;
+    const guard = FORMULA_FIRST[source[from]!] === 1 && this.#guardOf(text);
+    if (guard) bytes[length++] = APOSTROPHE;
+    // Below 0x80 a UTF-8 byte is always the ASCII character itself, so the bytes show every quote,
+    // comma and line break.
+    let needsQuotes = 0;
+    if (this.#textsPlain) {
+      // Four bytes a step: a byte a step takes twice as long as the rest of the line.
+      const view = this.#view;
+      const sourceView = this.#textView;
+      let at = from;
+      for (; at + 4 <= to; at += 4, length += 4) view.setUint32(length, sourceView.getUint32(at));
+      for (; at < to; at++) bytes[length++] = source[at]!;
+    } else {
+      for (let at = from; at < to; at++) {
+        const byte = source[at]!;
+        needsQuotes |= NEEDS_QUOTES[byte]!;
+        bytes[length++] = byte;
+      }
+    }
+    if (needsQuotes !== 0) {
+      length = start;
+      bytes[length++] = QUOTE;
+      if (guard) bytes[length++] = APOSTROPHE;
+      for (let at = from; at < to; at++) {
+        const byte = source[at]!;
+        if (byte === QUOTE) bytes[length++] = QUOTE;
+        bytes[length++] = byte;
+      }
+      bytes[length++] = QUOTE;
+    }
+    this.#length = length;
+    this.#extra += to - from - text.length;
+  }
+
+  /**
+   * `value` from 0 below 2^31 in `width` digits, zeros in front where it has fewer; with `decimals`,
+   * a point before its last `decimals` digits (`width` counts them).
+   */
+  #smallDigits(value: number, width: number, decimals: number): void {
+    const point = decimals > 0 ? 1 : 0;
+    this.#room(width + point);
+    const bytes = this.#bytes;
+    const begin = this.#length;
+    let at = begin + width + point;
+    this.#length = at;
     let rest = value | 0;
-    const end = this.#length;
-    for (let at = end + width - 1; at >= end; at--) {
+    for (let place = 0; place < decimals; place++) {
       const next = (rest / 10) | 0;
-      bytes[at] = ZERO + rest - next * 10;
+      bytes[--at] = ZERO + rest - next * 10;
       rest = next;
     }
-    this.#length = end + width;
+    if (point === 1) bytes[--at] = POINT;
+    while (at > begin) {
+      const next = (rest / 10) | 0;
+      bytes[--at] = ZERO + rest - next * 10;
+      rest = next;
+    }
   }
 
   /** A whole number from 0 below 2^53, in digits. */
   #digits(value: number): void {
     if (value < SMALL_LIMIT) {
-      let width = 1;
-      while (width < 10 && value >= POWERS_OF_TEN[width]!) width++;
-      this.#smallDigits(value, width);
+      this.#smallDigits(value, digitCount(value | 0), 0);
       return;
     }
     // In two parts below 2^31 each, so that every step stays in integer arithmetic.
     const low = value % LOW_PART;
     this.#digits((value - low) / LOW_PART);
-    this.#smallDigits(low, LOW_DIGITS);
+    this.#smallDigits(low, LOW_DIGITS, 0);
   }
 
   /** A whole number as `String` writes it, or nothing when it is not finite. */
@@ -202,12 +377,70 @@ export class ReportText {
   }
 
   /**
+   * A day count since 1970-01-01 as YYYY-MM-DD; false, writing nothing, for a day that is not a
+   * whole number or whose year does not have four digits.
+   */
+  isoDate(days: number): boolean {
+    if (!Number.isInteger(days) || days < FIRST_ERA_DAY || days > LAST_FOUR_DIGIT_DAY) return false;
+    // Civil from days over 400-year eras counted from 0000-03-01, so that the leap day ends each
+    // year; every value is a small whole number from 0 up, so `| 0` is an exact floor.
+    const fromEra = days - FIRST_ERA_DAY;
+    const era = (fromEra / 146_097) | 0;
+    const dayOfEra = fromEra - era * 146_097;
+    const yearOfEra =
+      ((dayOfEra - ((dayOfEra / 1460) | 0) + ((dayOfEra / 36_524) | 0) - ((dayOfEra / 146_096) | 0)) / 365) | 0;
+    const dayOfYear = dayOfEra - (365 * yearOfEra + ((yearOfEra / 4) | 0) - ((yearOfEra / 100) | 0));
+    const monthFromMarch = ((5 * dayOfYear + 2) / 153) | 0;
+    const day = dayOfYear - (((153 * monthFromMarch + 2) / 5) | 0) + 1;
+    const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+    const year = era * 400 + yearOfEra + (month <= 2 ? 1 : 0);
+    if (year < 1000) return false;
+    this.#room(10);
+    const bytes = this.#bytes;
+    const at = this.#length;
+    const hundreds = (year / 100) | 0;
+    const century = year - hundreds * 100;
+    bytes[at] = ZERO + ((hundreds / 10) | 0);
+    bytes[at + 1] = ZERO + (hundreds % 10);
+    bytes[at + 2] = ZERO + ((century / 10) | 0);
+    bytes[at + 3] = ZERO + (century % 10);
+    bytes[at + 4] = MINUS;
+    bytes[at + 5] = ZERO + ((month / 10) | 0);
+    bytes[at + 6] = ZERO + (month % 10);
+    bytes[at + 7] = MINUS;
+    bytes[at + 8] = ZERO + ((day / 10) | 0);
+    bytes[at + 9] = ZERO + (day % 10);
+    this.#length = at + 10;
+    return true;
+  }
+
+  /**
    * An amount in plain digits with `decimals` decimals, exactly as `toFixed` rounds it (from the
    * double's exact value, halves up), "-" first when it is below zero; nothing when absent.
    * `fallback` writes the digits of a magnitude that the quick rounding cannot settle.
    */
   amount(amount: number | null | undefined, decimals: number, fallback: (magnitude: number) => string): void {
     if (amount === null || amount === undefined || !Number.isFinite(amount)) return;
+    // A report line often holds one amount twice (expected and received): the second is a copy.
+    if (amount === this.#lastAmount && decimals === this.#lastDecimals) {
+      const from = this.#lastAmountAt;
+      const size = this.#lastAmountSize;
+      this.#room(size);
+      const bytes = this.#bytes;
+      let length = this.#length;
+      for (let at = from; at < from + size; at++) bytes[length++] = bytes[at]!;
+      this.#length = length;
+      return;
+    }
+    const start = this.#length;
+    this.#writeAmount(amount, decimals, fallback);
+    this.#lastAmount = amount;
+    this.#lastDecimals = decimals;
+    this.#lastAmountAt = start;
+    this.#lastAmountSize = this.#length - start;
+  }
+
+  #writeAmount(amount: number, decimals: number, fallback: (magnitude: number) => string): void {
     if (amount < 0) this.code(MINUS);
     const magnitude = Math.abs(amount);
     if (Number.isInteger(decimals) && decimals >= 0 && decimals <= MOST_DECIMALS) {
@@ -218,11 +451,15 @@ export class ReportText {
       const fraction = scaled - Math.floor(scaled);
       if (scaled < EXACT_LIMIT && Math.abs(fraction - 0.5) > scaled * PRODUCT_ERROR) {
         const whole = Math.round(scaled);
-        const decimalPart = whole < SMALL_LIMIT ? (whole | 0) % scale : whole % scale;
+        if (whole < SMALL_LIMIT) {
+          this.#smallDigits(whole, Math.max(digitCount(whole | 0), decimals + 1), decimals);
+          return;
+        }
+        const decimalPart = whole % scale;
         this.#digits((whole - decimalPart) / scale);
         if (decimals > 0) {
           this.code(POINT);
-          this.#smallDigits(decimalPart, decimals);
+          this.#smallDigits(decimalPart, decimals, 0);
         }
         return;
       }
@@ -230,13 +467,24 @@ export class ReportText {
     this.text(fallback(magnitude));
   }
 
+  /**
+   * The text written, in UTF-8: a view of the writer's own buffer, valid until it writes again. A
+   * lone surrogate is in it as U+FFFD, as `TextEncoder` writes one.
+   */
+  bytes(): Uint8Array {
+    return this.#bytes.subarray(0, this.#length);
+  }
+
   /** The text written, as one string. */
   finish(): string {
     const bytes = this.#bytes.subarray(0, this.#length);
     // The decoder that drops a leading byte-order mark is several times faster than the one told to
-    // keep it, so that one is only for a text that starts with one.
-    const keepsMark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-    const decoded = (keepsMark ? markKeepingDecoder : decoder).decode(bytes);
+    // keep it, so a first mark is put back by hand, and that decoder is only for a text that starts
+    // with two.
+    const firstMark = startsWithMark(bytes, 0);
+    const rest = firstMark ? bytes.subarray(3) : bytes;
+    const restDecoded = (startsWithMark(rest, 0) ? markKeepingDecoder : decoder).decode(rest);
+    const decoded = firstMark ? `\uFEFF${restDecoded}` : restDecoded;
     if (this.#lone.length === 0) return decoded;
     const parts: string[] = [];
     let from = 0;

@@ -326,6 +326,8 @@ describe("files", { timeout: TEST_TIMEOUT }, () => {
     await view.waitFor({ state: "detached" });
     await button(page, "Run Verdalune").click();
     await button(page, "All 400000").waitFor({ timeout: 40_000 });
+    // The tiles are drawn in a transition after the filter counts, so the first is waited for.
+    await page.locator('[role="listitem"][data-index]').first().waitFor();
     const built = await page.locator('[role="listitem"][data-index]').count();
     assert.ok(built > 0 && built < 60, `${built} tiles built`);
     // The list is taller than a browser lets an element be; its end must still be reachable.

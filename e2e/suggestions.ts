@@ -64,6 +64,8 @@ describe("suggested pairs", { timeout: TEST_TIMEOUT }, () => {
       .getByRole("listitem")
       .filter({ hasText: /po_[abc]/ })
       .filter({ hasText: "BATCH DEPOSIT" });
+    // The new result's tiles are drawn in a transition after its summary, so the last is waited for.
+    await matched.nth(2).waitFor();
     assert.equal(await matched.count(), 3);
     assert.equal(await page.getByRole("listitem").filter({ hasText: "Unmatched bank credit" }).count(), 1);
     assert.equal(await near.count(), 1);

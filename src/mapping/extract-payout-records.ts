@@ -134,22 +134,54 @@ function rowValue(row: TableRow, columns: Columns, mapping: ColumnMapping, sign:
   return Number.isFinite(fee) ? amount - Math.abs(fee) : amount;
 }
 
-/**
- * Which way a file writes its payout rows: PayPal's withdrawals and Stripe's balance payouts are
- * money leaving the balance, negative; an itemised payouts report or Amazon's settlement lines
- * write them positive. The more common sign among the payout rows is the payouts' own; a row of
- * the other sign takes money back (an Amazon settlement that ends owing) and is no payout.
- */
-function payoutRowsAreNegative(table: ImportedTable, reader: PayoutRowReader, amountIndex: number): boolean {
+/** What a typed table's rows say before any payout is read from them. */
+interface TypedRows {
+  /**
+   * Which way the file writes its payout rows: PayPal's withdrawals and Stripe's balance payouts
+   * are money leaving the balance, negative; an itemised payouts report or Amazon's settlement
+   * lines write them positive. The more common sign among the payout rows is the payouts' own; a
+   * row of the other sign takes money back (an Amazon settlement that ends owing) and is no payout.
+   */
+  readonly negative: boolean;
+  /**
+   * The references of payouts that a later row takes back (Stripe's payout_failure and
+   * payout_cancel rows name the payout in their source).
+   */
+  readonly undone: Set<string>;
+}
+
+/** Both things a typed table's rows say, found in one walk of them. */
+function readTypedRows(
+  table: ImportedTable,
+  reader: PayoutRowReader,
+  amountIndex: number,
+  referenceIndex: number,
+): TypedRows {
   let negative = 0;
   let positive = 0;
+  const undone = new Set<string>();
+  // A type column holds a handful of values, most rows the same as the row before.
+  let lastType: string | undefined;
+  let lastUndoes = false;
   for (const row of table.rows) {
-    if (!reader.isPayoutRow(row.cells)) continue;
-    const amount = parseAmount(cellAt(row, amountIndex));
-    if (amount < 0) negative++;
-    else if (amount > 0) positive++;
+    const cells = row.cells;
+    if (reader.isPayoutRow(cells)) {
+      const amount = parseAmount(cellAt(row, amountIndex));
+      if (amount < 0) negative++;
+      else if (amount > 0) positive++;
+    }
+    if (referenceIndex < 0) continue;
+    const type = reader.typeOf(cells);
+    if (type !== lastType) {
+      lastType = type;
+      lastUndoes = isPayoutUndoneValue(type);
+    }
+    if (lastUndoes) {
+      const reference = trimText(cellAt(row, referenceIndex));
+      if (reference !== "") undone.add(reference);
+    }
   }
-  return negative > positive;
+  return { negative: negative > positive, undone };
 }
 
 /** A row left out, with its file where the table joins several. */
@@ -162,22 +194,6 @@ function leftOutRow(row: TableRow, reason: LeftOutReason): LeftOutRow {
 function reasonFor(value: number): LeftOutReason {
   if (Number.isNaN(value) || !Number.isFinite(value)) return "unreadableAmount";
   return value === 0 ? "zeroAmount" : "notPayout";
-}
-
-/**
- * The references of payouts that a later row takes back (Stripe's payout_failure and payout_cancel
- * rows name the payout in their source).
- */
-function undoneReferences(table: ImportedTable, reader: PayoutRowReader, referenceIndex: number): Set<string> {
-  const undone = new Set<string>();
-  if (!reader.filtersByType || referenceIndex < 0) return undone;
-  for (const row of table.rows) {
-    if (isPayoutUndoneValue(reader.typeOf(row.cells))) {
-      const reference = trimText(cellAt(row, referenceIndex));
-      if (reference !== "") undone.add(reference);
-    }
-  }
-  return undone;
 }
 
 /**
@@ -201,15 +217,16 @@ export function extractPayoutRecords(
   if (mapping.sumByReference && columns.reference >= 0) {
     return sumPerReference(table, mapping, columns, reader, parser);
   }
-  const undone = undoneReferences(table, reader, columns.reference);
+  const typed = reader.filtersByType;
+  const typedRows = typed ? readTypedRows(table, reader, columns.amount, columns.reference) : null;
+  const undone = typedRows?.undone ?? new Set<string>();
   const rows = table.rows;
   // Sized for every row at once and cut to length at the end: a list grown push by push is copied
   // again at every step of its growth, which shows at 200,000 rows.
   const payouts = new Array<PayoutRecord>(rows.length);
   const leftOut: LeftOutRow[] = [];
   let count = 0;
-  const typed = reader.filtersByType;
-  const turned = typed ? payoutRowsAreNegative(table, reader, columns.amount) : negate;
+  const turned = typedRows?.negative ?? negate;
   const sign: Sign = turned ? "turned" : "asWritten";
   // Exports list payouts by date, so most rows repeat the date text of the row before: read once.
   let lastDateText: string | undefined;

@@ -446,6 +446,9 @@ export class PayoutRowReader {
   /** Answers per cell text: cells of a column repeat, and most share one string. */
   readonly #typeAnswers = new Map<string, boolean>();
   readonly #stateAnswers = new Map<string, PayoutState>();
+  // The last cell of each column answered, which most rows repeat, often as the very same string.
+  #lastType: string | undefined;
+  #lastIsType = false;
   #lastStatus: string | undefined;
   #lastState: PayoutState = "paid";
 
@@ -467,11 +470,14 @@ export class PayoutRowReader {
   }
 
   #isTypeValue(cell: string): boolean {
+    if (cell === this.#lastType) return this.#lastIsType;
     let answer = this.#typeAnswers.get(cell);
     if (answer === undefined) {
       answer = this.#typeValues.has(cell.trim().toLowerCase());
       this.#typeAnswers.set(cell, answer);
     }
+    this.#lastType = cell;
+    this.#lastIsType = answer;
     return answer;
   }
 
@@ -497,7 +503,6 @@ export class PayoutRowReader {
   stateOf(cells: readonly string[]): PayoutState {
     if (this.#statusIndex < 0) return "paid";
     const cell = cells[this.#statusIndex] ?? "";
-    // Rows mostly share the status of the row before, often as the very same string.
     if (cell === this.#lastStatus) return this.#lastState;
     let state = this.#stateAnswers.get(cell);
     if (state === undefined) {

@@ -29,10 +29,16 @@ for (let code = 0; code < ASCII_END; code++) {
   SEPARATOR[code] = word ? 0 : 1;
 }
 
+/**
+ * Each UTF-16 code with ASCII capitals made small: read from a table rather than tested, because
+ * in IDs of mixed case whether the next letter is a capital cannot be foreseen.
+ */
+const FOLDED = new Uint16Array(0x10000);
+for (let code = 0; code < 0x10000; code++) FOLDED[code] = code >= UPPER_A && code <= UPPER_Z ? code + CASE_STEP : code;
+
 /** The character at `at` with ASCII capitals made small: lower-casing, for texts that are all ASCII. */
 function foldedAt(text: string, at: number): number {
-  const code = text.charCodeAt(at);
-  return code >= UPPER_A && code <= UPPER_Z ? code + CASE_STEP : code;
+  return FOLDED[text.charCodeAt(at)]!;
 }
 
 /** A 32-bit polynomial hash of the folded text[at .. at + size). */
@@ -140,7 +146,7 @@ export class ReferenceTable {
     for (; i < text.length; i++) {
       let code = text.charCodeAt(i);
       if (code >= ASCII_END) break;
-      if (code >= UPPER_A && code <= UPPER_Z) code += CASE_STEP;
+      code = FOLDED[code]!;
       chars[start + i] = code;
       hash = (Math.imul(hash, HASH_BASE) + code) | 0;
     }

@@ -30,9 +30,9 @@ function taken(
   if (named !== null) pool.expectPlatform(named);
   return payouts.map((p, i) => {
     const within = pool.takeWithinTolerance(p, references[i]!);
-    if (within !== null) return `matched ${within.key}`;
+    if (within >= 0) return `matched ${deposits[within]!.key}`;
     const loose = pool.takeLoosely(p, references[i]!);
-    return loose === null ? "none" : `loose ${loose.key}`;
+    return loose < 0 ? "none" : `loose ${deposits[loose]!.key}`;
   });
 }
 

@@ -222,11 +222,11 @@ export class DepositPool {
 
   /**
    * Takes the best free deposit within the tolerance: one naming the payout first, then the
-   * nearest day, then the closest amount. `reference` is the payout's number in the references
-   * the pool was given, or -1.
+   * nearest day, then the closest amount: its position in the deposits, or -1. `reference` is the
+   * payout's number in the references the pool was given, or -1.
    */
-  takeWithinTolerance(payout: PayoutRecord, reference: number): DepositRecord | null {
-    if (payout.date === null) return null;
+  takeWithinTolerance(payout: PayoutRecord, reference: number): number {
+    if (payout.date === null) return -1;
     const tolerance = this.#tolerance;
     // Where no description names any reference, none names this one: every candidate is alike in
     // that, and the nearest day with one decides.
@@ -339,10 +339,10 @@ export class DepositPool {
    * names the payout, whatever its amount, when the bank file carries payout references and there
    * are descriptions to look at; otherwise the closest amount within 2 % of the payout (at most 25
    * units, at least the tolerance). Where the bank names the platform, a credit naming it may also
-   * be taken within a tenth of the payout.
+   * be taken within a tenth of the payout. Its position in the deposits, or -1.
    */
-  takeLoosely(payout: PayoutRecord, reference: number): DepositRecord | null {
-    if (payout.date === null) return null;
+  takeLoosely(payout: PayoutRecord, reference: number): number {
+    if (payout.date === null) return -1;
     // Where the bank names the platform, only credits naming it are left to take by amount.
     const bound = looseBound(payout.amount, this.#tolerance, this.#platformNamed !== null);
     if (reference >= 0 && this.#windowHasDescriptions(payout.date) && this.carriesReferences()) {
@@ -580,11 +580,16 @@ export class DepositPool {
     return day < otherDay || (day === otherDay && index < other);
   }
 
-  #take(index: number): DepositRecord | null {
-    if (index < 0) return null;
+  #take(index: number): number {
+    if (index < 0) return -1;
     this.#used[index] = 1;
     this.#freeWithDescription[this.#days[index]!]! -= this.#hasDescription[index]!;
-    return this.#deposits[index]!;
+    return index;
+  }
+
+  /** The amount of deposit `index`, read without its record. */
+  amountOf(index: number): number {
+    return this.#amounts[index]!;
   }
 
   #windowHasDescriptions(day: number): boolean {

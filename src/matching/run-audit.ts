@@ -170,15 +170,16 @@ export function matchRecordsWithEvidence(
   });
   const looseOrMissing = (payout: PayoutRecord, reference: number): AuditRow => {
     const loose = pool.takeLoosely(payout, reference);
-    if (loose !== null) {
+    if (loose >= 0) {
+      const received = pool.amountOf(loose);
       return {
         status: "mismatch",
         payout,
-        deposit: loose,
+        deposit: deposits[loose]!,
         expected: payout.amount,
-        received: loose.amount,
-        difference: loose.amount - payout.amount,
-        label: payout.amount > loose.amount ? labels.short : labels.over,
+        received,
+        difference: received - payout.amount,
+        label: payout.amount > received ? labels.short : labels.over,
       };
     }
     return missingRow(payout, labels.missing);
@@ -220,14 +221,16 @@ export function matchRecordsWithEvidence(
     }
 
     const matched = pool.takeWithinTolerance(payout, reference);
-    if (matched !== null) {
+    if (matched >= 0) {
+      // The amount from the pool's own column: the deposit's record need not be read for it.
+      const received = pool.amountOf(matched);
       rows[rowCount++] = {
         status: "matched",
         payout,
-        deposit: matched,
+        deposit: deposits[matched]!,
         expected: payout.amount,
-        received: matched.amount,
-        difference: matched.amount - payout.amount,
+        received,
+        difference: received - payout.amount,
         label: labels.matched,
       };
       continue;

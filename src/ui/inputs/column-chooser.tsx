@@ -14,11 +14,18 @@ import MenuItem from "@mui/material/MenuItem";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import Select from "@mui/material/Select";
 import Switch from "@mui/material/Switch";
-import { useId, useMemo, useState } from "react";
-import type { AuditController } from "../../app/audit-controller.ts";
+import { memo, useDeferredValue, useId, useMemo, useState } from "react";
+import type { AuditController, AuditState } from "../../app/audit-controller.ts";
 import { type ColumnKey, columnIndexOf, type ImportedTable } from "../../import/imported-table.ts";
 import { translate } from "../../l10n/translate.ts";
-import { type ColumnMapping, isComplete, isRequiredField, type MappingField } from "../../mapping/column-mapping.ts";
+import {
+  type ColumnMapping,
+  EMPTY_MAPPING,
+  isComplete,
+  isRequiredField,
+  type MappingField,
+} from "../../mapping/column-mapping.ts";
+import { createMatchSettings } from "../../mapping/match-settings.ts";
 import { distinctValues } from "../../mapping/reading-report.ts";
 import type { BankSign, PayoutAmountMode } from "../../mapping/records.ts";
 import { type Choice, ChoiceField } from "./choice-field.tsx";
@@ -28,6 +35,7 @@ import { type ColumnSide, columnLabel } from "./column-labels.ts";
 import { HeaderRowChoice } from "./header-row-choice.tsx";
 import { rowCountText } from "./row-count.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
+import { useCurrentLanguage } from "../hooks/use-current-language.ts";
 
 function amountModes(): readonly Choice<PayoutAmountMode>[] {
   return [
@@ -160,36 +168,32 @@ function PartHeading({ id, children }: { readonly id: string; readonly children:
   );
 }
 
-/** The detected columns of each file, every one of them open to correction, and the two reading settings. */
+/** What the fields of the chooser show: the tables, their columns and the settings, of one snapshot. */
+type ChooserView = Pick<AuditState, "payoutTable" | "bankTable" | "payoutMapping" | "bankMapping" | "settings">;
+
+/** What the fields are first drawn with: no file, so that the panel itself appears at once. */
+const NO_VIEW: ChooserView = {
+  payoutTable: null,
+  bankTable: null,
+  payoutMapping: EMPTY_MAPPING,
+  bankMapping: EMPTY_MAPPING,
+  settings: createMatchSettings(false),
+};
+
+/**
+ * The detected columns of each file, every one of them open to correction, and the two reading settings.
+ * A file just read brings a dozen fields and their menus: they are drawn in the background, a few at a
+ * time between frames, while the fields of the files before stay as they were. A change within the
+ * same files (a column chosen, a setting) is drawn at once.
+ */
 export function ColumnChooser({ controller }: { readonly controller: AuditController }) {
   const state = useAuditState(controller);
   const complete = isComplete(state.payoutMapping) && isComplete(state.bankMapping);
   // Decided when the panel first appears; afterwards only the user opens or closes it.
   const [open, setOpen] = useState(() => !complete);
   const headerId = useId();
-  const payoutHeadingId = useId();
-  const bankHeadingId = useId();
-  const { payoutTable, bankTable, payoutMapping, bankMapping, settings } = state;
-  const payoutChoice = (field: MappingField) =>
-    payoutTable === null ? null : (
-      <ColumnChoice
-        side="payout"
-        table={payoutTable}
-        mapping={payoutMapping}
-        field={field}
-        onChange={controller.setPayoutColumn}
-      />
-    );
-  const bankChoice = (field: MappingField) =>
-    bankTable === null ? null : (
-      <ColumnChoice
-        side="bank"
-        table={bankTable}
-        mapping={bankMapping}
-        field={field}
-        onChange={controller.setBankColumn}
-      />
-    );
+  const deferred = useDeferredValue<ChooserView>(state, NO_VIEW);
+  const view = deferred.payoutTable === state.payoutTable && deferred.bankTable === state.bankTable ? state : deferred;
 
   return (
     <Accordion expanded={open} onChange={(_event, expanded) => setOpen(expanded)}>
@@ -212,70 +216,118 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
         </Box>
       </AccordionSummary>
       <AccordionDetails sx={{ px: 2, pb: 2, pt: 0.5, display: "flex", flexDirection: "column", gap: 2 }}>
-        {payoutTable ? (
-          <Box role="group" aria-labelledby={payoutHeadingId} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-            <PartHeading id={payoutHeadingId}>{translate("Payout file")}</PartHeading>
-            <HeaderRowChoice
-              table={payoutTable}
-              onChoose={(file, row) => void controller.chooseHeaderRow("payout", file, row)}
-            />
-            {payoutChoice("reference")}
-            {payoutChoice("date")}
-            {payoutChoice("amount")}
-            {payoutChoice("fee")}
-            <ChoiceField
-              label={translate("Amount meaning")}
-              value={settings.payoutAmountMode}
-              choices={amountModes()}
-              onChange={(payoutAmountMode) => controller.updateSettings({ payoutAmountMode })}
-            />
-            {payoutChoice("type")}
-            {columnIndexOf(payoutTable, payoutMapping.type) >= 0 ? (
-              <TypeValuesChoice
-                table={payoutTable}
-                typeKey={payoutMapping.type}
-                chosen={payoutMapping.typeValues}
-                onChange={controller.setPayoutTypeValues}
-              />
-            ) : null}
-            {payoutChoice("status")}
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={payoutMapping.sumByReference}
-                  onChange={(event) => controller.setPayoutSumByReference(event.target.checked)}
-                />
-              }
-              label={translate("Add up rows with the same payout ID")}
-            />
-          </Box>
-        ) : null}
-        {bankTable ? (
-          <Box
-            role="group"
-            aria-labelledby={bankHeadingId}
-            sx={{ display: "flex", flexDirection: "column", gap: 2, mt: payoutTable ? 1 : 0 }}
-          >
-            <PartHeading id={bankHeadingId}>{translate("Bank file")}</PartHeading>
-            <HeaderRowChoice
-              table={bankTable}
-              onChoose={(file, row) => void controller.chooseHeaderRow("bank", file, row)}
-            />
-            {bankChoice("reference")}
-            {bankChoice("date")}
-            {bankChoice("amount")}
-            {bankChoice("debit")}
-            {bankChoice("indicator")}
-            {bankChoice("status")}
-            <ChoiceField
-              label={translate("Deposits are")}
-              value={settings.bankSign}
-              choices={bankSigns()}
-              onChange={(bankSign) => controller.updateSettings({ bankSign })}
-            />
-          </Box>
-        ) : null}
+        <ChooserFields
+          controller={controller}
+          payoutTable={view.payoutTable}
+          bankTable={view.bankTable}
+          payoutMapping={view.payoutMapping}
+          bankMapping={view.bankMapping}
+          settings={view.settings}
+        />
       </AccordionDetails>
     </Accordion>
   );
 }
+
+/** The fields of both files; drawn again only when what they show changes, not at every change of the controller. */
+const ChooserFields = memo(function ChooserFields({
+  controller,
+  payoutTable,
+  bankTable,
+  payoutMapping,
+  bankMapping,
+  settings,
+}: ChooserView & { readonly controller: AuditController }) {
+  // Its texts come from `translate`: a change of language draws it again.
+  useCurrentLanguage();
+  const payoutHeadingId = useId();
+  const bankHeadingId = useId();
+  const payoutChoice = (field: MappingField) =>
+    payoutTable === null ? null : (
+      <ColumnChoice
+        side="payout"
+        table={payoutTable}
+        mapping={payoutMapping}
+        field={field}
+        onChange={controller.setPayoutColumn}
+      />
+    );
+  const bankChoice = (field: MappingField) =>
+    bankTable === null ? null : (
+      <ColumnChoice
+        side="bank"
+        table={bankTable}
+        mapping={bankMapping}
+        field={field}
+        onChange={controller.setBankColumn}
+      />
+    );
+
+  return (
+    <>
+      {payoutTable ? (
+        <Box role="group" aria-labelledby={payoutHeadingId} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+          <PartHeading id={payoutHeadingId}>{translate("Payout file")}</PartHeading>
+          <HeaderRowChoice
+            table={payoutTable}
+            onChoose={(file, row) => void controller.chooseHeaderRow("payout", file, row)}
+          />
+          {payoutChoice("reference")}
+          {payoutChoice("date")}
+          {payoutChoice("amount")}
+          {payoutChoice("fee")}
+          <ChoiceField
+            label={translate("Amount meaning")}
+            value={settings.payoutAmountMode}
+            choices={amountModes()}
+            onChange={(payoutAmountMode) => controller.updateSettings({ payoutAmountMode })}
+          />
+          {payoutChoice("type")}
+          {columnIndexOf(payoutTable, payoutMapping.type) >= 0 ? (
+            <TypeValuesChoice
+              table={payoutTable}
+              typeKey={payoutMapping.type}
+              chosen={payoutMapping.typeValues}
+              onChange={controller.setPayoutTypeValues}
+            />
+          ) : null}
+          {payoutChoice("status")}
+          <FormControlLabel
+            control={
+              <Switch
+                checked={payoutMapping.sumByReference}
+                onChange={(event) => controller.setPayoutSumByReference(event.target.checked)}
+              />
+            }
+            label={translate("Add up rows with the same payout ID")}
+          />
+        </Box>
+      ) : null}
+      {bankTable ? (
+        <Box
+          role="group"
+          aria-labelledby={bankHeadingId}
+          sx={{ display: "flex", flexDirection: "column", gap: 2, mt: payoutTable ? 1 : 0 }}
+        >
+          <PartHeading id={bankHeadingId}>{translate("Bank file")}</PartHeading>
+          <HeaderRowChoice
+            table={bankTable}
+            onChoose={(file, row) => void controller.chooseHeaderRow("bank", file, row)}
+          />
+          {bankChoice("reference")}
+          {bankChoice("date")}
+          {bankChoice("amount")}
+          {bankChoice("debit")}
+          {bankChoice("indicator")}
+          {bankChoice("status")}
+          <ChoiceField
+            label={translate("Deposits are")}
+            value={settings.bankSign}
+            choices={bankSigns()}
+            onChange={(bankSign) => controller.updateSettings({ bankSign })}
+          />
+        </Box>
+      ) : null}
+    </>
+  );
+});

@@ -18,6 +18,7 @@ function tamperingOf(kind: TaskKind, change: InThreadTampering) {
     (started) =>
       new InThreadTaskWorker(started, {
         request: (request) => (switchable.armed && started === kind ? change.request?.(request) : undefined),
+        ahead: (ahead) => (switchable.armed && started === kind ? change.ahead?.(ahead) : undefined),
         reply: (reply) => (switchable.armed && started === kind ? change.reply?.(reply) : undefined),
       }),
   );
@@ -83,6 +84,39 @@ describe("the controller over workers that pack their tables", () => {
     expect(await controller.startAudit()).toBe(false);
     expect(state()).toMatchObject({ result, busy: false, statusMessage: RUN_FAULT_MESSAGE });
     expect(faults).toEqual(["audit"]);
+  });
+
+  it("ends a run whose tables, sent ahead of it, arrive damaged with our message", async () => {
+    const { runner, switchable } = tamperingOf("audit", {
+      ahead: (ahead) => ({ ...ahead, payoutTable: truncated(ahead.payoutTable) }),
+    });
+    const { controller, state, faults } = controllerWith(runner);
+    switchable.armed = true;
+    await controller.loadSample();
+    expect(await controller.startAudit()).toBe(false);
+    expect(state()).toMatchObject({ result: null, busy: false, statusMessage: RUN_FAULT_MESSAGE });
+    expect(faults).toEqual(["audit"]);
+  });
+
+  it("gets the next run ready with both tables in and no result, and lets it go with a table gone", async () => {
+    const here = createInProcessTaskRunner();
+    const prepared: (string | null)[] = [];
+    const tasks: TaskRunner = {
+      run: (kind, input, translations) => here.run(kind, input, translations),
+      prepareAudit: (tables) => prepared.push(tables && `${tables.payoutTable.fileName} ${tables.bankTable.fileName}`),
+    };
+    const { controller } = controllerWith(tasks);
+    await controller.loadSample();
+    const both = prepared.filter((entry) => entry !== null);
+    expect(new Set(both).size).toBe(1);
+    prepared.length = 0;
+    expect(await controller.startAudit()).toBe(true);
+    // Nothing is got ready while the run is under way or its result is shown.
+    expect(prepared).toEqual([]);
+    controller.clearResult();
+    expect(prepared).toEqual(both.slice(0, 1));
+    controller.startOver();
+    expect(prepared.at(-1)).toBeNull();
   });
 
   it("ends a run whose result arrives damaged with our message and keeps the previous result", async () => {

@@ -262,6 +262,7 @@ export class AuditController {
    * A file over 15 MB is refused before it is read; the caller shows that as a snack bar.
    */
   readonly pickInputFile = async (importFile: ImportOperation): Promise<HandOverOutcome> => {
+    this.#services.tasks.warm?.("import");
     let file: IncomingFile | null;
     try {
       file = await this.#services.picker.pick(PICKABLE_EXTENSIONS);
@@ -279,6 +280,8 @@ export class AuditController {
    * A file over 15 MB is left out and answered as "tooLarge"; the others still come in.
    */
   readonly pickSideFiles = async (kind: TableKind, mode: SideFilesMode): Promise<HandOverOutcome> => {
+    // Its worker loads while the user chooses.
+    this.#services.tasks.warm?.("import");
     let files: readonly IncomingFile[];
     try {
       files = await this.#services.picker.pickSeveral(PICKABLE_EXTENSIONS);
@@ -295,6 +298,7 @@ export class AuditController {
     kind: TableKind,
     mode: SideFilesMode,
   ): Promise<HandOverOutcome> => {
+    this.#services.tasks.warm?.("import");
     const read: { readonly bytes: Uint8Array; readonly name: string }[] = [];
     let tooLarge = false;
     for (const file of files) {
@@ -319,6 +323,7 @@ export class AuditController {
    * on a card while an opened one is being read wins over it there.
    */
   readonly openFiles = async (files: readonly IncomingFile[]): Promise<HandOverOutcome> => {
+    this.#services.tasks.warm?.("import");
     const filled = new Set<TableKind>();
     let outcome: HandOverOutcome = "cancelled";
     // No card was chosen for these, so what cannot be read is answered on the bank card, where a
@@ -386,6 +391,7 @@ export class AuditController {
 
   /** The size check, the read and the hand-over of `pickInputFile`, for a file that came another way (a drop). */
   readonly handOverFile = async (file: IncomingFile, importFile: ImportOperation): Promise<HandOverOutcome> => {
+    this.#services.tasks.warm?.("import");
     const bytes = await this.#readWithinLimit(file);
     if (bytes === "tooLarge") return "tooLarge";
     if (bytes === null) {
@@ -542,6 +548,8 @@ export class AuditController {
     const generation = this.#generation;
     this.#runningTasks++;
     this.#commit();
+    // The look for suggestions follows a result: its worker loads during the run.
+    this.#services.tasks.warm?.("suggest");
     const outcome = await this.#runTask("audit", {
       payoutTable,
       bankTable,
@@ -1360,7 +1368,21 @@ export class AuditController {
     this.#commit();
   }
 
+  /**
+   * With both tables in, nothing being read or run and no result shown, the next run is got ready
+   * while the user looks at the columns (its worker started and the tables sent to it); without both
+   * tables, what was got ready is let go.
+   */
+  #prepareNextAudit(): void {
+    const tasks = this.#services.tasks;
+    const payoutTable = this.#payoutTable;
+    const bankTable = this.#bankTable;
+    if (payoutTable === null || bankTable === null) tasks.prepareAudit?.(null);
+    else if (this.#runningTasks === 0 && this.#result === null) tasks.prepareAudit?.({ payoutTable, bankTable });
+  }
+
   #commit(): void {
+    this.#prepareNextAudit();
     this.#lookForSuggestions();
     this.#snapshot = this.#buildSnapshot();
     for (const listener of [...this.#listeners]) listener();

@@ -14,8 +14,9 @@ import { createMatchSettings } from "../mapping/match-settings.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
 import { type PackedResult, packResult } from "../matching/packed-result.ts";
 import { runAudit } from "../matching/run-audit.ts";
-import type { WireReply, WireRequest } from "../tasks/task-wire.ts";
+import { isWireAhead, type WireAhead, type WireReply, type WireRequest } from "../tasks/task-wire.ts";
 import { createBrowserTaskRunner, type TaskWorker } from "./browser-task-runner.ts";
+import type { TaskRunner } from "./task-runner.ts";
 
 /** Stands in for a module worker: keeps what it was sent and lets the test answer or fail. */
 class FakeWorker implements TaskWorker {
@@ -23,10 +24,13 @@ class FakeWorker implements TaskWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   sent: { message: WireRequest; transfer: Transferable[] } | null = null;
+  /** Tables sent ahead of a request, when they were. */
+  ahead: { message: WireAhead; transfer: Transferable[] } | null = null;
   terminated = false;
 
-  postMessage(message: WireRequest, transfer: Transferable[]): void {
-    this.sent = { message, transfer };
+  postMessage(message: WireRequest | WireAhead, transfer: Transferable[]): void {
+    if (isWireAhead(message)) this.ahead = { message, transfer };
+    else this.sent = { message, transfer };
   }
 
   terminate(): void {
@@ -117,6 +121,15 @@ const PAYOUTS = buildImportedTable(
     ["po_1", "100.00", "2026-03-02"],
   ],
   "payouts.csv",
+  null,
+);
+
+const BANK = buildImportedTable(
+  [
+    ["Date", "Description", "Amount"],
+    ["2026-03-03", "STRIPE PAYOUT po_1", "100.00"],
+  ],
+  "bank.csv",
   null,
 );
 
@@ -272,5 +285,75 @@ describe("the browser task runner's audit result", () => {
     worker.reply({ id: worker.sent!.message.id, ok: true, value: change(packResult(sampleResult())) });
     expect(await outcome).toMatchObject({ ok: false, inputError: false });
     expect(worker.terminated).toBe(true);
+  });
+});
+
+describe("the browser task runner's workers started ahead", () => {
+  it("sends an audit's tables ahead to its prepared worker, and the run of those tables only the rest", async () => {
+    const runner = runnerWithWorkers();
+    const payouts = await imported(runner, PAYOUTS);
+    const bank = await imported(runner, BANK);
+    runner.runner.prepareAudit?.({ payoutTable: payouts, bankTable: bank });
+    const worker = runner.workers.at(-1)!;
+    await vi.waitFor(() => expect(worker.ahead).not.toBeNull());
+    expect(unpackTable(worker.ahead!.message.payoutTable)).toStrictEqual(payouts);
+    expect(unpackTable(worker.ahead!.message.bankTable)).toStrictEqual(bank);
+    expect(worker.ahead!.transfer.length).toBeGreaterThan(0);
+    // Made ready once for the same tables, however often it is asked.
+    runner.runner.prepareAudit?.({ payoutTable: payouts, bankTable: bank });
+    const outcome = runner.runner.run("audit", auditInput(payouts, bank), new Map());
+    await vi.waitFor(() => expect(worker.sent).not.toBeNull());
+    expect(runner.kinds).toEqual(["import", "import", "audit"]);
+    expect(worker.sent!.message.input).not.toHaveProperty("payoutTable");
+    expect(worker.sent!.message.input).not.toHaveProperty("bankTable");
+    expect(worker.sent!.message.input).toMatchObject({ settings: createMatchSettings(true) });
+    worker.reply({ id: worker.sent!.message.id, ok: true, value: packResult(sampleResult()) });
+    expect(await outcome).toStrictEqual({ ok: true, value: sampleResult() });
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    {
+      change: "other tables made ready",
+      next: (r: TaskRunner, other: ImportedTable) => r.prepareAudit?.({ payoutTable: other, bankTable: other }),
+    },
+    { change: "nothing to make ready", next: (r: TaskRunner) => r.prepareAudit?.(null) },
+    {
+      change: "a run of other tables",
+      next: (r: TaskRunner, other: ImportedTable) => void r.run("audit", auditInput(other, other), new Map()),
+    },
+  ])("ends the prepared worker on $change", ({ next }) => {
+    const runner = runnerWithWorkers();
+    runner.runner.prepareAudit?.({ payoutTable: PAYOUTS, bankTable: BANK });
+    const prepared = runner.workers[0]!;
+    next(runner.runner, { ...PAYOUTS, fileName: "other.csv" });
+    expect(prepared.terminated).toBe(true);
+  });
+
+  it("lets a prepared worker that breaks while it waits go, and runs the audit in a fresh one", async () => {
+    const runner = runnerWithWorkers();
+    runner.runner.prepareAudit?.({ payoutTable: PAYOUTS, bankTable: BANK });
+    const prepared = runner.workers[0]!;
+    prepared.onerror?.({ message: "out of memory", preventDefault() {} } as ErrorEvent);
+    expect(prepared.terminated).toBe(true);
+    void runner.runner.run("audit", auditInput(PAYOUTS, BANK), new Map());
+    const fresh = runner.workers.at(-1)!;
+    expect(fresh).not.toBe(prepared);
+    await vi.waitFor(() => expect(fresh.sent).not.toBeNull());
+    expect(unpackTable((fresh.sent!.message as WireRequest<"audit">).input.bankTable)).toStrictEqual(BANK);
+  });
+
+  it("hands a worker started ahead to the next task of its kind, and to that one only", () => {
+    const runner = runnerWithWorkers();
+    runner.runner.warm?.("import");
+    runner.runner.warm?.("import");
+    expect(runner.kinds).toEqual(["import"]);
+    void runner.runner.run("import", { bytes: new Uint8Array([1]), fileName: "a.csv" }, new Map());
+    void runner.runner.run("import", { bytes: new Uint8Array([2]), fileName: "b.csv" }, new Map());
+    expect(runner.kinds).toEqual(["import", "import"]);
+    expect(runner.workers.map((worker) => worker.sent?.message.input)).toMatchObject([
+      { fileName: "a.csv" },
+      { fileName: "b.csv" },
+    ]);
   });
 });

@@ -1,8 +1,15 @@
 import type { TranslationTable } from "../l10n/translate.ts";
-import type { Sending, WireInputs, WireReply, WireRequest, WireValues } from "../tasks/task-wire.ts";
+import type { Sending, WireAhead, WireInputs, WireReply, WireRequest, WireValues } from "../tasks/task-wire.ts";
 import { faultOutcome } from "../tasks/fault-outcome.ts";
 import type { TaskInputs, TaskKind, TaskOutcome } from "../tasks/tasks.ts";
-import { PAGE_WIRE, type PackedTables, type PageWire } from "./page-wire.ts";
+import {
+  type AuditTables,
+  PAGE_WIRE,
+  type PackedTables,
+  type PageWire,
+  sendAuditRest,
+  sendTablesAhead,
+} from "./page-wire.ts";
 import type { TaskRunner } from "./task-runner.ts";
 
 /** The part of a `Worker` the runner uses, so tests can stand in for one. */
@@ -10,7 +17,7 @@ export interface TaskWorker {
   onmessage: ((event: MessageEvent<WireReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: WireRequest, transfer: Transferable[]): void;
+  postMessage(message: WireRequest | WireAhead, transfer: Transferable[]): void;
   terminate(): void;
 }
 
@@ -35,18 +42,102 @@ export function startModuleWorker(kind: TaskKind): TaskWorker {
   }
 }
 
+/** The worker of the next audit, started with its tables sent ahead (or on their way, in slices). */
+interface PreparedAudit extends AuditTables {
+  readonly worker: TaskWorker;
+  /** Settles once the tables have been posted to the worker; rejects when they could not be sent. */
+  readonly sent: Promise<void>;
+}
+
+function holds(prepared: PreparedAudit, tables: AuditTables): boolean {
+  return prepared.payoutTable === tables.payoutTable && prepared.bankTable === tables.bankTable;
+}
+
 /**
  * Each task gets a fresh worker, which is ended as soon as it has answered, so no state and no memory
  * outlive a task. Tables go to and from workers packed (`PAGE_WIRE`), unpacked and packed on this
- * thread in slices.
+ * thread in slices. The worker of an audit may be started before the run, its tables sent ahead
+ * (`prepareAudit`); it still serves that one audit only.
  */
 export function createBrowserTaskRunner(startWorker: (kind: TaskKind) => TaskWorker = startModuleWorker): TaskRunner {
   let nextId = 1;
   const packs: PackedTables = new WeakMap();
+  let prepared: PreparedAudit | null = null;
+  /** A fresh worker of each kind started ahead of its task, waiting for it. */
+  const spares = new Map<TaskKind, TaskWorker>();
+  const takeSpare = (kind: TaskKind): TaskWorker | undefined => {
+    const spare = spares.get(kind);
+    spares.delete(kind);
+    return spare;
+  };
+  const endPrepared = () => {
+    prepared?.worker.terminate();
+    prepared = null;
+  };
+  /** The prepared worker when it holds these tables, taken out of waiting; any other is ended. */
+  const takePrepared = (tables: AuditTables): PreparedAudit | null => {
+    const ready = prepared;
+    if (ready !== null && holds(ready, tables)) {
+      prepared = null;
+      return ready;
+    }
+    endPrepared();
+    return null;
+  };
   return {
+    warm(kind) {
+      if (spares.has(kind)) return;
+      let spare: TaskWorker;
+      try {
+        spare = startWorker(kind);
+      } catch {
+        // The task starts its own and tells what is wrong.
+        return;
+      }
+      // A worker that breaks while it waits is let go; the task then starts a fresh one.
+      const drop = () => {
+        if (spares.get(kind) !== spare) return;
+        spares.delete(kind);
+        spare.terminate();
+      };
+      spare.onerror = (event) => {
+        event.preventDefault?.();
+        drop();
+      };
+      spare.onmessageerror = drop;
+      spares.set(kind, spare);
+    },
+    prepareAudit(tables) {
+      if (tables !== null && prepared !== null && holds(prepared, tables)) return;
+      endPrepared();
+      if (tables === null) return;
+      let worker: TaskWorker;
+      try {
+        worker = takeSpare("audit") ?? startWorker("audit");
+      } catch {
+        // The run starts its own and tells what is wrong.
+        return;
+      }
+      const sent = sendTablesAhead(tables, packs).then(({ message, transfer }) =>
+        worker.postMessage(message, transfer),
+      );
+      const entry: PreparedAudit = { payoutTable: tables.payoutTable, bankTable: tables.bankTable, worker, sent };
+      // A worker that breaks while it waits is let go; the run then starts a fresh one.
+      const drop = () => {
+        if (prepared === entry) endPrepared();
+      };
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        drop();
+      };
+      worker.onmessageerror = drop;
+      sent.catch(drop);
+      prepared = entry;
+    },
     run<K extends TaskKind>(kind: K, input: TaskInputs[K], translations: TranslationTable) {
       const id = nextId++;
       const wire = PAGE_WIRE[kind] as PageWire<K>;
+      const ahead = kind === "audit" ? takePrepared(input as TaskInputs["audit"]) : null;
       return new Promise<TaskOutcome<K>>((resolve) => {
         let worker: TaskWorker | null = null;
         let ended = false;
@@ -73,7 +164,7 @@ export function createBrowserTaskRunner(startWorker: (kind: TaskKind) => TaskWor
           }
         };
         try {
-          worker = startWorker(kind);
+          worker = ahead?.worker ?? takeSpare(kind) ?? startWorker(kind);
           worker.onmessage = (event) => {
             const reply = event.data as WireReply<K>;
             if (ended || reply.id !== id) return;
@@ -89,7 +180,10 @@ export function createBrowserTaskRunner(startWorker: (kind: TaskKind) => TaskWor
             fail(new Error(event.message || "The worker failed."));
           };
           worker.onmessageerror = () => fail(new Error("The worker's answer could not be read."));
-          const sending = wire.send(input, packs);
+          const sending =
+            ahead === null
+              ? wire.send(input, packs)
+              : (ahead.sent.then(() => sendAuditRest(input as TaskInputs["audit"])) as Promise<Sending<WireInputs[K]>>);
           if (sending instanceof Promise) sending.then(post, fail);
           else post(sending);
         } catch (error) {

@@ -1,6 +1,6 @@
 import type { ImportedTable } from "../import/imported-table.ts";
 import type { PackedTable } from "../import/packed-table.ts";
-import type { Sending, WireInputs, WireValues } from "../tasks/task-wire.ts";
+import type { Sending, WireAhead, WireAuditRest, WireInputs, WireValues } from "../tasks/task-wire.ts";
 import type { TaskInputs, TaskKind, TaskValues } from "../tasks/tasks.ts";
 import { runInSlices } from "./run-in-slices.ts";
 import { transferableBytes } from "./transferable-bytes.ts";
@@ -44,9 +44,37 @@ async function packedCopy(table: ImportedTable, packs: PackedTables): Promise<Pa
   return runInSlices(createPackedTableCopier(packed));
 }
 
+/** The two tables of an audit, as the page holds them. */
+export interface AuditTables {
+  readonly payoutTable: ImportedTable;
+  readonly bankTable: ImportedTable;
+}
+
+/** The tables of an audit, to send ahead of its request: copies of their packed forms, made in slices. */
+export async function sendTablesAhead(tables: AuditTables, packs: PackedTables): Promise<Sending<WireAhead>> {
+  const payout = await packedCopy(tables.payoutTable, packs);
+  const bank = await packedCopy(tables.bankTable, packs);
+  const { packedTableBuffers } = await codecs();
+  return {
+    message: { ahead: "audit", payoutTable: payout, bankTable: bank },
+    transfer: [...packedTableBuffers(payout), ...packedTableBuffers(bank)],
+  };
+}
+
+/** The request of an audit whose tables went ahead: the rest of its input, small, at once. */
+export function sendAuditRest({
+  payoutTable: _p,
+  bankTable: _b,
+  ...rest
+}: TaskInputs["audit"]): Sending<WireAuditRest> {
+  return { message: rest, transfer: [] };
+}
+
 export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
   import: {
     send: ({ bytes, ...rest }) => {
+      // The answer is unpacked with them: they load while the worker reads.
+      codecs().catch(() => undefined);
       const handOver = transferableBytes(bytes);
       return { message: { ...rest, bytes: handOver.bytes }, transfer: [handOver.buffer] };
     },
@@ -59,13 +87,8 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
   },
   audit: {
     send: async ({ payoutTable, bankTable, ...rest }, packs) => {
-      const payout = await packedCopy(payoutTable, packs);
-      const bank = await packedCopy(bankTable, packs);
-      const { packedTableBuffers } = await codecs();
-      return {
-        message: { ...rest, payoutTable: payout, bankTable: bank },
-        transfer: [...packedTableBuffers(payout), ...packedTableBuffers(bank)],
-      };
+      const { message: tables, transfer } = await sendTablesAhead({ payoutTable, bankTable }, packs);
+      return { message: { ...rest, payoutTable: tables.payoutTable, bankTable: tables.bankTable }, transfer };
     },
     receive: async (packed) => runInSlices((await codecs()).createResultUnpacker(packed)),
   },

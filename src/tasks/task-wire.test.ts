@@ -7,7 +7,7 @@ import { packedResultBuffers, unpackResult } from "../matching/packed-result.ts"
 import { runAudit } from "../matching/run-audit.ts";
 import { createMatchSettings } from "../mapping/match-settings.ts";
 import { detectTable } from "../mapping/detect-table.ts";
-import { answerTask, type WireRequest } from "./task-wire.ts";
+import { answerTask, createTaskAnswerer, type WireRequest } from "./task-wire.ts";
 import { auditTaskBody, detectTaskBody, importTaskBody } from "./tasks.ts";
 
 const BANK_TEXT = "Date,Description,Amount\n2026-03-03,STRIPE PAYOUT,97.00\n";
@@ -98,5 +98,41 @@ describe("answerTask", () => {
       ok: false,
       inputError: false,
     });
+  });
+});
+
+describe("a worker's answers to tables sent ahead", () => {
+  const settings = createMatchSettings(true);
+  const rest: WireRequest = {
+    id: 4,
+    kind: "audit",
+    input: { payoutMapping, bankMapping, settings } as never,
+    translations: new Map(),
+  };
+
+  it("reads the tables when they come and runs the audit of the request that follows on them", () => {
+    const answer = createTaskAnswerer("audit", auditTaskBody);
+    expect(answer({ ahead: "audit", payoutTable: packTable(payouts), bankTable: packTable(bank) })).toBeNull();
+    const sending = answer(rest as WireRequest<"audit">);
+    if (sending === null || !sending.message.ok) throw new Error("the audit did not answer");
+    expect(sending.message.id).toBe(4);
+    expect(unpackResult(sending.message.value)).toStrictEqual(
+      runAudit(payouts, bank, payoutMapping, bankMapping, settings),
+    );
+  });
+
+  it.each([
+    { case: "a damaged table sent ahead", ahead: true },
+    { case: "no tables at all", ahead: false },
+  ])("answers the request with a fault on $case", ({ ahead }) => {
+    const answer = createTaskAnswerer("audit", auditTaskBody);
+    const packed = packTable(bank);
+    if (ahead)
+      answer({
+        ahead: "audit",
+        payoutTable: packTable(payouts),
+        bankTable: { ...packed, text: packed.text.subarray(0, 4) },
+      });
+    expect(answer(rest as WireRequest<"audit">)?.message).toMatchObject({ id: 4, ok: false, inputError: false });
   });
 });

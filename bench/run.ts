@@ -294,16 +294,23 @@ function main(): void {
       `  in the worker, ${suggestionCount} suggestions; gathering on the interface thread ${ms(gatherMillis)}`,
   );
 
-  const report = measureReport(result, rounds);
-  const reportMillis = median(report.millis);
-  console.log(
-    pad("both", 10) +
-      pad("report", 12) +
-      pad(ms(reportMillis), 12, true) +
-      pad(ms(Math.min(...report.millis)), 12, true) +
-      pad(ms(Math.max(...report.millis)), 12, true) +
-      `  the CSV report, ${report.characters} characters`,
-  );
+  const report = measureReport(result, rounds, () => {
+    for (const file of pair) READERS.verdalune(file);
+  });
+  for (const [label, times, what] of [
+    ["report", report.millis, `the CSV report in bytes, as saved: ${report.bytes} bytes`],
+    ["report text", report.textMillis, `the same as one text, ${report.characters} characters`],
+    ["read both", report.readMillis, "reading both files, in turns with the report"],
+  ] as const) {
+    console.log(
+      pad("both", 10) +
+        pad(label, 12) +
+        pad(ms(median(times)), 12, true) +
+        pad(ms(Math.min(...times)), 12, true) +
+        pad(ms(Math.max(...times)), 12, true) +
+        `  ${what}`,
+    );
+  }
 
   printResultWire(measureResultWire(result));
   printTableWire([
@@ -352,10 +359,11 @@ function main(): void {
   console.log(
     `  audit no IDs  ${noIdsRatio.toFixed(2)}× reading both files (target ≤ ${AUDIT_RATIO_TARGET.toFixed(1)}×)  ${verdict(noIdsRatio <= AUDIT_RATIO_TARGET)}`,
   );
-  const reportRatio = reportMillis / oursBoth;
+  const reportRatio = report.ratio;
   allMet &&= reportRatio <= REPORT_RATIO_TARGET;
   console.log(
-    `  report        ${reportRatio.toFixed(2)}× reading both files (target ≤ ${REPORT_RATIO_TARGET.toFixed(1)}×)  ${verdict(reportRatio <= REPORT_RATIO_TARGET)}`,
+    `  report        ${reportRatio.toFixed(2)}× reading both files (target ≤ ${REPORT_RATIO_TARGET.toFixed(1)}×)  ${verdict(reportRatio <= REPORT_RATIO_TARGET)}` +
+      `; as one text ${median(report.textMillis.map((text, round) => text / report.readMillis[round]!)).toFixed(2)}×`,
   );
   const gatherMet = gatherMillis <= SUGGEST_GATHER_TARGET_MS;
   allMet &&= gatherMet;

@@ -1,7 +1,7 @@
 import type { AuditResult } from "../matching/audit-result.ts";
 import type { MatchSettings } from "../mapping/match-settings.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
-import { AUDIT_CSV_FILE_NAME, AUDIT_CSV_TYPE, buildAuditCsv, reportFilesOf } from "../outputs/audit-csv.ts";
+import { AUDIT_CSV_FILE_NAME, AUDIT_CSV_TYPE, buildAuditCsvBytes, reportFilesOf } from "../outputs/audit-csv.ts";
 import type { FileSaver } from "../platform/file-saver.ts";
 
 /** What the export reads from the controller's state. */
@@ -20,7 +20,7 @@ export interface ExportSource {
 export async function exportAuditCsv(source: ExportSource, saver: FileSaver): Promise<boolean> {
   if (source.result === null) return false;
   const files = reportFilesOf(source.payoutTable ?? null, source.bankTable ?? null);
-  const bytes = new TextEncoder().encode(buildAuditCsv(source.result, source.settings.currencyLabel, files));
+  const bytes = buildAuditCsvBytes(source.result, source.settings.currencyLabel, files);
   try {
     const location = await saver.save({ fileName: AUDIT_CSV_FILE_NAME, fileType: AUDIT_CSV_TYPE, bytes });
     return location !== null;

@@ -1,7 +1,10 @@
-/** A file to write, as pieces of text that are joined on the way out. */
+/** A piece of what is written: text, or text already in UTF-8 (a report of millions of characters). */
+export type OutputChunk = string | Uint8Array;
+
+/** A file to write, as pieces that are joined on the way out. */
 export interface OutputFile {
   readonly path: string;
-  readonly chunks: Iterable<string>;
+  readonly chunks: Iterable<OutputChunk>;
 }
 
 /**
@@ -29,18 +32,31 @@ export interface CliIo {
    */
   writeFiles(files: readonly OutputFile[]): Promise<void>;
   /** Writes to stdout as UTF-8. */
-  writeStdout(chunks: Iterable<string>): Promise<void>;
+  writeStdout(chunks: Iterable<OutputChunk>): Promise<void>;
   writeStderr(text: string): void;
 }
 
 /** Pieces go out in batches of about this many UTF-16 units: few writes, bounded memory. */
 export const OUTPUT_BATCH = 1 << 20;
 
-/** Joins pieces into batches and hands each to `write`, waiting for it before building the next. */
-export async function writeInBatches(chunks: Iterable<string>, write: (text: string) => Promise<void>): Promise<void> {
+/**
+ * Joins pieces of text into batches and hands each to `write`, waiting for it before building the
+ * next; bytes go out as they are, after the text before them.
+ */
+export async function writeInBatches(
+  chunks: Iterable<OutputChunk>,
+  write: (piece: OutputChunk) => Promise<void>,
+): Promise<void> {
   let pending: string[] = [];
   let size = 0;
   for (const chunk of chunks) {
+    if (typeof chunk !== "string") {
+      if (pending.length > 0) await write(pending.join(""));
+      pending = [];
+      size = 0;
+      await write(chunk);
+      continue;
+    }
     pending.push(chunk);
     size += chunk.length;
     if (size >= OUTPUT_BATCH) {

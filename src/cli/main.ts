@@ -12,11 +12,11 @@ import { readImportedTable } from "../import/read-imported-table.ts";
 import type { ColumnMapping } from "../mapping/column-mapping.ts";
 import type { AuditResult } from "../matching/audit-result.ts";
 import { COLUMNS_MISSING, runAudit } from "../matching/run-audit.ts";
-import { buildAuditCsv, type ReportFiles, reportFilesOf } from "../outputs/audit-csv.ts";
+import { buildAuditCsvBytes, type ReportFiles, reportFilesOf } from "../outputs/audit-csv.ts";
 import { claimListOf, draftClaimLetter, isClaimable, writeClaimLetter } from "../outputs/claim-letter.ts";
 import { auditIsClean } from "../outputs/verdict.ts";
 import { type AuditColumns, type AuditFiles, auditJsonChunks } from "./audit-json.ts";
-import type { CliIo, OutputFile } from "./cli-io.ts";
+import type { CliIo, OutputChunk, OutputFile } from "./cli-io.ts";
 import { CommandLineError } from "./command-line-error.ts";
 import { defaultPrefersMonthFirst } from "./locale.ts";
 import { createNodeIo } from "./node-io.ts";
@@ -125,9 +125,9 @@ function auditOutputs(
   columns: AuditColumns,
 ) {
   const label = plan.settings.currencyLabel;
-  const report: Iterable<string> = options.json
+  const report: Iterable<OutputChunk> = options.json
     ? auditJsonChunks(result, tableFiles, columns)
-    : [buildAuditCsv(result, label, sides)];
+    : [buildAuditCsvBytes(result, label, sides)];
   const files: OutputFile[] = [];
   if (options.out !== undefined) files.push({ path: options.out, chunks: report });
   let note = "";

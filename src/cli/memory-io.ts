@@ -1,5 +1,10 @@
 // An in-memory `CliIo` for tests: files in a map, streams in strings.
-import type { CliIo, OutputFile } from "./cli-io.ts";
+import type { CliIo, OutputChunk, OutputFile } from "./cli-io.ts";
+
+/** What a file or the terminal shows of a piece written, a byte-order mark included. */
+function chunkText(chunk: OutputChunk): string {
+  return typeof chunk === "string" ? chunk : new TextDecoder("utf-8", { ignoreBOM: true }).decode(chunk);
+}
 import { CommandLineError } from "./command-line-error.ts";
 
 export interface MemoryIo extends CliIo {
@@ -40,10 +45,10 @@ export function createMemoryIo(
     writeFiles: async (outputs: readonly OutputFile[]) => {
       const bad = outputs.find((file) => file.path.startsWith("missing/"));
       if (bad) throw new CommandLineError(`Cannot write ${bad.path}: a part of the path is not a folder.`, false);
-      for (const file of outputs) io.files.set(file.path, [...file.chunks].join(""));
+      for (const file of outputs) io.files.set(file.path, [...file.chunks].map(chunkText).join(""));
     },
     writeStdout: async (chunks) => {
-      for (const chunk of chunks) io.stdout += chunk;
+      for (const chunk of chunks) io.stdout += chunkText(chunk);
     },
     writeStderr: (text) => {
       io.stderr += text;

@@ -101,6 +101,13 @@ describe("writeOutputFiles", () => {
     expect(readdirSync(folder).sort()).toEqual(["letter.txt", "report.csv"]);
   });
 
+  it("writes pieces already in UTF-8 as they are, in order with the text around them", async () => {
+    const report = join(folder, "report.csv");
+    const encoded = new TextEncoder().encode("\ufeffstatus,ü\nMatched,€\n");
+    await writeOutputFiles([{ path: report, chunks: ["a", encoded.subarray(0, 10), encoded.subarray(10), "b"] }]);
+    expect(readFileSync(report)).toEqual(Buffer.concat([Buffer.from("a"), encoded, Buffer.from("b")]));
+  });
+
   it("leaves every target as it was and no temporary file when one cannot be written", async () => {
     const report = join(folder, "report.csv");
     writeFileSync(report, "old");

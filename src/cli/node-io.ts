@@ -5,7 +5,7 @@ import { type FileHandle, lstat, open, readlink, realpath, rename, unlink } from
 import { basename, dirname, join, resolve } from "node:path";
 import { AuditInputError } from "../import/audit-input-error.ts";
 import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_BYTES } from "../import/file-limits.ts";
-import { type CliIo, type OutputFile, writeInBatches } from "./cli-io.ts";
+import { type CliIo, type OutputChunk, type OutputFile, writeInBatches } from "./cli-io.ts";
 import { CommandLineError } from "./command-line-error.ts";
 
 const READ_CHUNK = 1 << 20;
@@ -143,8 +143,8 @@ async function writeChunks(file: OutputFile, path: string, flags: string, mode: 
   const handle = await open(path, flags);
   try {
     if (mode !== null) await handle.chmod(mode);
-    await writeInBatches(file.chunks, async (text) => {
-      await handle.writeFile(text, "utf8");
+    await writeInBatches(file.chunks, async (piece) => {
+      await handle.writeFile(piece, "utf8");
     });
   } finally {
     await handle.close();
@@ -211,9 +211,9 @@ export function createNodeIo(): CliIo {
     stdoutClosed = true;
     wake?.();
   });
-  const writeOut = (text: string) =>
+  const writeOut = (piece: OutputChunk) =>
     new Promise<void>((resolve) => {
-      if (stdoutClosed || process.stdout.write(text)) {
+      if (stdoutClosed || process.stdout.write(piece)) {
         resolve();
         return;
       }

@@ -105,6 +105,121 @@ interface RecordLayout {
 
 const FIRST_RECORD_HEADER: RecordLayout = { headerIndex: 0, above: [], limit: -1 };
 
+/** Codes that may be white space at a cell's edge: all but printable ASCII. */
+const EDGE = new Uint8Array(0x10000).fill(1).fill(0, 0x21, 0x7f);
+
+/** Where the scan stands between records; the plain-row loop takes it over and hands it back. */
+interface ScanState {
+  pos: number;
+  kept: number;
+  nextDelimiter: number;
+  nextLineFeed: number;
+  nextQuote: number;
+  template: string[];
+}
+
+/** Only white space and delimiters from `start` to `end`: the cells there would all be empty. */
+function blankRest(text: string, delimiterCode: number, start: number, end: number): boolean {
+  for (let at = start; at < end; at++) {
+    const code = text.charCodeAt(at);
+    if (code !== delimiterCode && !isWhiteSpaceCode(code)) return false;
+  }
+  return true;
+}
+
+/**
+ * Table rows from lines without quotes, trimmed and cut to `width`, until a line with a quote or the
+ * end of the text (then true). The bulk of nearly every file, in a loop of its own: apart from the
+ * general walk and from the records before the header, it is small enough for the compiler to keep
+ * its state in registers, and a line's cells past the header's width are only looked at for blankness.
+ */
+function scanPlainRows(
+  text: string,
+  delimiter: string,
+  width: number,
+  headerIndex: number,
+  recent: string[],
+  misses: number[],
+  rows: TableRow[],
+  state: ScanState,
+): boolean {
+  const length = text.length;
+  const delimiterCode = delimiter.charCodeAt(0);
+  let { pos, kept, nextDelimiter, nextLineFeed, nextQuote, template } = state;
+  let spare: string[] | null = null;
+  let ended = false;
+  for (;;) {
+    if (nextLineFeed < pos) nextLineFeed = orEnd(text.indexOf("\n", pos), length);
+    if (nextQuote < pos) nextQuote = orEnd(text.indexOf('"', pos), length);
+    if (nextQuote < nextLineFeed) break;
+    const cells: string[] = spare ?? template.slice();
+    spare = null;
+    let count = 0;
+    let blank = true;
+    let start = pos;
+    for (;;) {
+      if (nextDelimiter < start) nextDelimiter = orEnd(text.indexOf(delimiter, start), length);
+      const last = nextDelimiter >= nextLineFeed;
+      let end = last ? nextLineFeed : nextDelimiter;
+      let cell = "";
+      if (start < end) {
+        let first = start;
+        // The carriage return of a Windows line ending is white space, so this takes it too.
+        if ((EDGE[text.charCodeAt(first)]! | EDGE[text.charCodeAt(end - 1)]!) !== 0) {
+          while (first < end && isWhiteSpaceCode(text.charCodeAt(first))) first++;
+          while (end > first && isWhiteSpaceCode(text.charCodeAt(end - 1))) end--;
+        }
+        if (first < end) {
+          blank = false;
+          cell = text.slice(first, end);
+          // Empty cells skip this, so a column may be met here before the ones left of it.
+          while (count >= misses.length) misses.push(0);
+          const run = misses[count]!;
+          if (end - first <= SHORT_CELL && run < MISSES_BEFORE_GIVING_UP) {
+            const seen = recent[count];
+            if (cell === seen) {
+              cell = seen;
+              misses[count] = 0;
+            } else {
+              recent[count] = cell;
+              misses[count] = run + 1;
+            }
+          }
+        }
+      }
+      cells[count++] = cell;
+      if (last) break;
+      start = nextDelimiter + 1;
+      if (count === width) {
+        // Cells past the header's width are not kept, but they still make their record not blank.
+        if (blank && !blankRest(text, delimiterCode, start, nextLineFeed)) blank = false;
+        break;
+      }
+    }
+    if (blank) {
+      spare = cells;
+    } else {
+      if (kept - headerIndex > MAX_CSV_DATA_ROWS) throw tooManyRows();
+      if (cells.length !== count) cells.length = count;
+      if (template.length !== count) template = new Array<string>(count).fill("");
+      rows.push({ fileRow: kept + 1, cells });
+      kept++;
+    }
+    if (nextLineFeed >= length) {
+      ended = true;
+      break;
+    }
+    pos = nextLineFeed + 1;
+  }
+  state.pos = pos;
+  state.kept = kept;
+  state.nextDelimiter = nextDelimiter;
+  state.nextLineFeed = nextLineFeed;
+  state.nextQuote = nextQuote;
+  state.template = template;
+  return ended;
+}
+
 /**
  * The one pass over the text. Plain runs are found with indexOf on the three characters that matter
  * (delimiter, line feed, quote), each searched again only once the scan has passed its last hit. A
@@ -116,7 +231,8 @@ const FIRST_RECORD_HEADER: RecordLayout = { headerIndex: 0, above: [], limit: -1
  *
  * Kept records go to `records`. Without it, the record at the layout's header index is the header,
  * which is returned, and the later ones become table rows in `rows`, numbered by their record number
- * (the first kept record is 1) and cut to the header's width.
+ * (the first kept record is 1) and cut to the header's width; runs of such rows from lines without
+ * quotes are read by `scanPlainRows`.
  */
 export function scanRecords(
   text: string,
@@ -149,6 +265,12 @@ export function scanRecords(
   let spare: string[] | null = null;
 
   for (;;) {
+    if (rows !== null && trim && kept > headerIndex && limit === -1 && spare === null) {
+      const state: ScanState = { pos, kept, nextDelimiter, nextLineFeed, nextQuote, template };
+      const ended = scanPlainRows(text, delimiter, width, headerIndex, recent, misses, rows, state);
+      ({ pos, kept, nextDelimiter, nextLineFeed, nextQuote, template } = state);
+      if (ended) return header;
+    }
     if (nextLineFeed < pos) {
       nextLineFeed = orEnd(text.indexOf("\n", pos), length);
     }

@@ -145,8 +145,9 @@ export function detectColumnDateOrder(table: ImportedTable, key: ColumnKey): Det
   let monthFirst = false;
   // A date column repeats each date on the rows of its day, and a repeat votes as it did before.
   let previous: string | undefined;
-  for (const row of table.rows) {
-    const text = cellAt(row, index);
+  const rows = table.rows;
+  for (let i = 0; i < rows.length; i++) {
+    const text = cellAt(rows[i]!, index);
     if (text === previous) continue;
     previous = text;
     const vote = orderVote(text);
@@ -439,19 +440,37 @@ function middleDate(texts: Iterable<string>, parser: DateParser, wordByWord: boo
     if (date !== null || !wordByWord) note(date);
     else for (const word of text.split(" ")) note(parser.parseDate(word));
   }
+  return middleOf(first, last);
+}
+
+function middleOf(first: number, last: number): CalendarDate | null {
   return first <= last ? ((first + Math.floor((last - first) / 2)) as CalendarDate) : null;
+}
+
+/** `middleDate` of a date column's cells, each day's repeated text read once. */
+function middleColumnDate(column: DateColumn, parser: DateParser): CalendarDate | null {
+  const index = columnIndexOf(column.table, column.key);
+  if (index < 0) return null;
+  let first = Number.POSITIVE_INFINITY;
+  let last = Number.NEGATIVE_INFINITY;
+  let previous: string | undefined;
+  const rows = column.table.rows;
+  for (let i = 0; i < rows.length; i++) {
+    const text = cellAt(rows[i]!, index);
+    if (text === previous) continue;
+    previous = text;
+    const date = parser.parseDate(text);
+    if (date === null) continue;
+    if (date < first) first = date;
+    if (date > last) last = date;
+  }
+  return middleOf(first, last);
 }
 
 /** The cells of the lines above the header of the table's file, or of each of its files. */
 function* titleTexts(table: ImportedTable): Iterable<string> {
   const readings = table.sources ? table.sources.map((source) => source.reading) : [table.reading];
   for (const reading of readings) for (const line of reading?.linesAbove ?? []) yield* line;
-}
-
-function* columnTexts(column: DateColumn): Iterable<string> {
-  const index = columnIndexOf(column.table, column.key);
-  if (index < 0) return;
-  for (const row of column.table.rows) yield cellAt(row, index);
 }
 
 /**
@@ -473,8 +492,7 @@ function referenceFinder(
     ] as const) {
       if (column === undefined) continue;
       const found =
-        middleDate(columnTexts(column), parser, false) ??
-        middleDate(column.contextTexts ?? titleTexts(column.table), parser, true);
+        middleColumnDate(column, parser) ?? middleDate(column.contextTexts ?? titleTexts(column.table), parser, true);
       if (found !== null) return found;
     }
     return null;

@@ -70,6 +70,9 @@ class ReportWriter {
   readonly #fixedDigits: (magnitude: number) => string;
   /** A report repeats a handful of labels over and over. */
   readonly #labelCells = new Map<string, WrittenCell | null>();
+  /** Rows of one status come together: most rows' label is the one before. */
+  #lastLabel: string | null = null;
+  #lastLabelCell: WrittenCell | null | undefined = undefined;
 
   constructor(out: ReportText, decimals: number, files: ReportFiles) {
     this.#out = out;
@@ -93,11 +96,13 @@ class ReportWriter {
   }
 
   #label(label: string): void {
-    let cell = this.#labelCells.get(label);
+    let cell = label === this.#lastLabel ? this.#lastLabelCell : this.#labelCells.get(label);
     if (cell === undefined) {
       cell = ReportText.writtenCell(label, isFormulaLike(label));
       this.#labelCells.set(label, cell);
     }
+    this.#lastLabel = label;
+    this.#lastLabelCell = cell;
     if (cell === null) this.#text(label);
     else this.#out.written(cell);
   }

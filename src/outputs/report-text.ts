@@ -51,9 +51,8 @@ function startsWithMark(bytes: Uint8Array, at: number): boolean {
 
 /** How many digits a whole number from 0 below 2^31 has. */
 function digitCount(value: number): number {
-  let width = 1;
-  while (width < 10 && value >= POWERS_OF_TEN[width]!) width++;
-  return width;
+  if (value < 100_000) return value < 100 ? (value < 10 ? 1 : 2) : value < 1000 ? 3 : value < 10_000 ? 4 : 5;
+  return value < 10_000_000 ? (value < 1_000_000 ? 6 : 7) : value < 100_000_000 ? 8 : value < 1_000_000_000 ? 9 : 10;
 }
 
 /** A lone surrogate met on the way, put back after decoding (UTF-8 cannot carry it). */
@@ -86,6 +85,8 @@ export class ReportText {
   /** No prepared text holds a character that needs quotes. */
   #textsPlain = false;
   #nextText = 0;
+  /** What reading the prepared texts' first characters gave, kept so that the reads are not left out. */
+  #firstsRead = 0;
   #guardOf: (text: string) => boolean = () => false;
   /** The last amount written, where its bytes start and how many they are. */
   #lastAmount = Number.NaN;
@@ -218,9 +219,15 @@ export class ReportText {
    */
   prepare(texts: readonly string[], guardOf: (text: string) => boolean): void {
     const count = texts.length;
-    const joined = texts.join("");
-    if (this.#textBytes.length < joined.length * 3) {
-      this.#textBytes = new Uint8Array(Math.max(joined.length * 3, this.#textBytes.length * 2));
+    // The texts' lengths, then their first characters, each in a short loop of its own, so that the
+    // memory behind many texts is asked for at once; the join alone waits for one after another.
+    let units = 0;
+    for (let at = 0; at < count; at++) units += texts[at]!.length;
+    let firsts = 0;
+    for (let at = 0; at < count; at++) firsts += texts[at]!.charCodeAt(0) | 0;
+    this.#firstsRead = firsts;
+    if (this.#textBytes.length < units * 3) {
+      this.#textBytes = new Uint8Array(Math.max(units * 3, this.#textBytes.length * 2));
       this.#textView = new DataView(this.#textBytes.buffer);
     }
     if (this.#textStarts.length < count + 1) {
@@ -229,6 +236,7 @@ export class ReportText {
     this.#texts = texts;
     this.#nextText = 0;
     this.#guardOf = guardOf;
+    const joined = texts.join("");
     const written = encoder.encodeInto(joined, this.#textBytes).written;
     // One search per character runs at the speed of memory, where a class of four steps through each.
     this.#textsPlain =
@@ -306,11 +314,15 @@ export class ReportText {
     let needsQuotes = 0;
     if (this.#textsPlain) {
       // Four bytes a step: a byte a step takes twice as long as the rest of the line.
-      const view = this.#view;
-      const sourceView = this.#textView;
-      let at = from;
-      for (; at + 4 <= to; at += 4, length += 4) view.setUint32(length, sourceView.getUint32(at));
-      for (; at < to; at++) bytes[length++] = source[at]!;
+      const size = to - from;
+      if (size >= 4) {
+        const view = this.#view;
+        const sourceView = this.#textView;
+        for (let at = from; at < to - 4; at += 4, length += 4) view.setUint32(length, sourceView.getUint32(at));
+        // The last four bytes, over what the step before may have written already.
+        view.setUint32(start + (guard ? 1 : 0) + size - 4, sourceView.getUint32(to - 4));
+        length = start + (guard ? 1 : 0) + size;
+      } else for (let at = from; at < to; at++) bytes[length++] = source[at]!;
     } else {
       for (let at = from; at < to; at++) {
         const byte = source[at]!;

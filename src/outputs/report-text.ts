@@ -85,8 +85,8 @@ export class ReportText {
   /** No prepared text holds a character that needs quotes. */
   #textsPlain = false;
   #nextText = 0;
-  /** What reading the prepared texts' first characters gave, kept so that the reads are not left out. */
-  #firstsRead = 0;
+  /** Some prepared text starts with a character that may make it a formula. */
+  #textsMayRunAsFormula = false;
   #guardOf: (text: string) => boolean = () => false;
   /** The last amount written, where its bytes start and how many they are. */
   #lastAmount = Number.NaN;
@@ -223,9 +223,12 @@ export class ReportText {
     // memory behind many texts is asked for at once; the join alone waits for one after another.
     let units = 0;
     for (let at = 0; at < count; at++) units += texts[at]!.length;
-    let firsts = 0;
-    for (let at = 0; at < count; at++) firsts += texts[at]!.charCodeAt(0) | 0;
-    this.#firstsRead = firsts;
+    let formulaFirst = 0;
+    for (let at = 0; at < count; at++) {
+      const first = texts[at]!.charCodeAt(0);
+      if (first < 0x80) formulaFirst |= FORMULA_FIRST[first]!;
+    }
+    this.#textsMayRunAsFormula = formulaFirst !== 0;
     if (this.#textBytes.length < units * 3) {
       this.#textBytes = new Uint8Array(Math.max(units * 3, this.#textBytes.length * 2));
       this.#textView = new DataView(this.#textBytes.buffer);
@@ -307,7 +310,7 @@ export class ReportText {
     const bytes = this.#bytes;
     const start = this.#length;
     let length = start;
-    const guard = FORMULA_FIRST[source[from]!] === 1 && this.#guardOf(text);
+    const guard = this.#textsMayRunAsFormula && FORMULA_FIRST[source[from]!] === 1 && this.#guardOf(text);
     if (guard) bytes[length++] = APOSTROPHE;
     // Below 0x80 a UTF-8 byte is always the ASCII character itself, so the bytes show every quote,
     // comma and line break.

@@ -710,6 +710,7 @@ export class NearIndex {
     const anchors = findAnchors(table);
     if (anchors === null) return null;
     const { offset, shortest, variants } = anchors;
+    const wideAnchors = variants.some((variant) => /[ik]/i.test(variant));
     const count = table.size;
     let longest = 0;
     for (let id = 0; id < count; id++) longest = Math.max(longest, table.length(id));
@@ -770,58 +771,73 @@ export class NearIndex {
         const i = order[at]!;
         let text = texts[i]!.description;
         if (text.length < shortest) continue;
-        // As in `AnchorIndex`: only "İ" and "K" outside ASCII have small letters in ASCII.
-        if (text.includes("\u0130") || text.includes("\u212a")) text = text.toLowerCase();
+        // As in `AnchorIndex`: only "İ" and "K" outside ASCII have small letters in ASCII. Where
+        // the shared texts hold no "i" or "k", a reference found only through lower-casing holds
+        // one of the two where it is read, and the text is read again lower-cased from there.
+        let lowered = false;
+        if (wideAnchors && (text.includes("\u0130") || text.includes("\u212a"))) {
+          text = text.toLowerCase();
+          lowered = true;
+        }
         const day = textDays[i]!;
-        const lastPlace = text.length - shortest + offset;
         const textFrom = pairCount;
-        for (let v = 0; v < variants.length; v++) {
-          const variant = variants[v]!;
-          for (let p = text.indexOf(variant, offset); p >= 0 && p <= lastPlace; p = text.indexOf(variant, p + 1)) {
-            const start = p - offset;
-            const end = Math.min(text.length, start + longest);
-            if (++places > placeLimit || (read += end - start) > readLimit) return null;
-            if (!filled) {
-              filled = true;
-              stamp++;
-              for (let k = from; k < to; k++) {
-                const id = byDay[k]!;
-                let slot = Math.imul(hashes[id]!, SPREAD) >>> shift;
-                while (stamps[slot] === stamp) slot = (slot + 1) & mask;
-                stamps[slot] = stamp;
-                slots[slot] = id;
-              }
-            }
-            let hash = 0;
-            for (let j = start; j < end; j++) {
-              const code = foldedAt(text, j);
-              hash = (Math.imul(hash, HASH_BASE) + code) | 0;
-              const size = j - start + 1;
-              // Kept as read, so that a reference found here is compared without reading the text again.
-              place[size - 1] = code;
-              if (isLength[size] === 0) continue;
-              for (let slot = Math.imul(hash, SPREAD) >>> shift; stamps[slot] === stamp; slot = (slot + 1) & mask) {
-                const id = slots[slot]!;
-                if (hashes[id] !== hash || starts[id + 1]! - starts[id]! !== size) continue;
-                let same = true;
-                for (let c = 0, r = starts[id]!; c < size && same; c++) same = chars[r + c] === place[c];
-                if (!same) continue;
-                const distance = day - referenceDays[id]!;
-                if (distance > w || distance < -w) continue;
-                let known = false;
-                for (let k = textFrom; k < pairCount && !known; k++) known = pairs[2 * k] === id;
-                if (known) continue;
-                if (2 * pairCount + 2 > pairs.length) {
-                  const grown = new Int32Array(pairs.length * 2);
-                  grown.set(pairs);
-                  pairs = grown;
+        reading: for (;;) {
+          const lastPlace = text.length - shortest + offset;
+          for (let v = 0; v < variants.length; v++) {
+            const variant = variants[v]!;
+            for (let p = text.indexOf(variant, offset); p >= 0 && p <= lastPlace; p = text.indexOf(variant, p + 1)) {
+              const start = p - offset;
+              const end = Math.min(text.length, start + longest);
+              if (++places > placeLimit || (read += end - start) > readLimit) return null;
+              if (!filled) {
+                filled = true;
+                stamp++;
+                for (let k = from; k < to; k++) {
+                  const id = byDay[k]!;
+                  let slot = Math.imul(hashes[id]!, SPREAD) >>> shift;
+                  while (stamps[slot] === stamp) slot = (slot + 1) & mask;
+                  stamps[slot] = stamp;
+                  slots[slot] = id;
                 }
-                pairs[2 * pairCount] = id;
-                pairs[2 * pairCount + 1] = i;
-                pairCount++;
+              }
+              let hash = 0;
+              for (let j = start; j < end; j++) {
+                const code = foldedAt(text, j);
+                if (code >= ASCII_END && !lowered) {
+                  text = text.toLowerCase();
+                  lowered = true;
+                  pairCount = textFrom;
+                  continue reading;
+                }
+                hash = (Math.imul(hash, HASH_BASE) + code) | 0;
+                const size = j - start + 1;
+                // Kept as read, so that a reference found here is compared without reading the text again.
+                place[size - 1] = code;
+                if (isLength[size] === 0) continue;
+                for (let slot = Math.imul(hash, SPREAD) >>> shift; stamps[slot] === stamp; slot = (slot + 1) & mask) {
+                  const id = slots[slot]!;
+                  if (hashes[id] !== hash || starts[id + 1]! - starts[id]! !== size) continue;
+                  let same = true;
+                  for (let c = 0, r = starts[id]!; c < size && same; c++) same = chars[r + c] === place[c];
+                  if (!same) continue;
+                  const distance = day - referenceDays[id]!;
+                  if (distance > w || distance < -w) continue;
+                  let known = false;
+                  for (let k = textFrom; k < pairCount && !known; k++) known = pairs[2 * k] === id;
+                  if (known) continue;
+                  if (2 * pairCount + 2 > pairs.length) {
+                    const grown = new Int32Array(pairs.length * 2);
+                    grown.set(pairs);
+                    pairs = grown;
+                  }
+                  pairs[2 * pairCount] = id;
+                  pairs[2 * pairCount + 1] = i;
+                  pairCount++;
+                }
               }
             }
           }
+          break;
         }
       }
     }

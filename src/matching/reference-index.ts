@@ -263,9 +263,9 @@ export class ReferenceTable {
   }
 }
 
-/** True where folded a and b agree at [offset, offset + size). */
-function sameFolded(a: string, b: string, offset: number, size: number): boolean {
-  for (let i = offset; i < offset + size; i++) if (foldedAt(a, i) !== foldedAt(b, i)) return false;
+/** True where folded references a and b agree at [offset, offset + size) (all of the table's characters are ASCII). */
+function sameFolded(chars: Uint8Array | Uint16Array, a: number, b: number, offset: number, size: number): boolean {
+  for (let i = offset; i < offset + size; i++) if (chars[a + i] !== chars[b + i]) return false;
   return true;
 }
 
@@ -280,10 +280,10 @@ function caseVariants(text: string): string[] {
   return variants;
 }
 
-function letterCount(text: string, offset: number, size: number): number {
+function letterCount(chars: Uint8Array | Uint16Array, from: number, offset: number, size: number): number {
   let letters = 0;
-  for (let i = offset; i < offset + size; i++) {
-    const code = foldedAt(text, i);
+  for (let i = from + offset; i < from + offset + size; i++) {
+    const code = chars[i]!;
     if (code >= 0x61 && code <= 0x7a) letters++;
   }
   return letters;
@@ -297,7 +297,8 @@ function anchorVariants(table: ReferenceTable, offset: number, size: number, cou
   const firsts = anchorFirsts(table, offset, size, count);
   if (firsts === null) return 0;
   let variants = 0;
-  for (const first of firsts) variants += 2 ** letterCount(table.text(first), offset, size);
+  const { chars, starts } = table.characters;
+  for (const first of firsts) variants += 2 ** letterCount(chars, starts[first]!, offset, size);
   return variants;
 }
 
@@ -306,15 +307,18 @@ function anchorVariants(table: ReferenceTable, offset: number, size: number, cou
  * null when those texts have more than `MAX_ANCHOR_VARIANTS` ways of writing.
  */
 function anchorFirsts(table: ReferenceTable, offset: number, size: number, count = table.size): number[] | null {
+  // Read from the table's own store, where the references lie one after another.
+  const { chars, starts } = table.characters;
   const firsts: number[] = [];
   let variants = 0;
   for (let id = 0; id < count; id++) {
-    const text = table.text(id);
+    const from = starts[id]!;
     let known = false;
-    for (let f = 0; f < firsts.length && !known; f++) known = sameFolded(text, table.text(firsts[f]!), offset, size);
+    for (let f = 0; f < firsts.length && !known; f++)
+      known = sameFolded(chars, from, starts[firsts[f]!]!, offset, size);
     if (known) continue;
     firsts.push(id);
-    variants += 2 ** letterCount(text, offset, size);
+    variants += 2 ** letterCount(chars, from, offset, size);
     if (variants > MAX_ANCHOR_VARIANTS) return null;
   }
   return firsts;

@@ -79,7 +79,7 @@ export class DepositPool {
   readonly #byDay: Int32Array;
   readonly #sortedAmounts: Float64Array;
   /** Where a payout's amounts start in each day's deposits, found without searching the whole day. */
-  readonly #amountSteps: AmountSteps;
+  #amountSteps: AmountSteps | undefined;
   readonly #freeWithDescription: Int32Array;
   /** The window's deposits in one list by amount, laid out the first time a payout searches by amount. */
   #amountWindow: AmountWindow | undefined;
@@ -155,7 +155,6 @@ export class DepositPool {
     for (let at = 0; at < sorted.length; at++) sortedAmounts[at] = amounts[sorted[at]!]!;
     this.#sortedAmounts = sortedAmounts;
     for (let d = 0; d < dayCount; d++) sortByAmount(sorted, sortedAmounts, dayStart[d]!, dayStart[d + 1]! - 1);
-    this.#amountSteps = new AmountSteps(sortedAmounts, dayStart);
   }
 
   /** The payout references the second pass may look for (lower-cased, as `usableReference` gives them). */
@@ -282,6 +281,12 @@ export class DepositPool {
     return best;
   }
 
+  /** The days' steps of amounts, laid out when a payout first searches day by day. */
+  #steps(): AmountSteps {
+    this.#amountSteps ??= new AmountSteps(this.#sortedAmounts, this.#dayStart);
+    return this.#amountSteps;
+  }
+
   /** The amount window laid around the day, or null where the payouts' order made that too costly. */
   #windowAround(day: number): AmountWindow | null {
     this.#amountWindow ??= new AmountWindow(
@@ -370,7 +375,7 @@ export class DepositPool {
     const sorted = this.#sorted;
     const sortedAmounts = this.#sortedAmounts;
     const dayStart = this.#dayStart;
-    const steps = this.#amountSteps;
+    const steps = this.#steps();
     const dayCount = this.#freeWithDescription.length;
     const slack = 1e-6 + Math.abs(amount) * 1e-12;
     const low = amount - bound - slack;
@@ -486,7 +491,7 @@ export class DepositPool {
     const sorted = this.#sorted;
     const sortedAmounts = this.#sortedAmounts;
     const dayStart = this.#dayStart;
-    const steps = this.#amountSteps;
+    const steps = this.#steps();
     const dayCount = this.#freeWithDescription.length;
     const slack = 1e-6 + Math.abs(amount) * 1e-12;
     const low = amount - bound - slack;

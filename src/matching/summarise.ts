@@ -9,40 +9,52 @@ function finiteOrZero(value: number | null): number {
  * about (failed, not yet due, outside its dates), add to the counts only.
  */
 export function summarise(rows: readonly AuditRow[]): AuditSummary {
-  const countByStatus: Record<AuditStatus, number> = {
-    matched: 0,
-    mismatch: 0,
-    missing: 0,
-    duplicate: 0,
-    unmatched: 0,
-    failed: 0,
-    pending: 0,
-    outside: 0,
-  };
+  // Counted in locals and put into the record once: a count kept by the status's name would be a
+  // look-up by a text on every row.
+  let matched = 0;
+  let mismatch = 0;
+  let missing = 0;
+  let duplicate = 0;
+  let unmatched = 0;
+  let failed = 0;
+  let pending = 0;
+  let outside = 0;
   let totalExpected = 0;
   let totalReceived = 0;
   let totalAtRisk = 0;
-  for (const row of rows) {
-    countByStatus[row.status]++;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
     switch (row.status) {
       case "matched":
+        matched++;
         totalExpected += finiteOrZero(row.expected);
         totalReceived += finiteOrZero(row.received);
         break;
       case "mismatch":
+        mismatch++;
         totalExpected += finiteOrZero(row.expected);
         totalReceived += finiteOrZero(row.received);
         totalAtRisk += Math.abs(finiteOrZero(row.expected) - finiteOrZero(row.received));
         break;
       case "missing":
+        missing++;
         totalExpected += finiteOrZero(row.expected);
         totalAtRisk += Math.abs(finiteOrZero(row.expected));
         break;
       case "duplicate":
+        duplicate++;
+        break;
       case "unmatched":
+        unmatched++;
+        break;
       case "failed":
+        failed++;
+        break;
       case "pending":
+        pending++;
+        break;
       case "outside":
+        outside++;
         break;
       default: {
         const unknown: never = row;
@@ -50,11 +62,21 @@ export function summarise(rows: readonly AuditRow[]): AuditSummary {
       }
     }
   }
+  const countByStatus: Record<AuditStatus, number> = {
+    matched,
+    mismatch,
+    missing,
+    duplicate,
+    unmatched,
+    failed,
+    pending,
+    outside,
+  };
   return {
     totalExpected,
     totalReceived,
     totalAtRisk,
-    reviewCount: rows.length - countByStatus.matched,
+    reviewCount: rows.length - matched,
     countByStatus,
   };
 }

@@ -1350,11 +1350,13 @@ export class AuditController {
       return;
     }
     const rows = work().suggestRowsOf(result, this.#settings, this.#payoutSource);
-    const freePayouts = new Set(rows.payouts);
-    const freeDeposits = new Set(rows.deposits);
-    this.#suggestions = this.#suggestions.filter(
-      (s) => s.payouts.every((p) => freePayouts.has(p)) && s.deposits.every((d) => freeDeposits.has(d)),
-    );
+    if (this.#suggestions.length > 0) {
+      const freePayouts = new Set(rows.payouts);
+      const freeDeposits = new Set(rows.deposits);
+      this.#suggestions = this.#suggestions.filter(
+        (s) => s.payouts.every((p) => freePayouts.has(p)) && s.deposits.every((d) => freeDeposits.has(d)),
+      );
+    }
     void this.#fetchSuggestions(result, rows);
   }
 

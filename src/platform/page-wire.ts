@@ -2,7 +2,7 @@ import type { ImportedTable } from "../import/imported-table.ts";
 import type { PackedTable } from "../import/packed-table.ts";
 import type { Sending, WireAhead, WireAuditRest, WireInputs, WireValues } from "../tasks/task-wire.ts";
 import type { TaskInputs, TaskKind, TaskValues } from "../tasks/tasks.ts";
-import { runInSlices } from "./run-in-slices.ts";
+import { runInSlices, yieldToEventLoop } from "./run-in-slices.ts";
 import { transferableBytes } from "./transferable-bytes.ts";
 
 /**
@@ -32,6 +32,12 @@ function codecs(): Promise<PageCodecs> {
   });
   return codecsLoading;
 }
+
+/**
+ * Gives the thread back once after the last slice of an unpacking, so that what the page does with
+ * what was unpacked (adopting it, drawing it) starts a task of its own instead of lengthening that one.
+ */
+const handOnAlone = yieldToEventLoop;
 
 /** A copy of the table's packed form, packed now in slices if the page has none for it yet. */
 async function packedCopy(table: ImportedTable, packs: PackedTables): Promise<PackedTable> {
@@ -82,6 +88,7 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
       const { createTableUnpacker } = await codecs();
       const table = await runInSlices(createTableUnpacker(packed));
       packs.set(table, packed);
+      await handOnAlone();
       return { table, detection };
     },
   },
@@ -90,19 +97,27 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
       const { message: tables, transfer } = await sendTablesAhead({ payoutTable, bankTable }, packs);
       return { message: { ...rest, payoutTable: tables.payoutTable, bankTable: tables.bankTable }, transfer };
     },
-    receive: async (packed) => runInSlices((await codecs()).createResultUnpacker(packed)),
+    receive: async (packed) => {
+      const result = await runInSlices((await codecs()).createResultUnpacker(packed));
+      await handOnAlone();
+      return result;
+    },
   },
   suggest: {
-    // The arrays were made for this task alone: handed over, not copied.
-    send: (input) => ({
-      message: input,
-      transfer: [
-        input.payoutAmounts.buffer,
-        input.payoutDates.buffer,
-        input.depositAmounts.buffer,
-        input.depositDates.buffer,
-      ] as ArrayBuffer[],
-    }),
+    // The arrays were made for this task alone: handed over, not copied. The texts are copied, in a
+    // task of their own rather than that of the result they follow, which is drawn first.
+    send: async (input) => {
+      await yieldToEventLoop();
+      return {
+        message: input,
+        transfer: [
+          input.payoutAmounts.buffer,
+          input.payoutDates.buffer,
+          input.depositAmounts.buffer,
+          input.depositDates.buffer,
+        ] as ArrayBuffer[],
+      };
+    },
     receive: (pairings) => pairings,
   },
   detect: {

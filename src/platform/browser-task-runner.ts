@@ -10,6 +10,7 @@ import {
   sendAuditRest,
   sendTablesAhead,
 } from "./page-wire.ts";
+import { yieldToEventLoop } from "./run-in-slices.ts";
 import type { TaskRunner } from "./task-runner.ts";
 
 /** The part of a `Worker` the runner uses, so tests can stand in for one. */
@@ -118,9 +119,10 @@ export function createBrowserTaskRunner(startWorker: (kind: TaskKind) => TaskWor
         // The run starts its own and tells what is wrong.
         return;
       }
-      const sent = sendTablesAhead(tables, packs).then(({ message, transfer }) =>
-        worker.postMessage(message, transfer),
-      );
+      // Copied from a task after the one that asked, which is drawing the tables just read.
+      const sent = yieldToEventLoop()
+        .then(() => sendTablesAhead(tables, packs))
+        .then(({ message, transfer }) => worker.postMessage(message, transfer));
       const entry: PreparedAudit = { payoutTable: tables.payoutTable, bankTable: tables.bankTable, worker, sent };
       // A worker that breaks while it waits is let go; the run then starts a fresh one.
       const drop = () => {

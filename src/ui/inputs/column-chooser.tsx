@@ -216,118 +216,119 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
         </Box>
       </AccordionSummary>
       <AccordionDetails sx={{ px: 2, pb: 2, pt: 0.5, display: "flex", flexDirection: "column", gap: 2 }}>
-        <ChooserFields
-          controller={controller}
-          payoutTable={view.payoutTable}
-          bankTable={view.bankTable}
-          payoutMapping={view.payoutMapping}
-          bankMapping={view.bankMapping}
-          settings={view.settings}
-        />
+        {view.payoutTable ? (
+          <PayoutFields
+            controller={controller}
+            table={view.payoutTable}
+            mapping={view.payoutMapping}
+            amountMode={view.settings.payoutAmountMode}
+          />
+        ) : null}
+        {view.bankTable ? (
+          <BankFields
+            controller={controller}
+            table={view.bankTable}
+            mapping={view.bankMapping}
+            sign={view.settings.bankSign}
+            afterPayouts={view.payoutTable !== null}
+          />
+        ) : null}
       </AccordionDetails>
     </Accordion>
   );
 }
 
-/** The fields of both files; drawn again only when what they show changes, not at every change of the controller. */
-const ChooserFields = memo(function ChooserFields({
-  controller,
-  payoutTable,
-  bankTable,
-  payoutMapping,
-  bankMapping,
-  settings,
-}: ChooserView & { readonly controller: AuditController }) {
+interface PayoutFieldsProps {
+  readonly controller: AuditController;
+  readonly table: ImportedTable;
+  readonly mapping: ColumnMapping;
+  readonly amountMode: PayoutAmountMode;
+}
+
+/**
+ * The payout file's fields; drawn again only when what they show changes, not at every change of the
+ * controller nor when the bank file comes.
+ */
+const PayoutFields = memo(function PayoutFields({ controller, table, mapping, amountMode }: PayoutFieldsProps) {
   // Its texts come from `translate`: a change of language draws it again.
   useCurrentLanguage();
-  const payoutHeadingId = useId();
-  const bankHeadingId = useId();
-  const payoutChoice = (field: MappingField) =>
-    payoutTable === null ? null : (
-      <ColumnChoice
-        side="payout"
-        table={payoutTable}
-        mapping={payoutMapping}
-        field={field}
-        onChange={controller.setPayoutColumn}
-      />
-    );
-  const bankChoice = (field: MappingField) =>
-    bankTable === null ? null : (
-      <ColumnChoice
-        side="bank"
-        table={bankTable}
-        mapping={bankMapping}
-        field={field}
-        onChange={controller.setBankColumn}
-      />
-    );
-
+  const headingId = useId();
+  const choice = (field: MappingField) => (
+    <ColumnChoice side="payout" table={table} mapping={mapping} field={field} onChange={controller.setPayoutColumn} />
+  );
   return (
-    <>
-      {payoutTable ? (
-        <Box role="group" aria-labelledby={payoutHeadingId} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-          <PartHeading id={payoutHeadingId}>{translate("Payout file")}</PartHeading>
-          <HeaderRowChoice
-            table={payoutTable}
-            onChoose={(file, row) => void controller.chooseHeaderRow("payout", file, row)}
-          />
-          {payoutChoice("reference")}
-          {payoutChoice("date")}
-          {payoutChoice("amount")}
-          {payoutChoice("fee")}
-          <ChoiceField
-            label={translate("Amount meaning")}
-            value={settings.payoutAmountMode}
-            choices={amountModes()}
-            onChange={(payoutAmountMode) => controller.updateSettings({ payoutAmountMode })}
-          />
-          {payoutChoice("type")}
-          {columnIndexOf(payoutTable, payoutMapping.type) >= 0 ? (
-            <TypeValuesChoice
-              table={payoutTable}
-              typeKey={payoutMapping.type}
-              chosen={payoutMapping.typeValues}
-              onChange={controller.setPayoutTypeValues}
-            />
-          ) : null}
-          {payoutChoice("status")}
-          <FormControlLabel
-            control={
-              <Switch
-                checked={payoutMapping.sumByReference}
-                onChange={(event) => controller.setPayoutSumByReference(event.target.checked)}
-              />
-            }
-            label={translate("Add up rows with the same payout ID")}
-          />
-        </Box>
+    <Box role="group" aria-labelledby={headingId} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <PartHeading id={headingId}>{translate("Payout file")}</PartHeading>
+      <HeaderRowChoice table={table} onChoose={(file, row) => void controller.chooseHeaderRow("payout", file, row)} />
+      {choice("reference")}
+      {choice("date")}
+      {choice("amount")}
+      {choice("fee")}
+      <ChoiceField
+        label={translate("Amount meaning")}
+        value={amountMode}
+        choices={amountModes()}
+        onChange={(payoutAmountMode) => controller.updateSettings({ payoutAmountMode })}
+      />
+      {choice("type")}
+      {columnIndexOf(table, mapping.type) >= 0 ? (
+        <TypeValuesChoice
+          table={table}
+          typeKey={mapping.type}
+          chosen={mapping.typeValues}
+          onChange={controller.setPayoutTypeValues}
+        />
       ) : null}
-      {bankTable ? (
-        <Box
-          role="group"
-          aria-labelledby={bankHeadingId}
-          sx={{ display: "flex", flexDirection: "column", gap: 2, mt: payoutTable ? 1 : 0 }}
-        >
-          <PartHeading id={bankHeadingId}>{translate("Bank file")}</PartHeading>
-          <HeaderRowChoice
-            table={bankTable}
-            onChoose={(file, row) => void controller.chooseHeaderRow("bank", file, row)}
+      {choice("status")}
+      <FormControlLabel
+        control={
+          <Switch
+            checked={mapping.sumByReference}
+            onChange={(event) => controller.setPayoutSumByReference(event.target.checked)}
           />
-          {bankChoice("reference")}
-          {bankChoice("date")}
-          {bankChoice("amount")}
-          {bankChoice("debit")}
-          {bankChoice("indicator")}
-          {bankChoice("status")}
-          <ChoiceField
-            label={translate("Deposits are")}
-            value={settings.bankSign}
-            choices={bankSigns()}
-            onChange={(bankSign) => controller.updateSettings({ bankSign })}
-          />
-        </Box>
-      ) : null}
-    </>
+        }
+        label={translate("Add up rows with the same payout ID")}
+      />
+    </Box>
+  );
+});
+
+interface BankFieldsProps {
+  readonly controller: AuditController;
+  readonly table: ImportedTable;
+  readonly mapping: ColumnMapping;
+  readonly sign: BankSign;
+  /** Whether the payout file's fields come before. */
+  readonly afterPayouts: boolean;
+}
+
+/** The bank file's fields, drawn again only when what they show changes, as the payout file's. */
+const BankFields = memo(function BankFields({ controller, table, mapping, sign, afterPayouts }: BankFieldsProps) {
+  useCurrentLanguage();
+  const headingId = useId();
+  const choice = (field: MappingField) => (
+    <ColumnChoice side="bank" table={table} mapping={mapping} field={field} onChange={controller.setBankColumn} />
+  );
+  return (
+    <Box
+      role="group"
+      aria-labelledby={headingId}
+      sx={{ display: "flex", flexDirection: "column", gap: 2, mt: afterPayouts ? 1 : 0 }}
+    >
+      <PartHeading id={headingId}>{translate("Bank file")}</PartHeading>
+      <HeaderRowChoice table={table} onChoose={(file, row) => void controller.chooseHeaderRow("bank", file, row)} />
+      {choice("reference")}
+      {choice("date")}
+      {choice("amount")}
+      {choice("debit")}
+      {choice("indicator")}
+      {choice("status")}
+      <ChoiceField
+        label={translate("Deposits are")}
+        value={sign}
+        choices={bankSigns()}
+        onChange={(bankSign) => controller.updateSettings({ bankSign })}
+      />
+    </Box>
   );
 });

@@ -68,7 +68,7 @@ class ReportWriter {
   readonly #payoutNames: readonly string[];
   readonly #bankNames: readonly string[];
   readonly #fixedDigits: (magnitude: number) => string;
-  /** A report repeats a handful of labels over and over. */
+  /** A report repeats a handful of labels over and over: each one's cell and the comma after it. */
   readonly #labelCells = new Map<string, WrittenCell | null>();
   /** Rows of one status come together: most rows' label is the one before. */
   #lastLabel: string | null = null;
@@ -95,16 +95,20 @@ class ReportWriter {
     if (!this.#out.isoDate(date)) this.#text(dateKey(date));
   }
 
+  /** The row's label and the comma after it. */
   #label(label: string): void {
     let cell = label === this.#lastLabel ? this.#lastLabelCell : this.#labelCells.get(label);
     if (cell === undefined) {
-      cell = ReportText.writtenCell(label, isFormulaLike(label));
+      cell = ReportText.writtenCell(label, isFormulaLike(label), COMMA);
       this.#labelCells.set(label, cell);
     }
     this.#lastLabel = label;
     this.#lastLabelCell = cell;
-    if (cell === null) this.#text(label);
-    else this.#out.written(cell);
+    if (cell !== null) this.#out.written(cell);
+    else {
+      this.#text(label);
+      this.#out.code(COMMA);
+    }
   }
 
   #amount(amount: number | null): void {
@@ -138,7 +142,6 @@ class ReportWriter {
     const out = this.#out;
     const { payout, deposit } = row;
     this.#label(row.label);
-    out.code(COMMA);
     if (payout !== null) {
       out.preparedCell();
       out.code(COMMA);

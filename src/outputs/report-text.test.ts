@@ -49,6 +49,46 @@ describe("ReportText amounts", () => {
   });
 });
 
+describe("ReportText runs of amounts and dates", () => {
+  it("writes a run of amounts, with repeats and changes of decimals, as toFixed rounds each", () => {
+    const amount = fc.oneof(fc.constantFrom(0, -0, 12.5, -12.5, 1.005, 1e21), fc.double({ min: -1e6, max: 1e6 }));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(amount, fc.constantFrom(0, 2, 3)), { maxLength: 12 }), (amounts) => {
+        const out = new ReportText(0);
+        for (const [value, decimals] of amounts) {
+          out.amount(value, decimals, (magnitude) => formatPlainAmount(magnitude, decimals));
+          out.code(0x7c);
+        }
+        expect(out.finish()).toBe(
+          amounts.map(([value, decimals]) => `${formatPlainAmount(value, decimals)}|`).join(""),
+        );
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("writes a run of days, with repeats and days sharing a slot, as dateKey does", () => {
+    const day = fc.oneof(
+      fc.constantFrom(19_000, 20_024, 21_048, -354_286, 2_932_897),
+      fc.integer({ min: 19_000, max: 19_004 }),
+      fc.integer({ min: 18_000, max: 23_000 }),
+    );
+    fc.assert(
+      fc.property(fc.array(day, { maxLength: 12 }), (days) => {
+        const out = new ReportText(0);
+        const expected: string[] = [];
+        for (const oneDay of days) {
+          if (out.isoDate(oneDay)) expected.push(dateKey(oneDay as CalendarDate));
+          out.code(0x7c);
+          expected.push("|");
+        }
+        expect(out.finish()).toBe(expected.join(""));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe("ReportText texts", () => {
   it("gives back every text as it was written, lone surrogates included", () => {
     fc.assert(

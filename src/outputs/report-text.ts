@@ -25,6 +25,8 @@ const LOW_DIGITS = 8;
 const FIRST_ERA_DAY = -719_468;
 /** 9999-12-31, the last day of a year written in four digits. */
 const LAST_FOUR_DIGIT_DAY = 2_932_896;
+/** How many dates a writer keeps written, each in the slot its day count gives. */
+const DATE_SLOTS = 1024;
 /** The most decimals an amount is written with by the quick rounding; no currency has more than four. */
 const MOST_DECIMALS = 6;
 
@@ -88,11 +90,17 @@ export class ReportText {
   /** Some prepared text starts with a character that may make it a formula. */
   #textsMayRunAsFormula = false;
   #guardOf: (text: string) => boolean = () => false;
-  /** The last amount written, where its bytes start and how many they are. */
+  /** The last two amounts written with `#amountDecimals`, where their bytes start and how many they are. */
+  #amountDecimals = -1;
   #lastAmount = Number.NaN;
-  #lastDecimals = -1;
   #lastAmountAt = 0;
   #lastAmountSize = 0;
+  #amountBefore = Number.NaN;
+  #amountBeforeAt = 0;
+  #amountBeforeSize = 0;
+  /** Dates written before, each in the slot its day count gives: the day, and its ten bytes as three words. */
+  #dateDays: Float64Array | null = null;
+  #dateWords: Uint32Array | null = null;
 
   constructor(expectedBytes: number) {
     this.#bytes = new Uint8Array(Math.max(1024, expectedBytes));
@@ -114,10 +122,14 @@ export class ReportText {
     this.#bytes[this.#length++] = code;
   }
 
-  /** The bytes of a text written as a cell; null for a text with a lone surrogate, which has none. */
-  static writtenCell(text: string, guard: boolean): WrittenCell | null {
-    const out = new ReportText(text.length * 3 + 3);
+  /**
+   * The bytes of a text written as a cell, and with `after`, of that ASCII character after it; null
+   * for a text with a lone surrogate, which has none.
+   */
+  static writtenCell(text: string, guard: boolean, after?: number): WrittenCell | null {
+    const out = new ReportText(text.length * 3 + 4);
     out.cell(text, guard);
+    if (after !== undefined) out.code(after);
     return out.#lone.length > 0 ? null : { bytes: out.#bytes.slice(0, out.#length), extra: out.#extra };
   }
 
@@ -396,6 +408,19 @@ export class ReportText {
    * whole number or whose year does not have four digits.
    */
   isoDate(days: number): boolean {
+    // Rows come mostly in date order: a few hundred slots hold nearly every date asked for again.
+    const slot = days & (DATE_SLOTS - 1);
+    if (this.#dateDays !== null && this.#dateDays[slot] === days) {
+      const words = this.#dateWords!;
+      this.#room(10);
+      const view = this.#view;
+      const at = this.#length;
+      view.setUint32(at, words[slot * 3]!);
+      view.setUint32(at + 4, words[slot * 3 + 1]!);
+      view.setUint16(at + 8, words[slot * 3 + 2]!);
+      this.#length = at + 10;
+      return true;
+    }
     if (!Number.isInteger(days) || days < FIRST_ERA_DAY || days > LAST_FOUR_DIGIT_DAY) return false;
     // Civil from days over 400-year eras counted from 0000-03-01, so that the leap day ends each
     // year; every value is a small whole number from 0 up, so `| 0` is an exact floor.
@@ -426,6 +451,13 @@ export class ReportText {
     bytes[at + 8] = ZERO + ((day / 10) | 0);
     bytes[at + 9] = ZERO + (day % 10);
     this.#length = at + 10;
+    if (this.#dateDays === null) this.#dateDays = new Float64Array(DATE_SLOTS).fill(Number.NaN);
+    this.#dateWords ??= new Uint32Array(DATE_SLOTS * 3);
+    const view = this.#view;
+    this.#dateDays[slot] = days;
+    this.#dateWords[slot * 3] = view.getUint32(at);
+    this.#dateWords[slot * 3 + 1] = view.getUint32(at + 4);
+    this.#dateWords[slot * 3 + 2] = view.getUint16(at + 8);
     return true;
   }
 
@@ -436,23 +468,46 @@ export class ReportText {
    */
   amount(amount: number | null | undefined, decimals: number, fallback: (magnitude: number) => string): void {
     if (amount === null || amount === undefined || !Number.isFinite(amount)) return;
-    // A report line often holds one amount twice (expected and received): the second is a copy.
-    if (amount === this.#lastAmount && decimals === this.#lastDecimals) {
-      const from = this.#lastAmountAt;
-      const size = this.#lastAmountSize;
-      this.#room(size);
-      const bytes = this.#bytes;
-      let length = this.#length;
-      for (let at = from; at < from + size; at++) bytes[length++] = bytes[at]!;
-      this.#length = length;
+    if (decimals !== this.#amountDecimals) {
+      this.#amountDecimals = decimals;
+      this.#lastAmount = Number.NaN;
+      this.#amountBefore = Number.NaN;
+    }
+    // A report line mostly holds one amount twice (expected and received) and a difference of 0:
+    // the last two amounts written are copied from where they were written.
+    if (amount === this.#lastAmount) {
+      this.#copyWritten(this.#lastAmountAt, this.#lastAmountSize);
+      return;
+    }
+    if (amount === this.#amountBefore) {
+      const from = this.#amountBeforeAt;
+      const size = this.#amountBeforeSize;
+      this.#amountBefore = this.#lastAmount;
+      this.#amountBeforeAt = this.#lastAmountAt;
+      this.#amountBeforeSize = this.#lastAmountSize;
+      this.#lastAmount = amount;
+      this.#lastAmountAt = this.#length;
+      this.#lastAmountSize = size;
+      this.#copyWritten(from, size);
       return;
     }
     const start = this.#length;
     this.#writeAmount(amount, decimals, fallback);
+    this.#amountBefore = this.#lastAmount;
+    this.#amountBeforeAt = this.#lastAmountAt;
+    this.#amountBeforeSize = this.#lastAmountSize;
     this.#lastAmount = amount;
-    this.#lastDecimals = decimals;
     this.#lastAmountAt = start;
     this.#lastAmountSize = this.#length - start;
+  }
+
+  /** `size` bytes written before, from `from`, written again. */
+  #copyWritten(from: number, size: number): void {
+    this.#room(size);
+    const bytes = this.#bytes;
+    let length = this.#length;
+    for (let at = from; at < from + size; at++) bytes[length++] = bytes[at]!;
+    this.#length = length;
   }
 
   #writeAmount(amount: number, decimals: number, fallback: (magnitude: number) => string): void {

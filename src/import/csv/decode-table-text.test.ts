@@ -91,6 +91,27 @@ describe("UTF-16 little-endian", () => {
     expect(decodeTableText(utf16le(text))).toBe(text);
   });
 
+  // Long ASCII runs are read a word at a time, so where the bytes start and where a wider unit
+  // stands (early, in the middle, among the last units) must not change the text.
+  const ascii = "Date,Amount\r\n02/01/2023,388.91\n".repeat(9_000) + "tail";
+  it.each(
+    [0, 1, 2, 3].flatMap((offset) =>
+      [
+        { name: "ASCII only", text: ascii },
+        { name: "one é among the first units", text: "é" + ascii },
+        { name: "one é in the middle", text: ascii.slice(0, 150_001) + "é" + ascii.slice(150_001) },
+        { name: "one U+0080 among the last units", text: ascii + "\u0080" },
+        { name: "an unpaired surrogate at the end", text: ascii + "\udc00" },
+        { name: "a few units", text: "a,b\n" },
+      ].map((row) => ({ ...row, offset })),
+    ),
+  )("reads $name starting at offset $offset of its buffer", ({ text, offset }) => {
+    const encoded = new Uint8Array([...utf16le(text), 0x41]);
+    const backing = new Uint8Array(offset + encoded.length);
+    backing.set(encoded, offset);
+    expect(decodeTableText(backing.subarray(offset)) === text).toBe(true);
+  });
+
   it("is not taken for big-endian text, which falls back like any other bytes", () => {
     expect(decodeTableText(bytes(0xfe, 0xff, 0x00, 0x61))).toBe("\u00fe\u00ff\u0000a");
   });

@@ -23,9 +23,55 @@ function decodeIsoLatin1(bytes: Uint8Array): string {
 
 const utf16 = new TextDecoder("utf-16le", { fatal: true, ignoreBOM: true });
 
+/** Groups of four units read between checks whether the text so far is still ASCII. */
+const ASCII_CHECK_QUADS = 1 << 14;
+
+/**
+ * UTF-16LE code units that are all ASCII, as the text of their low bytes; null when one is not, or
+ * when the bytes stand where whole words cannot be read. Text of one byte per character is half the
+ * size of the native decoder's, and so are its cells; making it is also cheaper than that decoder,
+ * which copies the text twice. Four units are read as two words and written as one.
+ */
+function decodeAsciiUtf16Le(bytes: Uint8Array, units: number): string | null {
+  // Short texts are left to the native decoder: they gain nothing, and may not hold one whole word.
+  if (!littleEndianHost || bytes.byteOffset % 2 !== 0 || units < 16) return null;
+  // A unit before the first whole word of the input, placed so that the output's words line up too.
+  const lead = (bytes.byteOffset & 2) >> 1;
+  const base = lead === 0 ? 0 : 3;
+  const out = new Uint8Array(base + units);
+  let high = 0;
+  for (let i = 0; i < lead; i++) {
+    const unit = bytes[2 * i]! | (bytes[2 * i + 1]! << 8);
+    high |= unit;
+    out[base + i] = unit;
+  }
+  const quads = (units - lead) >> 2;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + 2 * lead, quads * 2);
+  const packed = new Uint32Array(out.buffer, base + lead, quads);
+  for (let q = 0; q < quads; ) {
+    const stop = Math.min(quads, q + ASCII_CHECK_QUADS);
+    for (; q < stop; q++) {
+      const a = words[2 * q]!;
+      const b = words[2 * q + 1]!;
+      high |= a | b;
+      packed[q] = (a & 0xff) | ((a >>> 8) & 0xff00) | ((b & 0xff) << 16) | ((b & 0xff0000) << 8);
+    }
+    if ((high & 0xff80ff80) !== 0) return null;
+  }
+  for (let i = lead + quads * 4; i < units; i++) {
+    const unit = bytes[2 * i]! | (bytes[2 * i + 1]! << 8);
+    high |= unit;
+    out[base + i] = unit;
+  }
+  if ((high & 0xff80ff80) !== 0) return null;
+  return utf8.decode(out.subarray(base, base + units));
+}
+
 /** Pairs of bytes, low byte first, as code units taken as they are; a final odd byte is ignored. */
 function decodeUtf16Le(bytes: Uint8Array): string {
   const units = bytes.length >> 1;
+  const ascii = decodeAsciiUtf16Le(bytes, units);
+  if (ascii !== null) return ascii;
   // The native decoder is several times faster than building the text piece by piece, but it would
   // turn a lone surrogate into U+FFFD; such text is taken unit by unit below instead.
   try {

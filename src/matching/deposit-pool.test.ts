@@ -38,7 +38,7 @@ function taken(
 
 describe("DepositPool", () => {
   it("takes the same deposits whether it lays each window out by amount or searches it day by day", () => {
-    const amount = fc.constantFrom(100, 100.3, 100.5, 99.5, 101, 98, 97, 92, 85, 250, 250.49, 240);
+    const amount = fc.constantFrom(100, 100.3, 100.5, 99.5, 101, 98, 97, 92, 85, 250, 250.49, 240, 100.004);
     const reference = fc.constantFrom("", "po_1", "po_2", "po_12", "PO_3", "1");
     const description = fc.constantFrom(
       "",

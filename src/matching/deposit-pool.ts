@@ -152,9 +152,13 @@ export class DepositPool {
     }
     this.#byDay = sorted.slice();
     const sortedAmounts = new Float64Array(sorted.length);
-    for (let at = 0; at < sorted.length; at++) sortedAmounts[at] = amounts[sorted[at]!]!;
     this.#sortedAmounts = sortedAmounts;
-    for (let d = 0; d < dayCount; d++) sortByAmount(sorted, sortedAmounts, dayStart[d]!, dayStart[d + 1]! - 1);
+    if (!sortByCents(sorted, amounts, days, dayStart)) {
+      for (let at = 0; at < sorted.length; at++) sortedAmounts[at] = amounts[sorted[at]!]!;
+      for (let d = 0; d < dayCount; d++) sortByAmount(sorted, sortedAmounts, dayStart[d]!, dayStart[d + 1]! - 1);
+    } else {
+      for (let at = 0; at < sorted.length; at++) sortedAmounts[at] = amounts[sorted[at]!]!;
+    }
   }
 
   /** The payout references the second pass may look for (lower-cased, as `usableReference` gives them). */
@@ -967,6 +971,55 @@ function lowerBound(amounts: Float64Array, from: number, to: number, value: numb
     else high = middle;
   }
   return low;
+}
+
+/** The digits of `sortByCents`, and the largest number of cents it sorts. */
+const CENT_BITS = 11;
+const CENT_RADIX = 1 << CENT_BITS;
+const MOST_CENTS = 0x7fff_ffff;
+
+/**
+ * Lays `byDay` (each day's deposits in bank order) out by day and within a day by amount, ties in
+ * bank order, as `sortByAmount` does, where every amount is a whole number of cents from 0 up:
+ * then a radix sort of the cents, with no comparison whose outcome cannot be foreseen. False,
+ * with `byDay` unchanged, where an amount is not.
+ */
+function sortByCents(byDay: Int32Array, amounts: Float64Array, days: Int32Array, dayStart: Int32Array): boolean {
+  const count = byDay.length;
+  const cents = new Int32Array(amounts.length);
+  let most = 0;
+  for (let at = 0; at < count; at++) {
+    const i = byDay[at]!;
+    const amount = amounts[i]!;
+    const whole = Math.round(amount * 100);
+    // Distinct whole cents below the limit are distinct doubles in the same order.
+    if (!(whole >= 0 && whole <= MOST_CENTS && whole / 100 === amount)) return false;
+    cents[i] = whole;
+    if (whole > most) most = whole;
+  }
+  // Stable passes from the lowest digit, then the days, also stable: equal amounts of a day stay
+  // in the order they had there, the bank's.
+  let from = byDay.slice();
+  let to = new Int32Array(count);
+  const counts = new Int32Array(CENT_RADIX + 1);
+  for (let shift = 0; shift === 0 || most >>> shift > 0; shift += CENT_BITS) {
+    counts.fill(0);
+    for (let at = 0; at < count; at++) counts[((cents[from[at]!]! >>> shift) & (CENT_RADIX - 1)) + 1]!++;
+    for (let b = 0; b < CENT_RADIX; b++) counts[b + 1]! += counts[b]!;
+    for (let at = 0; at < count; at++) {
+      const i = from[at]!;
+      to[counts[(cents[i]! >>> shift) & (CENT_RADIX - 1)]!++] = i;
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+  }
+  const fill = dayStart.slice(0, dayStart.length - 1);
+  for (let at = 0; at < count; at++) {
+    const i = from[at]!;
+    byDay[fill[days[i]!]!++] = i;
+  }
+  return true;
 }
 
 const INSERTION_SORT_SIZE = 16;

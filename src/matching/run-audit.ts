@@ -105,6 +105,16 @@ export interface MatchRules {
   readonly payoutSource: PayoutSource;
 }
 
+/** What became of a payout, as the matching records it before the rows are made. */
+const MATCHED = 0;
+const MISMATCH = 1;
+const MISSING = 2;
+const DUPLICATE = 3;
+const FAILED = 4;
+const PENDING = 5;
+const OUTSIDE = 6;
+const UNJUDGED: readonly UnjudgedRow["status"][] = ["failed", "pending", "outside"];
+
 /** True when the payout's whole date window lies before the bank file's first or after its last date. */
 function outsidePeriod(payout: PayoutRecord, windowDays: number, period: BankPeriod | null): boolean {
   if (payout.date === null || period === null) return false;
@@ -152,44 +162,26 @@ export function matchRecordsWithEvidence(
   // and only then do the leftovers look further: a credit naming the platform is not specific
   // enough to let one payout's loose look take the deposit that exactly fits the next.
   if (platformNamed !== null) pool.expectPlatform(platformNamed);
+  // There, the payouts that look further once every payout has looked within tolerance.
   const looseLater: number[] = [];
   // The payout key of a referenced payout is the reference itself, so those need no key text.
   const seenReferences = new Uint8Array(table.size);
   const seenFallbackKeys = new Set<string>();
-  // Sized for the most rows a run can give and cut to length at the end, rather than grown push by push.
-  const rows = new Array<AuditRow>(payouts.length + deposits.length);
-  let rowCount = 0;
-  const unjudged = (payout: PayoutRecord, status: UnjudgedRow["status"]): UnjudgedRow => ({
-    status,
-    payout,
-    deposit: null,
-    expected: payout.amount,
-    received: null,
-    difference: 0,
-    label: labels[status],
-  });
-  const looseOrMissing = (payout: PayoutRecord, reference: number): AuditRow => {
-    const loose = pool.takeLoosely(payout, reference);
-    if (loose >= 0) {
-      const received = pool.amountOf(loose);
-      return {
-        status: "mismatch",
-        payout,
-        deposit: deposits[loose]!,
-        expected: payout.amount,
-        received,
-        difference: received - payout.amount,
-        label: payout.amount > received ? labels.short : labels.over,
-      };
-    }
-    return missingRow(payout, labels.missing);
+  // What became of each payout, and the deposit it took, as numbers: the rows are made from
+  // them once the matching is done, in one walk, rather than one at a time between its steps.
+  const outcome = new Uint8Array(payouts.length);
+  const taken = new Int32Array(payouts.length).fill(-1);
+  const lookLoosely = (p: number) => {
+    const loose = pool.takeLoosely(payouts[p]!, references[p]!);
+    outcome[p] = loose >= 0 ? MISMATCH : MISSING;
+    taken[p] = loose;
   };
 
   for (let p = 0; p < payouts.length; p++) {
     const payout = payouts[p]!;
     // A failed payout never left the platform: nothing to look for, and no key taken from a retry.
     if (payout.state === "failed") {
-      rows[rowCount++] = unjudged(payout, "failed");
+      outcome[p] = FAILED;
       continue;
     }
     const reference = references[p]!;
@@ -203,57 +195,85 @@ export function matchRecordsWithEvidence(
       seenFallbackKeys.add(key);
     }
     if (repeated) {
-      rows[rowCount++] = {
-        status: "duplicate",
-        payout,
-        deposit: null,
-        expected: payout.amount,
-        received: null,
-        difference: payout.amount,
-        label: labels.duplicate,
-      };
+      outcome[p] = DUPLICATE;
       continue;
     }
     // No deposit of the file lies in such a payout's window, so there is nothing to take either.
     if (outsidePeriod(payout, windowDays, bankPeriod)) {
-      rows[rowCount++] = unjudged(payout, payout.state === "pending" ? "pending" : "outside");
+      outcome[p] = payout.state === "pending" ? PENDING : OUTSIDE;
       continue;
     }
-
     const matched = pool.takeWithinTolerance(payout, reference);
     if (matched >= 0) {
-      // The amount from the pool's own column: the deposit's record need not be read for it.
-      const received = pool.amountOf(matched);
-      rows[rowCount++] = {
-        status: "matched",
-        payout,
-        deposit: deposits[matched]!,
-        expected: payout.amount,
-        received,
-        difference: received - payout.amount,
-        label: labels.matched,
-      };
+      outcome[p] = MATCHED;
+      taken[p] = matched;
       continue;
     }
     // A payout the platform has not sent yet may have arrived in full; anything less is no claim.
     if (payout.state === "pending") {
-      rows[rowCount++] = unjudged(payout, "pending");
+      outcome[p] = PENDING;
       continue;
     }
     if (platformNamed !== null) {
-      looseLater.push(p, rowCount);
-      rows[rowCount++] = unjudged(payout, "pending");
+      looseLater.push(p);
       continue;
     }
-    rows[rowCount++] = looseOrMissing(payout, reference);
+    lookLoosely(p);
   }
-  for (let i = 0; i < looseLater.length; i += 2) {
-    const p = looseLater[i]!;
-    rows[looseLater[i + 1]!] = looseOrMissing(payouts[p]!, references[p]!);
-  }
+  for (const p of looseLater) lookLoosely(p);
 
-  for (const deposit of pool.freeDeposits()) rows[rowCount++] = unmatchedRow(deposit, labels.unmatched);
-  rows.length = rowCount;
+  const free = pool.freeDeposits();
+  const rows = new Array<AuditRow>(payouts.length + free.length);
+  for (let p = 0; p < payouts.length; p++) {
+    const payout = payouts[p]!;
+    const expected = payout.amount;
+    const d = taken[p]!;
+    // The amount from the pool's own column: the deposit's record need not be read for it.
+    const received = d >= 0 ? pool.amountOf(d) : 0;
+    switch (outcome[p]) {
+      case MATCHED:
+        rows[p] = {
+          status: "matched",
+          payout,
+          deposit: deposits[d]!,
+          expected,
+          received,
+          difference: received - expected,
+          label: labels.matched,
+        };
+        break;
+      case MISMATCH:
+        rows[p] = {
+          status: "mismatch",
+          payout,
+          deposit: deposits[d]!,
+          expected,
+          received,
+          difference: received - expected,
+          label: expected > received ? labels.short : labels.over,
+        };
+        break;
+      case MISSING:
+        rows[p] = missingRow(payout, labels.missing);
+        break;
+      case DUPLICATE:
+        rows[p] = {
+          status: "duplicate",
+          payout,
+          deposit: null,
+          expected,
+          received: null,
+          difference: expected,
+          label: labels.duplicate,
+        };
+        break;
+      default: {
+        const status = UNJUDGED[outcome[p]! - FAILED]!;
+        rows[p] = { status, payout, deposit: null, expected, received: null, difference: 0, label: labels[status] };
+      }
+    }
+  }
+  for (let k = 0; k < free.length; k++) rows[payouts.length + k] = unmatchedRow(free[k]!, labels.unmatched);
   return {
     rows,
     evidence: { platformNamed: platformNamed !== null, carriesReferences: pool.knownCarriesReferences() },

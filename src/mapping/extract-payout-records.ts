@@ -163,7 +163,9 @@ function readTypedRows(
   // A type column holds a handful of values, most rows the same as the row before.
   let lastType: string | undefined;
   let lastUndoes = false;
-  for (const row of table.rows) {
+  const rows = table.rows;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
     const cells = row.cells;
     if (reader.isPayoutRow(cells)) {
       const amount = parseAmount(cellAt(row, amountIndex));
@@ -231,7 +233,10 @@ export function extractPayoutRecords(
   // Exports list payouts by date, so most rows repeat the date text of the row before: read once.
   let lastDateText: string | undefined;
   let lastDate: CalendarDate | null = null;
-  for (const row of rows) {
+  // Indexed, since a walk by iterator makes an object per row until the loop is compiled, and an
+  // audit runs in a fresh worker, where it always starts out so.
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
     if (typed && !reader.isPayoutRow(row.cells)) {
       // A row of no type at all is no transaction: a section line, a footer or a total.
       leftOut.push(leftOutRow(row, reader.typeOf(row.cells) === "" ? "summary" : "notPayout"));
@@ -306,10 +311,22 @@ function sumPerReference(
   // A report of each payout's transactions may list the payout itself among them (Stripe's
   // itemised balance change): it is what the others add up to, not a part of it.
   const kindIndex = reader.filtersByType ? -1 : columnIndexOf(table, pickColumn(table.keys, ROW_KIND_KEYS));
-  for (const row of table.rows) {
+  // A kind column holds a handful of values, most rows the same as the row before.
+  let lastKind: string | undefined;
+  let lastIsPayout = false;
+  const rows = table.rows;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
     const reference = trimText(cellAt(row, columns.reference));
+    if (kindIndex >= 0) {
+      const kind = cellAt(row, kindIndex);
+      if (kind !== lastKind) {
+        lastKind = kind;
+        lastIsPayout = isPayoutTypeValue(kind);
+      }
+    }
     // A transaction not yet in any payout is paid out later, if ever: nothing to look for yet.
-    const payoutItself = kindIndex >= 0 && isPayoutTypeValue(cellAt(row, kindIndex));
+    const payoutItself = kindIndex >= 0 && lastIsPayout;
     if (reference === "" || payoutItself || !reader.isPayoutRow(row.cells)) {
       leftOut.push(leftOutRow(row, "notPayout"));
       continue;

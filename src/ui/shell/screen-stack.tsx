@@ -51,6 +51,10 @@ function Layer({ covered, page, children }: LayerProps) {
         flexDirection: "column",
         bgcolor: "background.default",
         visibility: covered ? "hidden" : "visible",
+        // A covered layer's contents are skipped, their styles among them: hiding it and making it
+        // inert would otherwise have every element of a long result's page styled again as the
+        // page over it opens.
+        contentVisibility: covered ? "hidden" : "visible",
         outline: "none",
       }}
       // Safe-area sides are set inline: the right-to-left style pass would swap left and right.

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
+import "./fit-text.css";
 
 export interface FitTextProps {
   readonly children: ReactNode;
@@ -10,6 +11,11 @@ export interface FitTextProps {
   /** The smallest scale the text may shrink to; below it the text is cut. */
   readonly minScale?: number;
   readonly sx?: SxProps<Theme>;
+  /**
+   * Classes that style the box instead of `sx`, for texts drawn many at a time (the list's tiles):
+   * the box is then a plain element, with no styles worked out as it is drawn.
+   */
+  readonly className?: string;
 }
 
 interface Fitted {
@@ -61,7 +67,7 @@ function fitWhenResized(box: HTMLElement, text: HTMLElement, minScale: number): 
  * One line of text shrunk just enough to fit its box, for amounts that must stay whole: a cut
  * "USD 1,234,5…" would hide the number the user came for.
  */
-export function FitText({ children, align = "start", minScale = 0.55, sx }: FitTextProps) {
+export function FitText({ children, align = "start", minScale = 0.55, sx, className }: FitTextProps) {
   const theme = useTheme();
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
@@ -74,6 +80,27 @@ export function FitText({ children, align = "start", minScale = 0.55, sx }: FitT
   }, [minScale]);
 
   const towardsRight = (align === "end") !== (theme.direction === "rtl");
+  const text = (
+    <span
+      ref={inner}
+      // Amounts read left to right in every language; "auto" keeps them whole inside Arabic text.
+      dir="auto"
+      style={{
+        flexShrink: 0,
+        display: "inline-block",
+        transformOrigin: towardsRight ? "right center" : "left center",
+      }}
+    >
+      {children}
+    </span>
+  );
+  if (className !== undefined && sx === undefined) {
+    return (
+      <span ref={outer} className={`vl-fit ${className}`} data-align={align}>
+        {text}
+      </span>
+    );
+  }
   return (
     <Box
       component="span"
@@ -89,18 +116,7 @@ export function FitText({ children, align = "start", minScale = 0.55, sx }: FitT
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <span
-        ref={inner}
-        // Amounts read left to right in every language; "auto" keeps them whole inside Arabic text.
-        dir="auto"
-        style={{
-          flexShrink: 0,
-          display: "inline-block",
-          transformOrigin: towardsRight ? "right center" : "left center",
-        }}
-      >
-        {children}
-      </span>
+      {text}
     </Box>
   );
 }

@@ -1,6 +1,5 @@
-import ExpandMore from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
 import {
   type KeyboardEvent,
   memo,
@@ -16,11 +15,13 @@ import { flushSync } from "react-dom";
 import { translate } from "../../l10n/translate.ts";
 import type { AuditRow } from "../../matching/audit-result.ts";
 import { ResultRowDetails } from "./result-row-details.tsx";
-import { ResultRowTile, type ResultRowTileProps } from "./result-row-tile.tsx";
+import { ResultRowTile, type ResultRowTileProps, tileVariables } from "./result-row-tile.tsx";
 import { useCurrentLanguage } from "../hooks/use-current-language.ts";
 import { useRowWindow } from "../hooks/use-row-window.ts";
 
 const ROW_GAP = 8;
+/** The drawing of MUI's ExpandMore icon, drawn here without its component. */
+const EXPAND_MORE_PATH = "M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z";
 const NO_ROWS: readonly AuditRow[] = Object.freeze([]);
 const OVERSCAN = 6;
 /** Rows moved by Page Up and Page Down. */
@@ -40,22 +41,26 @@ const Tile = memo(function Tile({ row, currencyLabel, actions, index, opened, ta
   // A disclosure button per row, walked like an accordion's headers: the arrows, Home and End move
   // between rows, Enter or Space opens one. A click anywhere on the tile opens it too.
   const toggle = (
-    <IconButton
-      size="small"
+    <button
+      type="button"
+      className="vl-tile-button"
       tabIndex={tabbable ? 0 : -1}
       aria-label={translate("Show details")}
       aria-expanded={opened}
       aria-controls={opened ? detailsId : undefined}
       data-row-button
       onClick={() => onToggle(index)}
-      sx={{ my: -0.5, transform: opened ? "rotate(180deg)" : "none" }}
     >
-      <ExpandMore fontSize="small" />
-    </IconButton>
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={EXPAND_MORE_PATH} />
+      </svg>
+    </button>
   );
   return (
-    <Box
-      sx={{ cursor: "pointer" }}
+    // biome-ignore lint/a11y/noStaticElementInteractions: a pointer's shortcut; the keyboard has the row's button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      className="vl-tile-open"
       onClick={(event) => {
         const target = event.target as HTMLElement;
         // Clicks in a dialog opened from the tile bubble here through its portal; they and clicks
@@ -82,7 +87,7 @@ const Tile = memo(function Tile({ row, currencyLabel, actions, index, opened, ta
           <ResultRowDetails row={row} id={detailsId} />
         </Box>
       ) : null}
-    </Box>
+    </div>
   );
 });
 
@@ -113,6 +118,7 @@ export const ResultRowList = memo(function ResultRowList({
   const first = useDeferredValue(latestRows, NO_ROWS);
   const rows = first === NO_ROWS ? NO_ROWS : latestRows;
   const language = useCurrentLanguage();
+  const theme = useTheme();
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const [opened, setOpened] = useState<number | null>(null);
   const [active, setActive] = useState(0);
@@ -235,13 +241,14 @@ export const ResultRowList = memo(function ResultRowList({
     const row = rows[index];
     if (!row) continue;
     tiles.push(
-      <Box
+      // biome-ignore lint/a11y/useSemanticElements: tiles placed by hand, each where its row lies, not in a list's flow
+      <div
         key={index}
         role="listitem"
         aria-setsize={rows.length}
         aria-posinset={index + 1}
         data-index={index}
-        sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+        className="vl-tile-slot"
         style={{ transform: `translateY(${drawn.topOf(index)}px)` }}
       >
         <Tile
@@ -254,19 +261,22 @@ export const ResultRowList = memo(function ResultRowList({
           tabbable={index === tabStop}
           onToggle={onToggle}
         />
-      </Box>,
+      </div>,
     );
   }
 
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: tiles placed by hand, not in a list's flow
+    <div
       ref={setList}
       role="list"
       aria-label={translate("Result rows")}
       onKeyDown={onKeyDown}
-      sx={{ position: "relative", height: drawn.drawnHeight, mb: 3 }}
+      className="vl-tiles"
+      data-direction={theme.direction}
+      style={{ ...tileVariables(theme), height: drawn.drawnHeight }}
     >
       {tiles}
-    </Box>
+    </div>
   );
 });

@@ -1,15 +1,13 @@
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import { useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { alpha, type Theme, useTheme } from "@mui/material/styles";
+import type { CSSProperties, ReactNode } from "react";
 import { translate } from "../../l10n/translate.ts";
 import { type AuditRow, UNJUDGED_STATUSES } from "../../matching/audit-result.ts";
 import { formatMoney, formatRecordDate } from "../../outputs/format-money.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { FitText } from "./fit-text.tsx";
 import { RowPairActions } from "./row-pair-actions.tsx";
-import { statusColour, tinted } from "../shell/theme.ts";
+import { type ColourMode, statusColour, tinted } from "../shell/theme.ts";
+import "./result-tile.css";
 
 export interface ResultRowTileProps {
   readonly row: AuditRow;
@@ -52,114 +50,89 @@ interface DetailLineProps {
 }
 
 function DetailLine({ label, text, name, date, amount }: DetailLineProps) {
-  const theme = useTheme();
   return (
-    <Box
-      sx={{
-        display: "grid",
-        gridTemplateColumns: "auto minmax(0, 3fr) minmax(0, 2fr)",
-        alignItems: "baseline",
-        columnGap: 1.5,
-      }}
-    >
-      <Typography variant="caption" sx={{ color: "text.secondary", minWidth: 48, fontWeight: 500 }}>
-        {label}
-      </Typography>
+    <div className="vl-tile-line">
+      <span className="vl-tile-label">{label}</span>
       {/* The text takes its own direction, so a Latin description in a right-to-left layout is
           cut at its end, not its start, while it still lines up with the layout. Only the name is
           cut: on a phone a long bank text would otherwise take the date with it. */}
-      <Typography
-        variant="body2"
-        title={text}
-        dir="auto"
-        sx={{
-          display: "flex",
-          minWidth: 0,
-          whiteSpace: "nowrap",
-          justifyContent: theme.direction === "rtl" ? "flex-end" : "flex-start",
-        }}
-      >
-        <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>
-          {name}
-        </Box>
-        <Box component="span" sx={{ flexShrink: 0 }}>
-          {` · ${date}`}
-        </Box>
-      </Typography>
-      <FitText align="end" sx={{ typography: "body2", fontVariantNumeric: "tabular-nums" }}>
+      <p className="vl-tile-text" title={text} dir="auto">
+        <span className="vl-tile-name">{name}</span>
+        <span className="vl-tile-date">{` · ${date}`}</span>
+      </p>
+      <FitText align="end" className="vl-tile-line-amount">
         {amount}
       </FitText>
-    </Box>
+    </div>
   );
 }
 
-/** One result row: its status and amount, then the payout and the bank line it was built from. */
+/** The custom properties of a status colour, made once per colour and theme mode. */
+const tones = new Map<string, CSSProperties>();
+
+function toneOf(colour: string, mode: ColourMode): CSSProperties {
+  const key = `${mode} ${colour}`;
+  let tone = tones.get(key);
+  if (tone === undefined) {
+    tone = { "--vl-tone": colour, "--vl-tone-back": tinted(colour, mode).backgroundColor } as CSSProperties;
+    tones.set(key, tone);
+  }
+  return tone;
+}
+
+/**
+ * The theme's colours as the custom properties the tiles' rules use, for the element around them.
+ * Made once per theme.
+ */
+const themeVariables = new WeakMap<Theme, CSSProperties>();
+
+export function tileVariables(theme: Theme): CSSProperties {
+  let variables = themeVariables.get(theme);
+  if (variables === undefined) {
+    const { action, background, divider, primary, text } = theme.palette;
+    variables = {
+      "--vl-paper": background.paper,
+      "--vl-line": divider,
+      "--vl-text": text.primary,
+      "--vl-text2": text.secondary,
+      "--vl-icon": action.active,
+      "--vl-hover": alpha(action.active, action.hoverOpacity),
+      "--vl-press": alpha(action.active, action.activatedOpacity),
+      "--vl-focus": primary.main,
+    } as CSSProperties;
+    themeVariables.set(theme, variables);
+  }
+  return variables;
+}
+
+/**
+ * One result row: its status and amount, then the payout and the bank line it was built from. Its
+ * styles are the fixed rules of result-tile.css, with the colours of `tileVariables` around it.
+ */
 export function ResultRowTile({ row, currencyLabel, actions = false, toggle }: ResultRowTileProps) {
   const theme = useTheme();
-  const colour = statusColour(theme, row.status);
   const money = (amount: number) => formatMoney(currencyLabel, amount);
   return (
-    <Card data-status={row.status} sx={{ px: 2, py: 1.5, display: "flex", flexDirection: "column", gap: 0.75 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, minHeight: 30 }}>
-        <Box
-          component="span"
-          sx={{
-            ...tinted(colour, theme.palette.mode),
-            border: 1,
-            borderRadius: 99,
-            px: 1.25,
-            py: 0.25,
-            minWidth: 0,
-            maxWidth: "60%",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-            color: colour,
-            fontSize: "0.75rem",
-            fontWeight: 700,
-            lineHeight: 1.6,
-          }}
-        >
+    <div
+      className="vl-tile"
+      data-status={row.status}
+      style={toneOf(statusColour(theme, row.status), theme.palette.mode)}
+    >
+      <div className="vl-tile-head">
+        <span className="vl-tile-chip">
           <bdi>{row.label}</bdi>
-        </Box>
+        </span>
         {row.byUser ? (
-          <Box
-            component="span"
-            data-testid="set-by-you"
-            sx={{
-              border: 1,
-              borderColor: "divider",
-              borderRadius: 99,
-              px: 1,
-              py: 0.25,
-              minWidth: 0,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-              color: "text.secondary",
-              fontSize: "0.75rem",
-              fontWeight: 600,
-              lineHeight: 1.6,
-            }}
-          >
+          <span className="vl-tile-chip vl-by-you" data-testid="set-by-you">
             {translate("Set by you")}
-          </Box>
+          </span>
         ) : null}
-        <FitText
-          align="end"
-          sx={{
-            flex: 1,
-            fontWeight: 700,
-            fontSize: "1rem",
-            fontVariantNumeric: "tabular-nums",
-            color: row.status === "matched" ? "text.primary" : colour,
-          }}
-        >
+        <FitText align="end" className="vl-tile-amount">
           <span data-testid="row-amount">{tileAmount(row, currencyLabel)}</span>
         </FitText>
         {actions ? <RowPairActions row={row} compact /> : null}
         {toggle}
-      </Box>
+      </div>
       {row.payout ? (
         <DetailLine
           label={translate("Payout")}
@@ -192,6 +165,6 @@ export function ResultRowTile({ row, currencyLabel, actions = false, toggle }: R
               />
             ))
         : null}
-    </Card>
+    </div>
   );
 }

@@ -1,7 +1,6 @@
 import LinkOff from "@mui/icons-material/LinkOff";
 import LinkOutlined from "@mui/icons-material/LinkOutlined";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import { useState } from "react";
 import type { AuditController } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
@@ -11,6 +10,12 @@ import { useAuditController } from "../hooks/audit-controller-context.ts";
 import { useAuditState } from "../hooks/use-audit-state.ts";
 import { Hint } from "../shell/hint.tsx";
 import { PairByHandDialog } from "./pair-by-hand-dialog.tsx";
+
+/** The drawings of MUI's LinkOff and LinkOutlined icons, for the tiles' plain buttons. */
+const LINK_OFF_PATH =
+  "M17 7h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1 0 1.43-.98 2.63-2.31 2.98l1.46 1.46C20.88 15.61 22 13.95 22 12c0-2.76-2.24-5-5-5m-1 4h-2.19l2 2H16zM2 4.27l3.11 3.11C3.29 8.12 2 9.91 2 12c0 2.76 2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1 0-1.59 1.21-2.9 2.76-3.07L8.73 11H8v2h2.73L13 15.27V17h1.73l4.01 4L20 19.74 3.27 3z";
+const LINK_PATH =
+  "M17 7h-4v2h4c1.65 0 3 1.35 3 3s-1.35 3-3 3h-4v2h4c2.76 0 5-2.24 5-5s-2.24-5-5-5m-6 8H7c-1.65 0-3-1.35-3-3s1.35-3 3-3h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4zm-3-4h8v2H8z";
 
 export interface RowPairActionsProps {
   readonly row: AuditRow;
@@ -27,7 +32,6 @@ export function RowPairActions({ row, compact = false }: RowPairActionsProps) {
   const [choosing, setChoosing] = useState(false);
   const action = handActionOf(row);
   const label = action === "break" ? translate("Break pair") : translate("Pair by hand");
-  const icon = action === "break" ? <LinkOff fontSize="small" /> : <LinkOutlined fontSize="small" />;
   const act = () => {
     if (action === "break") controller.breakPair(refOf(row.payout!));
     else setChoosing(true);
@@ -35,13 +39,21 @@ export function RowPairActions({ row, compact = false }: RowPairActionsProps) {
   return (
     <>
       {compact ? (
+        // A tile's button: plain, with the tiles' own rules, as a list draws many at a time.
         <Hint title={label}>
-          <IconButton size="small" aria-label={label} onClick={act} sx={{ my: -0.5 }}>
-            {icon}
-          </IconButton>
+          <button type="button" className="vl-tile-button" aria-label={label} onClick={act}>
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d={action === "break" ? LINK_OFF_PATH : LINK_PATH} />
+            </svg>
+          </button>
         </Hint>
       ) : (
-        <Button size="small" variant="outlined" startIcon={icon} onClick={act}>
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={action === "break" ? <LinkOff fontSize="small" /> : <LinkOutlined fontSize="small" />}
+          onClick={act}
+        >
           {label}
         </Button>
       )}

@@ -790,9 +790,14 @@ class AmountWindow {
     this.#placed = true;
     this.#low = low;
     this.#high = high;
-    // What stays, and taken deposits with it dropped; then each new day merged in.
-    this.#keep(low, high);
-    for (let day = low; day <= high; day++) if (day < wasLow || day > wasHigh) this.#merge(day);
+    // Each new day merged in, the first merge also dropping what no longer stays and what was taken.
+    let kept = false;
+    for (let day = low; day <= high; day++) {
+      if (day >= wasLow && day <= wasHigh) continue;
+      this.#merge(day, kept ? -1 : low, high);
+      kept = true;
+    }
+    if (!kept) this.#keep(low, high);
     return true;
   }
 
@@ -826,11 +831,18 @@ class AmountWindow {
     this.count = kept;
   }
 
-  /** Merges day d's free deposits (already in amount order) into the list. */
-  #merge(d: number): void {
+  /**
+   * Merges day d's free deposits (already in amount order) into the list; where `low` is not -1,
+   * the list's own deposits are kept only when free and of a day from `low` to `high`.
+   */
+  #merge(d: number, low: number, high: number): void {
     const from = this.#dayStart[d]!;
     const end = this.#dayStart[d + 1]!;
-    if (from === end) return;
+    if (from === end) {
+      if (low >= 0) this.#keep(low, high);
+      return;
+    }
+    const days = this.#days;
     const amounts = this.amounts;
     const indexes = this.indexes;
     const dayAmounts = this.#sortedAmounts;
@@ -847,6 +859,11 @@ class AmountWindow {
         continue;
       }
       if (b >= end || (a < this.count && amounts[a]! <= dayAmounts[b]!)) {
+        const index = indexes[a]!;
+        if (low >= 0 && (used[index] === 1 || days[index]! < low || days[index]! > high)) {
+          a++;
+          continue;
+        }
         outAmounts[out] = amounts[a]!;
         outIndexes[out++] = indexes[a++]!;
       } else {

@@ -265,17 +265,19 @@ export function scanRecords(
   let spare: string[] | null = null;
 
   for (;;) {
-    if (rows !== null && trim && kept > headerIndex && limit === -1 && spare === null) {
-      const state: ScanState = { pos, kept, nextDelimiter, nextLineFeed, nextQuote, template };
-      const ended = scanPlainRows(text, delimiter, width, headerIndex, recent, misses, rows, state);
-      ({ pos, kept, nextDelimiter, nextLineFeed, nextQuote, template } = state);
-      if (ended) return header;
-    }
     if (nextLineFeed < pos) {
       nextLineFeed = orEnd(text.indexOf("\n", pos), length);
     }
     if (nextQuote < pos) {
       nextQuote = orEnd(text.indexOf('"', pos), length);
+    }
+    // Only from a line without quotes, so that a file quoted throughout does not enter the loop once
+    // per line to leave it at once.
+    if (nextQuote >= nextLineFeed && rows !== null && trim && kept > headerIndex && limit === -1 && spare === null) {
+      const state: ScanState = { pos, kept, nextDelimiter, nextLineFeed, nextQuote, template };
+      const ended = scanPlainRows(text, delimiter, width, headerIndex, recent, misses, rows, state);
+      ({ pos, kept, nextDelimiter, nextLineFeed, nextQuote, template } = state);
+      if (ended) return header;
     }
     let count = 0;
     let blank = true;

@@ -1,5 +1,5 @@
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
-import { AnchorIndex, NearIndex, NO_DAY, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
+import { AnchorIndex, NearIndex, NO_DAY, Pairs, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
 
 const SECOND_PASS_CAP = 25;
 const SECOND_PASS_SHARE = 0.02;
@@ -265,24 +265,35 @@ export class DepositPool {
     let best = -1;
     let bestDistance = 0;
     let bestGap = 0;
-    for (let at = window.firstAtLeast(amount - bound - slack); at < count && amounts[at]! <= high; at++) {
+    for (let at = lowerBound(amounts, 0, count, amount - bound - slack); at < count && amounts[at]! <= high; at++) {
       const index = indexes[at]!;
       if (used[index] === 1 || (named !== null && named[index] === 0)) continue;
       const gap = amountGap(amounts[at]!, amount);
       if (gap > bound) continue;
       const offset = days[index]! - relative;
       const distance = offset < 0 ? -offset : offset;
-      if (
-        best < 0 ||
-        distance < bestDistance ||
-        (distance === bestDistance && (gap < bestGap || (gap === bestGap && this.#isEarlier(index, best))))
-      ) {
+      if (best < 0 || this.#isNearer(index, distance, gap, best, bestDistance, bestGap)) {
         best = index;
         bestDistance = distance;
         bestGap = gap;
       }
     }
     return best;
+  }
+
+  /** The first pass's order: the nearer day first, then the closer amount, then the earlier candidate. */
+  #isNearer(
+    index: number,
+    distance: number,
+    gap: number,
+    best: number,
+    bestDistance: number,
+    bestGap: number,
+  ): boolean {
+    return (
+      distance < bestDistance ||
+      (distance === bestDistance && (gap < bestGap || (gap === bestGap && this.#isEarlier(index, best))))
+    );
   }
 
   /** The days' steps of amounts, laid out when a payout first searches day by day. */
@@ -329,12 +340,7 @@ export class DepositPool {
       if (gap > bound) continue;
       const offset = d + this.#firstDay - day;
       const distance = offset < 0 ? -offset : offset;
-      // The list is in bank order, so of equals on the same day the first found stays.
-      if (
-        best < 0 ||
-        distance < bestDistance ||
-        (distance === bestDistance && (gap < bestGap || (gap === bestGap && this.#isEarlier(index, best))))
-      ) {
+      if (best < 0 || this.#isNearer(index, distance, gap, best, bestDistance, bestGap)) {
         best = index;
         bestDistance = distance;
         bestGap = gap;
@@ -372,108 +378,73 @@ export class DepositPool {
    * amount, and only until one is found, instead of all those within the bound.
    */
   #closestInAmountRange(amount: number, day: number, bound: number): number {
+    this.#closest = -1;
+    const relative = day - this.#firstDay;
     const window = this.#windowAround(day);
-    if (window !== null) return this.#closestInWindow(window, amount, day, bound);
-    const named = this.#platformNamed;
-    const used = this.#used;
-    const sorted = this.#sorted;
-    const sortedAmounts = this.#sortedAmounts;
-    const dayStart = this.#dayStart;
-    const steps = this.#steps();
-    const dayCount = this.#freeWithDescription.length;
-    const slack = 1e-6 + Math.abs(amount) * 1e-12;
-    const low = amount - bound - slack;
-    const high = amount + bound + slack;
-    let best = -1;
-    let bestDistance = 0;
-    let bestGap = 0;
-    for (let offset = -this.#windowDays; offset <= this.#windowDays; offset++) {
-      const d = day + offset - this.#firstDay;
-      if (d < 0 || d >= dayCount) continue;
-      const from = dayStart[d]!;
-      const end = dayStart[d + 1]!;
-      if (from === end) continue;
-      const distance = offset < 0 ? -offset : offset;
-      const middle = steps.firstAtLeast(d, amount);
-      // Upwards and then downwards the gaps never shrink: each walk ends at the first gap past the best.
-      for (let at = middle; at < end && sortedAmounts[at]! <= high; at++) {
-        const index = sorted[at]!;
-        if (used[index] === 1) continue;
-        const gap = amountGap(sortedAmounts[at]!, amount);
-        if (gap > bound || (best >= 0 && gap > bestGap)) break;
-        if (named !== null && named[index] === 0) continue;
-        if (
-          best < 0 ||
-          gap < bestGap ||
-          distance < bestDistance ||
-          (distance === bestDistance && this.#isEarlier(index, best))
-        ) {
-          best = index;
-          bestDistance = distance;
-          bestGap = gap;
-        }
-      }
-      for (let at = middle - 1; at >= from && sortedAmounts[at]! >= low; at--) {
-        const index = sorted[at]!;
-        if (used[index] === 1) continue;
-        const gap = amountGap(sortedAmounts[at]!, amount);
-        if (gap > bound || (best >= 0 && gap > bestGap)) break;
-        if (named !== null && named[index] === 0) continue;
-        if (
-          best < 0 ||
-          gap < bestGap ||
-          distance < bestDistance ||
-          (distance === bestDistance && this.#isEarlier(index, best))
-        ) {
-          best = index;
-          bestDistance = distance;
-          bestGap = gap;
-        }
-      }
+    if (window !== null) {
+      this.#walkOutwards(window.amounts, window.indexes, 0, window.count, amount, bound, relative);
+      return this.#closest;
     }
-    return best;
+    const dayStart = this.#dayStart;
+    const dayCount = this.#freeWithDescription.length;
+    for (let d = Math.max(0, relative - this.#windowDays); d <= relative + this.#windowDays && d < dayCount; d++) {
+      this.#walkOutwards(this.#sortedAmounts, this.#sorted, dayStart[d]!, dayStart[d + 1]!, amount, bound, relative, d);
+    }
+    return this.#closest;
   }
 
-  /** `#closestInAmountRange`, read outwards from the payout's amount in the window's one list. */
-  #closestInWindow(window: AmountWindow, amount: number, day: number, bound: number): number {
+  /** The best of `#closestInAmountRange` so far: the deposit, its gap and its distance in days. */
+  #closest = -1;
+  #closestGap = 0;
+  #closestDistance = 0;
+
+  /**
+   * Reads amounts[from .. end) (in amount order, of the deposits at indexes[from .. end)) outwards
+   * from the payout's amount, taking into `#closest` each free deposit within `bound` that beats
+   * it. Up and down the gaps never shrink, so each way ends at the first gap past the best. `day`:
+   * the one day these deposits are of, when they are a day's, whose steps lead to the amount.
+   */
+  #walkOutwards(
+    amounts: Float64Array,
+    indexes: Int32Array,
+    from: number,
+    end: number,
+    amount: number,
+    bound: number,
+    relative: number,
+    day = -1,
+  ): void {
+    if (from === end) return;
     const named = this.#platformNamed;
     const used = this.#used;
     const days = this.#days;
-    const amounts = window.amounts;
-    const indexes = window.indexes;
     const slack = 1e-6 + Math.abs(amount) * 1e-12;
-    const relative = day - this.#firstDay;
-    const middle = window.firstAtLeast(amount);
-    let best = -1;
-    let bestDistance = 0;
-    let bestGap = 0;
-    // Upwards and then downwards the gaps never shrink: each walk ends at the first gap past the best.
+    const low = amount - bound - slack;
+    const high = amount + bound + slack;
+    const middle = day >= 0 ? this.#steps().firstAtLeast(day, amount) : lowerBound(amounts, from, end, amount);
     for (let way = 1; way >= -1; way -= 2) {
-      const high = amount + bound + slack;
-      const low = amount - bound - slack;
-      for (let at = way > 0 ? middle : middle - 1; at >= 0 && at < window.count; at += way) {
+      for (let at = way > 0 ? middle : middle - 1; at >= from && at < end; at += way) {
         const value = amounts[at]!;
         if (value > high || value < low) break;
         const index = indexes[at]!;
         if (used[index] === 1) continue;
         const gap = amountGap(value, amount);
-        if (gap > bound || (best >= 0 && gap > bestGap)) break;
+        if (gap > bound || (this.#closest >= 0 && gap > this.#closestGap)) break;
         if (named !== null && named[index] === 0) continue;
         const offset = days[index]! - relative;
         const distance = offset < 0 ? -offset : offset;
         if (
-          best < 0 ||
-          gap < bestGap ||
-          distance < bestDistance ||
-          (distance === bestDistance && this.#isEarlier(index, best))
+          this.#closest < 0 ||
+          gap < this.#closestGap ||
+          distance < this.#closestDistance ||
+          (distance === this.#closestDistance && this.#isEarlier(index, this.#closest))
         ) {
-          best = index;
-          bestDistance = distance;
-          bestGap = gap;
+          this.#closest = index;
+          this.#closestDistance = distance;
+          this.#closestGap = gap;
         }
       }
     }
-    return best;
   }
 
   /**
@@ -689,22 +660,16 @@ export class DepositPool {
   #buildReferenceLists(): ReferenceLists | null {
     const count = this.#references.size;
     // Each hit as a pair (reference id, deposit index), in deposit order; grouped below.
-    let hits = new Int32Array(2 * 1024);
-    let hitCount = 0;
+    const found = new Pairs();
     const lastDeposit = new Int32Array(count).fill(-1);
     const outcome = new ReferenceScanner(this.#references).scan(this.#deposits, REFERENCE_INDEX_BUDGET, (id, i) => {
       if (lastDeposit[id] === i) return false;
       lastDeposit[id] = i;
-      if (2 * hitCount + 2 > hits.length) {
-        const grown = new Int32Array(hits.length * 2);
-        grown.set(hits);
-        hits = grown;
-      }
-      hits[2 * hitCount] = id;
-      hits[2 * hitCount + 1] = i;
-      hitCount++;
+      found.add(id, i);
       return false;
     });
+    const hits = found.values;
+    const hitCount = found.count;
     if (outcome === "overBudget") return null;
     // Counting sort by reference id keeps each reference's deposits in bank order.
     const start = new Int32Array(count + 1);
@@ -799,19 +764,6 @@ class AmountWindow {
     }
     if (!kept) this.#keep(low, high);
     return true;
-  }
-
-  /** The first position whose amount is at least `value`, or the count. */
-  firstAtLeast(value: number): number {
-    const amounts = this.amounts;
-    let low = 0;
-    let high = this.count;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (amounts[middle]! < value) low = middle + 1;
-      else high = middle;
-    }
-    return low;
   }
 
   #keep(low: number, high: number): void {

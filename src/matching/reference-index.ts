@@ -673,6 +673,24 @@ export class AnchorIndex {
   }
 }
 
+/** Pairs of numbers (a reference and a text) as they are found, two to a place, grown by doubling. */
+export class Pairs {
+  values = new Int32Array(2 * 1024);
+  /** How many pairs are held; setting it lower drops the last ones. */
+  count = 0;
+
+  add(first: number, second: number): void {
+    if (2 * this.count + 2 > this.values.length) {
+      const grown = new Int32Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[2 * this.count] = first;
+    this.values[2 * this.count + 1] = second;
+    this.count++;
+  }
+}
+
 /** The day of a reference that no payout looks for in any window. */
 export const NO_DAY = -0x8000_0000;
 
@@ -761,8 +779,7 @@ export class NearIndex {
     const readLimit = READ_PER_TEXT * texts.length + 65_536;
     let places = 0;
     let read = 0;
-    let pairs = new Int32Array(2 * 1024);
-    let pairCount = 0;
+    const pairs = new Pairs();
     for (let first = 0; first < dayCount; first += block) {
       const last = Math.min(dayCount - 1, first + block - 1);
       const from = referenceStart[first]!;
@@ -784,7 +801,7 @@ export class NearIndex {
           lowered = true;
         }
         const day = textDays[i]!;
-        const textFrom = pairCount;
+        const textFrom = pairs.count;
         reading: for (;;) {
           const lastPlace = text.length - shortest + offset;
           for (let v = 0; v < variants.length; v++) {
@@ -810,7 +827,7 @@ export class NearIndex {
                 if (code >= ASCII_END && !lowered) {
                   text = text.toLowerCase();
                   lowered = true;
-                  pairCount = textFrom;
+                  pairs.count = textFrom;
                   continue reading;
                 }
                 hash = (Math.imul(hash, HASH_BASE) + code) | 0;
@@ -827,16 +844,8 @@ export class NearIndex {
                   const distance = day - referenceDays[id]!;
                   if (distance > w || distance < -w) continue;
                   let known = false;
-                  for (let k = textFrom; k < pairCount && !known; k++) known = pairs[2 * k] === id;
-                  if (known) continue;
-                  if (2 * pairCount + 2 > pairs.length) {
-                    const grown = new Int32Array(pairs.length * 2);
-                    grown.set(pairs);
-                    pairs = grown;
-                  }
-                  pairs[2 * pairCount] = id;
-                  pairs[2 * pairCount + 1] = i;
-                  pairCount++;
+                  for (let k = textFrom; k < pairs.count && !known; k++) known = pairs.values[2 * k] === id;
+                  if (!known) pairs.add(id, i);
                 }
               }
             }
@@ -857,11 +866,13 @@ export class NearIndex {
 
     // Each reference's texts, grouped by counting and then put in text order where they are not.
     const start = new Int32Array(count + 1);
-    for (let k = 0; k < pairCount; k++) start[pairs[2 * k]! + 1]!++;
+    const pairCount = pairs.count;
+    const found = pairs.values;
+    for (let k = 0; k < pairCount; k++) start[found[2 * k]! + 1]!++;
     for (let id = 0; id < count; id++) start[id + 1]! += start[id]!;
     const next = start.slice(0, count);
     const named = new Int32Array(pairCount);
-    for (let k = 0; k < pairCount; k++) named[next[pairs[2 * k]!]!++] = pairs[2 * k + 1]!;
+    for (let k = 0; k < pairCount; k++) named[next[found[2 * k]!]!++] = found[2 * k + 1]!;
     for (let id = 0; id < count; id++) {
       const from = start[id]!;
       const to = start[id + 1]!;

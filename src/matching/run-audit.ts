@@ -232,27 +232,19 @@ export function matchRecordsWithEvidence(
     const received = d >= 0 ? pool.amountOf(d) : 0;
     switch (outcome[p]) {
       case MATCHED:
+      case MISMATCH: {
+        const matched = outcome[p] === MATCHED;
         rows[p] = {
-          status: "matched",
+          status: matched ? "matched" : "mismatch",
           payout,
           deposit: deposits[d]!,
           expected,
           received,
           difference: received - expected,
-          label: labels.matched,
+          label: matched ? labels.matched : expected > received ? labels.short : labels.over,
         };
         break;
-      case MISMATCH:
-        rows[p] = {
-          status: "mismatch",
-          payout,
-          deposit: deposits[d]!,
-          expected,
-          received,
-          difference: received - expected,
-          label: expected > received ? labels.short : labels.over,
-        };
-        break;
+      }
       case MISSING:
         rows[p] = missingRow(payout, labels.missing);
         break;

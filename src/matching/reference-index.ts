@@ -206,19 +206,9 @@ export class ReferenceTable {
     }
   }
 
-  /** The hash of reference `id`, as `find` is given it for the reference's own text. */
-  hash(id: number): number {
-    return this.#hashes[id]!;
-  }
-
-  /** Every reference's hash, reference k at k: read, never changed. */
+  /** Every reference's hash (as `find` is given it for the reference's own text), reference k at k: read, never changed. */
   get hashes(): Int32Array {
     return this.#hashes;
-  }
-
-  /** True where reference `id` is folded text[at .. at + size). */
-  holdsAt(id: number, text: string, at: number, size: number): boolean {
-    return this.#holdsAt(id, text, at, size);
   }
 
   /** The folded characters of every reference, reference k at [starts[k], starts[k + 1]): read, never changed. */
@@ -226,6 +216,7 @@ export class ReferenceTable {
     return { chars: this.#chars, starts: this.#from };
   }
 
+  /** True where reference `id` is folded text[at .. at + size). */
   #holdsAt(id: number, text: string, at: number, size: number): boolean {
     const from = this.#from[id]!;
     if (this.#from[id + 1]! - from !== size) return false;

@@ -87,13 +87,16 @@ describe("the detection of a side's files joined", () => {
   it("is asked of a worker, the side kept as it was until it answers, and its answer is what is used", async () => {
     const tasks = new ControlledTaskRunner();
     const { controller, before, adding, detect } = await joining(tasks);
-    expect(detect.input.table.sources?.map((source) => source.fileName)).toEqual(["march.csv", "april.csv"]);
+    expect(detect.input.tables.map((table) => table.fileName)).toEqual(["march.csv", "april.csv"]);
     expect(controller.getSnapshot()).toMatchObject({ payoutTable: before.payoutTable, busy: true });
     // Told apart from a detection made on the spot: the worker's answer is another table's.
     const answer = detectTable(tableOf(PAYPAL, "paypal.csv"));
     await detect.succeed(answer);
     await adding;
-    expect(controller.getSnapshot().payoutTable).toBe(detect.input.table);
+    expect(controller.getSnapshot().payoutTable?.sources?.map((source) => source.fileName)).toEqual([
+      "march.csv",
+      "april.csv",
+    ]);
     controller.setPayoutSource("generic");
     expect(controller.getSnapshot().payoutMapping).toEqual(answer.payoutColumns.generic.mapping);
   });

@@ -533,6 +533,51 @@ describe("picking several files for a side", () => {
     expect(made.state().bankTable!.fileName).toBe("new.csv");
   });
 
+  it("joins files picked together once, and one whose columns differ is refused by name, the others joined", async () => {
+    const kinds: string[] = [];
+    const inProcess = createInProcessTaskRunner();
+    const made = makeController({
+      tasks: {
+        run: (kind, input, translations) => {
+          kinds.push(kind);
+          return inProcess.run(kind, input, translations);
+        },
+      },
+    });
+    const december = october.replace("2026-10", "2026-12");
+    made.picker.answerWith([file("oct.csv", october), file("nov.csv", november), file("dec.csv", december)]);
+    await made.controller.pickSideFiles("bank", "replace");
+    await filesIn(made, 3);
+    expect(kinds).toEqual(["import", "import", "import", "detect"]);
+    expect(made.state().bankTable!.rows.map((row) => row.cells[0])).toEqual([
+      "2026-10-05",
+      "2026-11-05",
+      "2026-11-09",
+      "2026-12-05",
+    ]);
+
+    made.picker.answerWith([file("savings.csv", "Date,Amount\n2026-11-03,60.00\n"), file("jan.csv", october)]);
+    await made.controller.pickSideFiles("bank", "add");
+    await filesIn(made, 4);
+    expect(made.state().bankTable!.sources!.map((source) => source.fileName)).toEqual([
+      "oct.csv",
+      "nov.csv",
+      "dec.csv",
+      "jan.csv",
+    ]);
+    made.picker.answerWith([file("jan.csv", october), file("savings.csv", "Date,Amount\n2026-11-03,60.00\n")]);
+    await made.controller.pickSideFiles("bank", "add");
+    await new Promise<void>((done) => {
+      const check = () => {
+        if (made.state().statusArgs?.v === "savings.csv") done();
+      };
+      made.controller.subscribe(check);
+      check();
+    });
+    expect(made.state().statusMessage).toBe("The columns of {v} are not those of the files added before it.");
+    expect(made.state().bankTable!.sources).toHaveLength(5);
+  });
+
   it("leaves out a file over the limit and still reads the others", async () => {
     const made = makeController();
     made.picker.answerWith([file("huge.csv", october, 15_728_641), file("nov.csv", november)]);

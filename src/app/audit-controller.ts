@@ -1018,16 +1018,16 @@ export class AuditController {
     return next;
   }
 
-  /** One file after the other, so that each joins the table the ones before it made. */
+  /** The first file picked taking the side's place (when it replaces), then the others joining it. */
   async #importInOrder(
     kind: TableKind,
     mode: SideFilesMode,
     files: readonly { readonly bytes: Uint8Array; readonly name: string }[],
   ): Promise<void> {
-    for (const [index, file] of files.entries()) {
-      if (index === 0 && mode === "replace") await this.#importTable(kind, file.bytes, file.name, {});
-      else await this.#addFile(kind, file.bytes, file.name);
-    }
+    const first = mode === "replace" ? files[0] : undefined;
+    if (first !== undefined) await this.#importTable(kind, first.bytes, first.name, {});
+    const others = first === undefined ? files : files.slice(1);
+    if (others.length > 0) await this.#addFiles(kind, others);
   }
 
   #addFile(kind: TableKind, bytes: Uint8Array, fileName: string): Promise<void> {
@@ -1035,16 +1035,60 @@ export class AuditController {
       const kept = bytes.slice();
       const table = await this.#readSideFile(kind, ticket, bytes, fileName, undefined);
       if (table === null) return;
-      const file: SideFile = { bytes: kept, fileName, headerRow: undefined, table };
-      if (!(await this.#joinable(kind, ticket, this.#sideFiles[kind].length + 1, fileName))) return;
-      // The first file of a side has its columns proposed; later ones join under the columns chosen.
+      await this.#joinSideFile(kind, ticket, { bytes: kept, fileName, headerRow: undefined, table });
+    });
+  }
+
+  /**
+   * Files picked together for a side: each read after the other, then joined at once, so that a
+   * side of many long files is joined and detected once rather than once per file. When they do not
+   * all agree, they join one after the other, as if added one by one, so the one refused is named.
+   */
+  #addFiles(
+    kind: TableKind,
+    incoming: readonly { readonly bytes: Uint8Array; readonly name: string }[],
+  ): Promise<void> {
+    return this.#onSide(kind, async (ticket) => {
+      const read: SideFile[] = [];
+      for (const { bytes, name } of incoming) {
+        const kept = bytes.slice();
+        const table = await this.#readSideFile(kind, ticket, bytes, name, undefined);
+        if (ticket !== this.#importTickets[kind]) return;
+        if (table !== null) read.push({ bytes: kept, fileName: name, headerRow: undefined, table });
+      }
       const files = this.#sideFiles[kind];
-      await this.#adoptSideFiles(kind, ticket, [...files, file], files.length === 0);
-      if (files.length === 0 && this.#sideFiles[kind][0] === file) {
-        this.#newLayout(kind, table);
+      const all = [...files, ...read];
+      if (read.length < 2 || !(await this.#joinable(kind, ticket, all.length, read.at(-1)!.fileName))) {
+        for (const file of read) await this.#joinSideFile(kind, ticket, file);
+        return;
+      }
+      try {
+        // Only checks that the files agree: no row is placed until it is stepped.
+        work().createTableCombiner(all.map((file) => file.table));
+      } catch (refusal) {
+        if (!isAuditInputError(refusal)) throw refusal;
+        for (const file of read) await this.#joinSideFile(kind, ticket, file);
+        return;
+      }
+      await this.#adoptSideFiles(kind, ticket, all, files.length === 0);
+      if (files.length === 0 && this.#sideFiles[kind][0] === read[0]) {
+        this.#newLayout(kind, read[0]!.table);
         this.#commit();
       }
     });
+  }
+
+  /** One file read for a side joining the files there; the first of a side has its columns proposed. */
+  async #joinSideFile(kind: TableKind, ticket: number, file: SideFile): Promise<void> {
+    if (ticket !== this.#importTickets[kind]) return;
+    if (!(await this.#joinable(kind, ticket, this.#sideFiles[kind].length + 1, file.fileName))) return;
+    // Later files join under the columns chosen.
+    const files = this.#sideFiles[kind];
+    await this.#adoptSideFiles(kind, ticket, [...files, file], files.length === 0);
+    if (files.length === 0 && this.#sideFiles[kind][0] === file) {
+      this.#newLayout(kind, file.table);
+      this.#commit();
+    }
   }
 
   /** One file of a side read in the background; null, with the message shown, when it was refused or the side moved on. */
@@ -1192,19 +1236,21 @@ export class AuditController {
   }
 
   /**
-   * The one table of a side's files: a lone file's own; several joined in slices and detected by a
-   * worker, as a file is where it is read, so that neither holds the interface thread however wide
-   * or long the files are. Throws the refusal of files that do not agree; null when the detection
-   * broke, a fault the developers hear of.
+   * The one table of a side's files: a lone file's own; several joined here in slices while a
+   * worker joins them too and detects the result, as a file is detected where it is read, so that
+   * neither holds the interface thread however wide or long the files are. Throws the refusal of
+   * files that do not agree; null when the detection broke, a fault the developers hear of.
    */
   async #joinedTable(files: readonly SideFile[]): Promise<ImportedTable | null> {
     if (files.length === 1) return files[0]!.table;
-    const joining = work().createTableCombiner(files.map((file) => file.table));
+    const tables = files.map((file) => file.table);
+    const joining = work().createTableCombiner(tables);
     this.#runningTasks++;
     this.#commit();
     try {
+      const detecting = this.#runTask("detect", { tables });
       const table = await runInSlices(joining);
-      const outcome = await this.#runTask("detect", { table });
+      const outcome = await detecting;
       if (!outcome.ok) return null;
       this.#detections.set(table, outcome.value);
       return table;

@@ -121,11 +121,12 @@ export const PAGE_WIRE: { readonly [K in TaskKind]: PageWire<K> } = {
     receive: (pairings) => pairings,
   },
   detect: {
-    send: async ({ table }, packs) => {
-      // Packed once for this and kept: the audit of the table sends a copy of the same form.
-      const packed = await packedCopy(table, packs);
+    // Each file's table came from the import worker, so its packed form is at hand: only copied.
+    send: async ({ tables }, packs) => {
+      const packed: PackedTable[] = [];
+      for (const table of tables) packed.push(await packedCopy(table, packs));
       const { packedTableBuffers } = await codecs();
-      return { message: { table: packed }, transfer: packedTableBuffers(packed) };
+      return { message: { tables: packed }, transfer: packed.flatMap(packedTableBuffers) };
     },
     receive: (detection) => detection,
   },

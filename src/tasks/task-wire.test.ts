@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { combineTables } from "../import/combine-tables.ts";
 import { buildImportedTable } from "../import/imported-table.ts";
 import { type PackedTable, packedTableBuffers, packTable, unpackTable } from "../import/packed-table.ts";
 import { columnKey } from "../import/imported-table.ts";
@@ -80,21 +81,29 @@ describe("answerTask", () => {
     expect(transfer.length).toBeGreaterThan(0);
   });
 
-  it("detects a table it is sent packed, and ends one that arrived damaged as a fault", () => {
-    const request = (table: PackedTable): WireRequest<"detect"> => ({
+  it("detects the files it is sent packed as one table, and ends a file that arrived damaged as a fault", () => {
+    const request = (...tables: PackedTable[]): WireRequest<"detect"> => ({
       id: 7,
       kind: "detect",
-      input: { table },
+      input: { tables },
       translations: new Map(),
     });
-    expect(answerTask("detect", detectTaskBody, request(packTable(payouts))).message).toEqual({
+    const more = buildImportedTable(
+      [
+        ["id", "Net", "Arrival Date"],
+        ["po_2", "48.50", "2026-03-09"],
+      ],
+      "april.csv",
+      null,
+    );
+    expect(answerTask("detect", detectTaskBody, request(packTable(payouts), packTable(more))).message).toEqual({
       id: 7,
       ok: true,
-      value: detectTable(payouts),
+      value: detectTable(combineTables([payouts, more])),
     });
-    const packed = packTable(payouts);
+    const packed = packTable(more);
     const damaged = { ...packed, cellTextEnds: packed.cellTextEnds.subarray(1) };
-    expect(answerTask("detect", detectTaskBody, request(damaged)).message).toMatchObject({
+    expect(answerTask("detect", detectTaskBody, request(packTable(payouts), damaged)).message).toMatchObject({
       ok: false,
       inputError: false,
     });

@@ -20,7 +20,7 @@ export interface WireInputs {
   readonly import: TaskInputs["import"];
   readonly audit: Omit<TaskInputs["audit"], "payoutTable" | "bankTable"> & WireAuditTables;
   readonly suggest: TaskInputs["suggest"];
-  readonly detect: { readonly table: PackedTable };
+  readonly detect: { readonly tables: readonly PackedTable[] };
 }
 
 /** What a worker answers for each kind of task when it succeeds. */
@@ -113,7 +113,7 @@ const WORKER_WIRE: { readonly [K in TaskKind]: WorkerWire<K> } = {
     sendValue: (pairings) => ({ message: pairings, transfer: [] }),
   },
   detect: {
-    readInput: ({ table }) => ({ table: unpackTable(table) }),
+    readInput: ({ tables }) => ({ tables: tables.map(unpackTable) }),
     sendValue: (detection) => ({ message: detection, transfer: [] }),
   },
 };

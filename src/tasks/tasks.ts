@@ -1,4 +1,5 @@
 import { isAuditInputError } from "../import/audit-input-error.ts";
+import { combineTables } from "../import/combine-tables.ts";
 import type { ImportedTable } from "../import/imported-table.ts";
 import { readImportedTable } from "../import/read-imported-table.ts";
 import { currentTranslationTable, installTranslationTable, type TranslationTable } from "../l10n/translate.ts";
@@ -29,8 +30,11 @@ export interface TaskInputs {
   };
   /** The missing payouts and free credits of a result, as typed arrays. */
   readonly suggest: SuggestInput;
-  /** A table made on the page (a side's files joined), to detect as the import detects a file's. */
-  readonly detect: { readonly table: ImportedTable };
+  /**
+   * The tables of a side's files, to detect joined as the import detects a file: joined again
+   * here, as the page joins them, so that only the files' packed forms, which the page keeps, travel.
+   */
+  readonly detect: { readonly tables: readonly ImportedTable[] };
 }
 
 /** A file read into a table, with what its headers tell under every platform, found beside the reader. */
@@ -92,8 +96,8 @@ export const auditTaskBody: TaskBody<"audit"> = (input) =>
     input.payoutSource,
   );
 
-/** What a table's headers and cells tell under every platform, as `importTaskBody` finds for a file. */
-export const detectTaskBody: TaskBody<"detect"> = (input) => detectTable(input.table);
+/** What the files of a side, joined, tell under every platform, as `importTaskBody` finds for a file. */
+export const detectTaskBody: TaskBody<"detect"> = (input) => detectTable(combineTables(input.tables));
 
 /** Looks for the pairs worth suggesting among a result's missing payouts and free credits. */
 export const suggestTaskBody: TaskBody<"suggest"> = (input) => suggestPairs(input);

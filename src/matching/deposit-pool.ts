@@ -1,5 +1,5 @@
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
-import { AnchorIndex, NearIndex, NO_DAY, Pairs, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
+import { AnchorIndex, NearIndex, Pairs, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
 
 const SECOND_PASS_CAP = 25;
 const SECOND_PASS_SHARE = 0.02;
@@ -76,7 +76,7 @@ export class DepositPool {
   readonly #dayStart: Int32Array;
   readonly #sorted: Int32Array;
   /** The deposits by day as `sorted`, and within a day in bank order: the bank order itself where the file is in date order. */
-  readonly #byDay: Int32Array;
+  #byDay: Int32Array;
   readonly #sortedAmounts: Float64Array;
   /** Where a payout's amounts start in each day's deposits, found without searching the whole day. */
   #amountSteps: AmountSteps | undefined;
@@ -643,18 +643,20 @@ export class DepositPool {
   #buildNear(): NearIndex | null {
     const days = this.#referenceDays;
     if (days === null) return null;
-    const relative = new Int32Array(days.length);
-    for (let id = 0; id < days.length; id++) relative[id] = days[id] === NO_DAY ? NO_DAY : days[id]! - this.#firstDay;
-    const deposits = this.#deposits;
-    return NearIndex.build(
+    const index = NearIndex.build(
       this.#references,
-      deposits,
+      this.#deposits,
       this.#days,
       this.#dayStart,
       this.#byDay,
-      relative,
+      days,
+      this.#firstDay,
       this.#windowDays,
     );
+    // Built once: what only the building read need not stay.
+    this.#byDay = new Int32Array(0);
+    this.#referenceDays = null;
+    return index;
   }
 
   #buildReferenceLists(): ReferenceLists | null {

@@ -136,15 +136,9 @@ describe("NearIndex", () => {
           const order = Int32Array.from(
             texts.flatMap((t, i) => (t.day >= 0 ? [i] : [])).sort((a, b) => texts[a]!.day - texts[b]!.day || a - b),
           );
-          const index = NearIndex.build(
-            table,
-            texts,
-            textDays,
-            dayStart,
-            order,
-            Int32Array.from(referenceDays),
-            window,
-          );
+          // The references' days counted from another first day than the texts', as a run gives them.
+          const shifted = Int32Array.from(referenceDays, (d) => (d === NO_DAY ? NO_DAY : d + 700));
+          const index = NearIndex.build(table, texts, textDays, dayStart, order, shifted, 700, window);
           expect(index).not.toBeNull();
           const expected = literalHits(
             table,

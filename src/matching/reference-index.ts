@@ -709,7 +709,7 @@ export class NearIndex {
    * The index, or null where the references share no such text or the texts hold too many
    * places. Texts of day d are texts[order[dayStart[d] .. dayStart[d + 1])] (`textDays` gives
    * each text's day, -1 for none); reference k is looked for around day `referenceDays[k]`
-   * (`NO_DAY`: nowhere), days counted as the texts' are.
+   * (`NO_DAY`: nowhere), which is day `referenceDays[k] - firstDay` as the texts count them.
    */
   static build(
     table: ReferenceTable,
@@ -718,6 +718,7 @@ export class NearIndex {
     dayStart: Int32Array,
     order: Int32Array,
     referenceDays: Int32Array,
+    firstDay: number,
     windowDays: number,
   ): NearIndex | null {
     const anchors = findAnchors(table);
@@ -735,16 +736,21 @@ export class NearIndex {
     // The references by day, over the days whose window reaches a text's.
     const span = dayCount + 2 * w;
     const referenceStart = new Int32Array(span + 1);
+    // A reference's day as the texts count them, or NO_DAY where no text's window reaches it.
+    const dayOf = (id: number) => {
+      const day = referenceDays[id]!;
+      return day === NO_DAY || day - firstDay < -w || day - firstDay >= dayCount + w ? NO_DAY : day - firstDay;
+    };
     for (let id = 0; id < count; id++) {
-      const d = referenceDays[id]!;
-      if (d !== NO_DAY && d >= -w && d < dayCount + w) referenceStart[d + w + 1]!++;
+      const d = dayOf(id);
+      if (d !== NO_DAY) referenceStart[d + w + 1]!++;
     }
     for (let k = 0; k < span; k++) referenceStart[k + 1]! += referenceStart[k]!;
     const byDay = new Int32Array(referenceStart[span]!);
     const fill = referenceStart.slice(0, span);
     for (let id = 0; id < count; id++) {
-      const d = referenceDays[id]!;
-      if (d !== NO_DAY && d >= -w && d < dayCount + w) byDay[fill[d + w]!++] = id;
+      const d = dayOf(id);
+      if (d !== NO_DAY) byDay[fill[d + w]!++] = id;
     }
 
     // Texts of `block` days at a time, among the references of those days and the window around them.
@@ -832,7 +838,7 @@ export class NearIndex {
                   let same = true;
                   for (let c = 0, r = starts[id]!; c < size && same; c++) same = chars[r + c] === place[c];
                   if (!same) continue;
-                  const distance = day - referenceDays[id]!;
+                  const distance = day + firstDay - referenceDays[id]!;
                   if (distance > w || distance < -w) continue;
                   let known = false;
                   for (let k = textFrom; k < pairs.count && !known; k++) known = pairs.values[2 * k] === id;

@@ -16,6 +16,16 @@ const BANK = "Date,Description,Amount\n2026-03-03,STRIPE PO_1,100.00\n2026-03-05
 
 const tileOf = (page: Page, text: string) => page.getByRole("listitem").filter({ hasText: text });
 
+/**
+ * The tile of `reference` once it says `status`: the tiles are drawn in a transition after the
+ * banner and the cards, so right after a change they may still show the rows before it.
+ */
+async function tileSaying(page: Page, reference: string, status: string) {
+  const tile = tileOf(page, reference).filter({ hasText: status });
+  await tile.waitFor();
+  return tile;
+}
+
 /** The summary cards' texts, one per card. */
 async function cardTexts(page: Page): Promise<string[]> {
   const cards = page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 3 }) });
@@ -73,8 +83,7 @@ describe("pairs set by hand", { timeout: TEST_TIMEOUT }, () => {
     await page.getByText("USD 250.00 needs attention").waitFor();
     assert.ok((await cardTexts(page)).some((text) => text.includes("MISSING 1")));
     assert.ok((await cardTexts(page)).some((text) => text.includes("1 extra bank credit")));
-    const missing = tileOf(page, "po_2");
-    assert.ok((await missing.innerText()).includes("Missing deposit"));
+    const missing = await tileSaying(page, "po_2", "Missing deposit");
 
     await missing.getByRole("button", { name: "Pair by hand" }).click();
     const dialog = page.getByRole("dialog", { name: "Pair with a bank credit" });
@@ -100,12 +109,11 @@ describe("pairs set by hand", { timeout: TEST_TIMEOUT }, () => {
       cards.some((text) => text.includes("0 extra bank credits")),
       String(cards),
     );
-    const paired = tileOf(page, "po_2");
-    assert.ok((await paired.innerText()).includes("Short payout"));
+    const paired = await tileSaying(page, "po_2", "Short payout");
     assert.ok((await paired.innerText()).includes("TRANSFER"));
     assert.equal(await paired.getByTestId("set-by-you").innerText(), "Set by you");
     assert.equal(await paired.getByTestId("row-amount").innerText(), "−USD 10.00");
-    assert.equal(await page.getByRole("listitem").filter({ hasText: "Unmatched bank credit" }).count(), 0);
+    await page.getByRole("listitem").filter({ hasText: "Unmatched bank credit" }).waitFor({ state: "detached" });
     assert.deepEqual(await seriousFindings(page, "results with a hand pair"), []);
 
     const report = await savedReport(page);
@@ -127,7 +135,7 @@ describe("pairs set by hand", { timeout: TEST_TIMEOUT }, () => {
     // Undo and redo by the keyboard, then by the buttons.
     await page.keyboard.press("Control+z");
     await page.getByText("USD 250.00 needs attention").waitFor();
-    assert.ok((await tileOf(page, "po_2").innerText()).includes("Missing deposit"));
+    await tileSaying(page, "po_2", "Missing deposit");
     await page.keyboard.press("Control+Shift+z");
     await page.getByText("USD 10.00 needs attention").waitFor();
     await button(page, "Undo").click();
@@ -137,14 +145,14 @@ describe("pairs set by hand", { timeout: TEST_TIMEOUT }, () => {
     await button(page, "Undo").click();
     await page.getByText("USD 250.00 needs attention").waitFor();
     assert.ok((await cardTexts(page)).some((text) => text.includes("1 extra bank credit")));
-    assert.equal(await tileOf(page, "po_2").getByTestId("set-by-you").count(), 0);
+    await (await tileSaying(page, "po_2", "Missing deposit")).getByTestId("set-by-you").waitFor({ state: "detached" });
     assert.ok((await savedReport(page)).includes("Missing deposit,po_2"));
     assert.ok(
       (await letterText(page)).includes("• po_2 (2026-03-05): expected USD 250.00, no matching deposit received."),
     );
 
     // A pair the rules made can be broken, and undone the same way.
-    await tileOf(page, "po_1").getByRole("button", { name: "Break pair" }).click();
+    await (await tileSaying(page, "po_1", "Matched")).getByRole("button", { name: "Break pair" }).click();
     await page.getByText("USD 350.00 needs attention").waitFor();
     await page.keyboard.press("Control+z");
     await page.getByText("USD 250.00 needs attention").waitFor();

@@ -77,8 +77,9 @@ describe("suggested pairs", { timeout: TEST_TIMEOUT }, () => {
     // The credit 10.00 short: missing plus unmatched become one short payout, and undo restores them.
     await near.getByRole("button", { name: "Accept" }).click();
     await page.getByText("USD 515.75 needs attention").waitFor();
-    const short = page.getByRole("listitem").filter({ hasText: "po_d" });
-    assert.ok((await short.innerText()).includes("Short payout"));
+    // The tiles follow the summary in a transition: the tile is waited for until it shows the pair.
+    const short = page.getByRole("listitem").filter({ hasText: "po_d" }).filter({ hasText: "Short payout" });
+    await short.waitFor();
     assert.ok((await short.innerText()).includes("TRANSFER"));
     await button(page, "Undo").click();
     await page.getByText("USD 1,505.75 needs attention").waitFor();

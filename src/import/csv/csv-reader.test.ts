@@ -167,6 +167,10 @@ describe("readCsvTable", () => {
     { name: "ragged and blank records", text: "a,b,c\n\n1\n,,\n1,2,3,4\n , ,x\n" },
     { name: "quoted cells", text: 'a;b\n" x ";"y\n"\n"";\u00a0\n' },
     { name: "Windows line endings", text: "a,b\r\n1,2\r\n\r\n3\r\n" },
+    {
+      name: "whole quoted cells beside plain ones, after text, doubled and past the header",
+      text: 'a,b\r\n"1, 2","x\ny"\r\n"3"x,4\n5,"6""7"\n8,9,"10\n11",12\n" 13 ",14 "q"\n"",""\r\n"a"\r',
+    },
     { name: "a title line above the header", text: "Statement March\nDate,Amount\n2024-03-01,5\n" },
   ])("builds the same table as the records would give, for $name", ({ text }) => {
     expect(readCsvTable(text, "f.csv")).toEqual(buildImportedTable(parseCsvRecords(text), "f.csv", null));

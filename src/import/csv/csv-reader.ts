@@ -12,6 +12,7 @@ import { finishTable, type ImportedTable, type TableReading, type TableRow } fro
 import { isWhiteSpaceCode, trimText } from "../white-space.ts";
 
 const CR = 0x0d;
+const LINE_FEED = 0x0a;
 const QUOTE = 0x22;
 const TAB = 0x09;
 const COMMA = 0x2c;
@@ -116,6 +117,8 @@ interface ScanState {
   nextLineFeed: number;
   nextQuote: number;
   template: string[];
+  /** Records the loop of plain rows left to the general walk. */
+  misfits: number;
 }
 
 /** Only white space and delimiters from `start` to `end`: the cells there would all be empty. */
@@ -128,10 +131,13 @@ function blankRest(text: string, delimiterCode: number, start: number, end: numb
 }
 
 /**
- * Table rows from lines without quotes, trimmed and cut to `width`, until a line with a quote or the
- * end of the text (then true). The bulk of nearly every file, in a loop of its own: apart from the
- * general walk and from the records before the header, it is small enough for the compiler to keep
- * its state in registers, and a line's cells past the header's width are only looked at for blankness.
+ * Table rows, trimmed and cut to `width`, from records whose cells are plain runs or quoted from edge
+ * to edge (`"a, b",c`), until a record of another shape or the end of the text (then true). The bulk
+ * of nearly every file, in a loop of its own: apart from the general walk and from the records
+ * before the header, it is small enough for the compiler to keep its state in registers, and a
+ * record's cells past the header's width are only looked at for blankness. A record it cannot read
+ * is left to the general walk from its start, with the state's positions reset, and counted as a
+ * misfit.
  */
 function scanPlainRows(
   text: string,
@@ -148,22 +154,55 @@ function scanPlainRows(
   let { pos, kept, nextDelimiter, nextLineFeed, nextQuote, template } = state;
   let spare: string[] | null = null;
   let ended = false;
-  for (;;) {
-    if (nextLineFeed < pos) nextLineFeed = orEnd(text.indexOf("\n", pos), length);
-    if (nextQuote < pos) nextQuote = orEnd(text.indexOf('"', pos), length);
-    if (nextQuote < nextLineFeed) break;
+  records: for (;;) {
     const cells: string[] = spare ?? template.slice();
     spare = null;
     let count = 0;
     let blank = true;
     let start = pos;
+    // Where the record's line feed stands once its last cell is read (the end of the text if none).
+    let lineEnd: number;
     for (;;) {
-      if (nextDelimiter < start) nextDelimiter = orEnd(text.indexOf(delimiter, start), length);
-      const last = nextDelimiter >= nextLineFeed;
-      let end = last ? nextLineFeed : nextDelimiter;
+      if (nextQuote < start) nextQuote = orEnd(text.indexOf('"', start), length);
+      let first: number;
+      let end: number;
+      let last: boolean;
+      if (nextQuote === start) {
+        // A cell quoted from edge to edge: its text runs to the next quote, which must end the cell.
+        const close = text.indexOf('"', start + 1);
+        if (close === -1) break records;
+        const after = close + 1;
+        const next = after < length ? text.charCodeAt(after) : LINE_FEED;
+        if (next === delimiterCode) {
+          last = false;
+          lineEnd = -1;
+          start = after + 1;
+        } else if (next === LINE_FEED) {
+          last = true;
+          lineEnd = orEnd(after < length ? after : -1, length);
+        } else if (next === CR && (after + 1 === length || text.charCodeAt(after + 1) === LINE_FEED)) {
+          last = true;
+          lineEnd = after + 1;
+        } else {
+          // A doubled quote, or text after the closing one.
+          break records;
+        }
+        first = nextQuote + 1;
+        end = close;
+        if (last) nextLineFeed = lineEnd;
+      } else {
+        if (nextLineFeed < start) nextLineFeed = orEnd(text.indexOf("\n", start), length);
+        if (nextDelimiter < start) nextDelimiter = orEnd(text.indexOf(delimiter, start), length);
+        last = nextDelimiter >= nextLineFeed;
+        end = last ? nextLineFeed : nextDelimiter;
+        // A quote inside a plain run opens a section there, which only the general walk reads.
+        if (nextQuote < end) break records;
+        first = start;
+        lineEnd = nextLineFeed;
+        start = end + 1;
+      }
       let cell = "";
-      if (start < end) {
-        let first = start;
+      if (first < end) {
         // The carriage return of a Windows line ending is white space, so this takes it too.
         if ((EDGE[text.charCodeAt(first)]! | EDGE[text.charCodeAt(end - 1)]!) !== 0) {
           while (first < end && isWhiteSpaceCode(text.charCodeAt(first))) first++;
@@ -189,10 +228,14 @@ function scanPlainRows(
       }
       cells[count++] = cell;
       if (last) break;
-      start = nextDelimiter + 1;
       if (count === width) {
-        // Cells past the header's width are not kept, but they still make their record not blank.
+        // Cells past the header's width are not kept, but they still make their record not blank;
+        // a quote among them may open a section across lines, which only the general walk reads.
+        if (nextLineFeed < start) nextLineFeed = orEnd(text.indexOf("\n", start), length);
+        if (nextQuote < start) nextQuote = orEnd(text.indexOf('"', start), length);
+        if (nextQuote < nextLineFeed) break records;
         if (blank && !blankRest(text, delimiterCode, start, nextLineFeed)) blank = false;
+        lineEnd = nextLineFeed;
         break;
       }
     }
@@ -205,11 +248,17 @@ function scanPlainRows(
       rows.push({ fileRow: kept + 1, cells });
       kept++;
     }
-    if (nextLineFeed >= length) {
+    if (lineEnd >= length) {
       ended = true;
       break;
     }
-    pos = nextLineFeed + 1;
+    pos = lineEnd + 1;
+  }
+  if (!ended) {
+    state.misfits++;
+    nextDelimiter = -1;
+    nextLineFeed = -1;
+    nextQuote = -1;
   }
   state.pos = pos;
   state.kept = kept;
@@ -263,6 +312,8 @@ export function scanRecords(
   // A blank record's array, taken over by the next record: after a wide record, a run of blank lines
   // would otherwise copy the wide template once per line.
   let spare: string[] | null = null;
+  // Records the loop of plain rows gave back to the general walk.
+  let misfits = 0;
 
   for (;;) {
     if (nextLineFeed < pos) {
@@ -271,13 +322,26 @@ export function scanRecords(
     if (nextQuote < pos) {
       nextQuote = orEnd(text.indexOf('"', pos), length);
     }
-    // Only from a line without quotes, so that a file quoted throughout does not enter the loop once
-    // per line to leave it at once.
-    if (nextQuote >= nextLineFeed && rows !== null && trim && kept > headerIndex && limit === -1 && spare === null) {
-      const state: ScanState = { pos, kept, nextDelimiter, nextLineFeed, nextQuote, template };
+    // Records with quotes are tried there too while few of them had to be left to the general walk,
+    // so that a file of quotes the loop cannot read does not start every record twice.
+    if (
+      (nextQuote >= nextLineFeed || misfits <= kept >> 4) &&
+      rows !== null &&
+      trim &&
+      kept > headerIndex &&
+      limit === -1 &&
+      spare === null
+    ) {
+      const state: ScanState = { pos, kept, nextDelimiter, nextLineFeed, nextQuote, template, misfits };
       const ended = scanPlainRows(text, delimiter, width, headerIndex, recent, misses, rows, state);
-      ({ pos, kept, nextDelimiter, nextLineFeed, nextQuote, template } = state);
+      ({ pos, kept, nextDelimiter, nextLineFeed, nextQuote, template, misfits } = state);
       if (ended) return header;
+      if (nextLineFeed < pos) {
+        nextLineFeed = orEnd(text.indexOf("\n", pos), length);
+      }
+      if (nextQuote < pos) {
+        nextQuote = orEnd(text.indexOf('"', pos), length);
+      }
     }
     let count = 0;
     let blank = true;

@@ -67,7 +67,8 @@ function isRowStandIn(text: string): boolean {
  * is kept lower-cased.
  */
 export class ReferenceTable {
-  readonly #texts: string[] = [];
+  readonly #texts: string[];
+  #count = 0;
   readonly #lowered: (string | undefined)[] = [];
   /** Open addressing: slot k holds a hash at 2k and the number of its reference at 2k + 1 (-1 where empty). */
   #slots: Int32Array;
@@ -84,6 +85,8 @@ export class ReferenceTable {
 
   /** `expected`: about how many references will be added, so the table is not grown step by step. */
   constructor(expected = 0) {
+    // Laid out for them all at once rather than grown one reference at a time.
+    this.#texts = new Array<string>(expected);
     let bits = 4;
     while (1 << bits < 2 * expected) bits++;
     this.#slots = new Int32Array(2 << bits).fill(-1);
@@ -114,7 +117,7 @@ export class ReferenceTable {
 
   /** How many distinct references the table holds; their numbers are 0 up to this. */
   get size(): number {
-    return this.#texts.length;
+    return this.#count;
   }
 
   /** The reference's text as the table compares it: read with ASCII capitals folded, it is the lower-cased reference. */
@@ -136,7 +139,7 @@ export class ReferenceTable {
   add(reference: string): number {
     let text = trimText(reference);
     if (text.length === 0) return -1;
-    const id = this.#texts.length;
+    const id = this.#count;
     const start = this.#from[id]!;
     // The folded characters go where a new reference's would, and are compared there: each
     // character of the cell is read once.
@@ -175,7 +178,8 @@ export class ReferenceTable {
       for (let k = 0, at = from[other]!; k < size && same; k++) same = chars[at + k] === chars[start + k];
       if (same) return other;
     }
-    this.#texts.push(text);
+    this.#texts[id] = text;
+    this.#count++;
     if (id + 2 > from.length) {
       this.#from = new Int32Array(2 * from.length + 16);
       this.#from.set(from);
@@ -666,9 +670,14 @@ export class AnchorIndex {
 
 /** Pairs of numbers (a reference and a text) as they are found, two to a place, grown by doubling. */
 export class Pairs {
-  values = new Int32Array(2 * 1024);
+  values: Int32Array;
   /** How many pairs are held; setting it lower drops the last ones. */
   count = 0;
+
+  /** `expected`: about how many pairs will be found, so that they are not copied as they grow. */
+  constructor(expected = 1024) {
+    this.values = new Int32Array(2 * Math.max(16, expected));
+  }
 
   add(first: number, second: number): void {
     if (2 * this.count + 2 > this.values.length) {
@@ -776,7 +785,8 @@ export class NearIndex {
     const readLimit = READ_PER_TEXT * texts.length + 65_536;
     let places = 0;
     let read = 0;
-    const pairs = new Pairs();
+    // Nearly every text names one reference at most.
+    const pairs = new Pairs(texts.length + 1024);
     for (let first = 0; first < dayCount; first += block) {
       const last = Math.min(dayCount - 1, first + block - 1);
       const from = referenceStart[first]!;

@@ -1370,8 +1370,10 @@ export class AuditController {
   }
 
   async #runTask<K extends TaskKind>(kind: K, input: TaskInputs[K]): Promise<TaskOutcome<K>> {
-    // Files and results soon need table-work.ts: it loads while the worker works.
-    loadTableWork().catch(() => undefined);
+    // A result is worked with by table-work.ts: it loads while the audit runs, from a task of its own,
+    // rather than while a file is read, whose drawing its evaluation would hold up. A side's files
+    // joined load it when they come to it.
+    if (kind === "audit") setTimeout(() => loadTableWork().catch(() => undefined), 0);
     let outcome: TaskOutcome<K>;
     try {
       const translations = (this.#services.translations ?? currentTranslationTable)();

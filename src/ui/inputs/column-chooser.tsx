@@ -182,9 +182,9 @@ const NO_VIEW: ChooserView = {
 
 /**
  * The detected columns of each file, every one of them open to correction, and the two reading settings.
- * A file just read brings a dozen fields and their menus: they are drawn in the background, a few at a
- * time between frames, while the fields of the files before stay as they were. A change within the
- * same files (a column chosen, a setting) is drawn at once.
+ * The first file of a side brings a dozen fields and their menus: they are drawn in the background, a
+ * few at a time between frames, while the rest stays as it was. Any other change (a column chosen, a
+ * setting, a file read again from another header row or replaced) is drawn at once, with the file's line.
  */
 export function ColumnChooser({ controller }: { readonly controller: AuditController }) {
   const state = useAuditState(controller);
@@ -193,7 +193,14 @@ export function ColumnChooser({ controller }: { readonly controller: AuditContro
   const [open, setOpen] = useState(() => !complete);
   const headerId = useId();
   const deferred = useDeferredValue<ChooserView>(state, NO_VIEW);
-  const view = deferred.payoutTable === state.payoutTable && deferred.bankTable === state.bankTable ? state : deferred;
+  const replaced = (from: ImportedTable | null, to: ImportedTable | null) =>
+    from !== null && to !== null && from !== to;
+  const view =
+    (deferred.payoutTable === state.payoutTable && deferred.bankTable === state.bankTable) ||
+    replaced(deferred.payoutTable, state.payoutTable) ||
+    replaced(deferred.bankTable, state.bankTable)
+      ? state
+      : deferred;
 
   return (
     <Accordion expanded={open} onChange={(_event, expanded) => setOpen(expanded)}>

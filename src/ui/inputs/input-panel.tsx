@@ -73,7 +73,10 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
   const snack = useTransientMessage();
   const tableShown = state.payoutTable !== null || state.bankTable !== null;
   useEffect(() => {
-    if (state.busy || tableShown) columnChooser.preload();
+    if (!(state.busy || tableShown)) return;
+    // From a task of its own: starting the load adds links to the page, which is drawing the reading.
+    const later = setTimeout(columnChooser.preload, 0);
+    return () => clearTimeout(later);
   }, [state.busy, tableShown]);
 
   const afterHandOver = (outcome: HandOverOutcome) => {

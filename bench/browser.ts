@@ -219,6 +219,20 @@ async function filterList(page: Page): Promise<void> {
   await search.fill("");
 }
 
+/**
+ * Waits until the claim letter holds `text`, by reading the letter's own element. A text locator
+ * would walk the whole page at every poll and read the style of every element, those of the
+ * covered main screen among them, which styles that screen again on the page's thread and counts
+ * the driver's work as the letter's.
+ */
+async function letterShows(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => document.querySelector('[data-testid="claim-letter-text"]')?.textContent?.includes(wanted) === true,
+    text,
+    { timeout: STEP_TIMEOUT, polling: 100 },
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // The trace
 
@@ -332,18 +346,12 @@ async function onePass(browser: Browser, url: string, keepTrace?: string): Promi
   await step("filter", () => filterList(page));
   await step("letter", async () => {
     await page.getByRole("button", { name: "Claim letter", exact: true }).click();
-    await page
-      .getByTestId("claim-letter-text")
-      .getByText(/^Subject: /)
-      .waitFor({ timeout: STEP_TIMEOUT });
+    await letterShows(page, "Subject: ");
   });
   await step("type", async () => {
     await page.getByRole("textbox", { name: "Your name or business" }).click();
     await page.keyboard.type("Acme Studio", { delay: 120 });
-    await page
-      .getByTestId("claim-letter-text")
-      .getByText(/Acme Studio/)
-      .waitFor({ timeout: STEP_TIMEOUT });
+    await letterShows(page, "Acme Studio");
   });
   const traceBuffer = await browser.stopTracing();
   if (keepTrace !== undefined) writeFileSync(keepTrace, traceBuffer);

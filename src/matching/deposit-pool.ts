@@ -1,6 +1,5 @@
 import type { DepositRecord, PayoutRecord } from "../mapping/records.ts";
 import { AnchorIndex, NearIndex, Pairs, ReferenceScanner, ReferenceTable } from "./reference-index.ts";
-import { releaseArrays } from "./release-arrays.ts";
 
 const SECOND_PASS_CAP = 25;
 const SECOND_PASS_SHARE = 0.02;
@@ -215,30 +214,6 @@ export class DepositPool {
   /** `carriesReferences` where the matching has already asked it, else null; asking costs nothing. */
   knownCarriesReferences(): boolean | null {
     return this.#carries ?? null;
-  }
-
-  /**
-   * Gives back the memory of the pool's columns and indexes, and of the references it was given,
-   * once the matching is done: the pool cannot be asked anything after this.
-   */
-  release(): void {
-    const containing = this.#containing;
-    releaseArrays(
-      this.#used,
-      this.#days,
-      this.#amounts,
-      this.#hasDescription,
-      this.#dayStart,
-      this.#sorted,
-      this.#byDay,
-      this.#sortedAmounts,
-      this.#freeWithDescription,
-      this.#namingList,
-      this.#referenceDays,
-      containing?.start,
-      containing instanceof AnchorIndex || containing instanceof NearIndex ? containing.texts : containing?.deposits,
-    );
-    this.#references.release();
   }
 
   /** The deposits no payout took, in bank order. */

@@ -1,5 +1,4 @@
 import { trimText } from "../import/white-space.ts";
-import { releaseArrays } from "./release-arrays.ts";
 
 const HASH_BASE = 0x01000193;
 /** Fibonacci hashing: the top bits of the product spread polynomial hashes that differ only low down. */
@@ -100,11 +99,6 @@ export class ReferenceTable {
 
   #allAscii = true;
   #shortest = Number.POSITIVE_INFINITY;
-
-  /** Gives back the memory of the table's columns once nothing will be looked up in it again. */
-  release(): void {
-    releaseArrays(this.#slots, this.#chars, this.#from, this.#hashes);
-  }
 
   /** True when every reference is ASCII only. */
   get allAscii(): boolean {

@@ -22,7 +22,6 @@ import { type MatchSettings, usableTolerance, usableWindowDays } from "../mappin
 import { payoutKeyOf } from "./payout-key.ts";
 import { platformNamedDeposits } from "./platform-evidence.ts";
 import { NO_DAY, ReferenceTable } from "./reference-index.ts";
-import { releaseArrays } from "./release-arrays.ts";
 import { summarise } from "./summarise.ts";
 
 export const COLUMNS_MISSING = "Choose the date and amount columns for both files first.";
@@ -224,18 +223,13 @@ export function matchRecordsWithEvidence(
   for (const p of looseLater) lookLoosely(p);
 
   const free = pool.freeDeposits();
-  const carriesReferences = pool.knownCarriesReferences();
-  // The pool, its indexes and the references' numbers are done with: their memory goes back
-  // before the rows are made on top of it, not with a collection that may come after the run.
-  pool.release();
-  releaseArrays(references, referenceDays, looked, seenReferences);
   const rows = new Array<AuditRow>(payouts.length + free.length);
   for (let p = 0; p < payouts.length; p++) {
     const payout = payouts[p]!;
     const expected = payout.amount;
     const d = taken[p]!;
-    // The amount from the deposit's record, which the row holds anyway: the pool's columns are gone.
-    const received = d >= 0 ? deposits[d]!.amount : 0;
+    // The amount from the pool's own column: the deposit's record need not be read for it.
+    const received = d >= 0 ? pool.amountOf(d) : 0;
     switch (outcome[p]) {
       case MATCHED:
       case MISMATCH: {
@@ -274,6 +268,6 @@ export function matchRecordsWithEvidence(
   for (let k = 0; k < free.length; k++) rows[payouts.length + k] = unmatchedRow(free[k]!, labels.unmatched);
   return {
     rows,
-    evidence: { platformNamed: platformNamed !== null, carriesReferences },
+    evidence: { platformNamed: platformNamed !== null, carriesReferences: pool.knownCarriesReferences() },
   };
 }

@@ -70,9 +70,14 @@ export class ReferenceTable {
   readonly #texts: string[];
   #count = 0;
   readonly #lowered: (string | undefined)[] = [];
-  /** Open addressing: slot k holds a hash at 2k and the number of its reference at 2k + 1 (-1 where empty). */
-  #slots: Int32Array;
-  #shift: number;
+  /**
+   * Open addressing: slot k holds a hash at 2k and the number of its reference at 2k + 1 (-1 where
+   * empty). Laid out only when a single reference is first added or looked up: `addAll` finds
+   * repeats without it.
+   */
+  #slots: Int32Array | null = null;
+  #shift = 0;
+  readonly #expected: number;
   /**
    * Every reference's characters as compared (ASCII capitals folded), one after another: reference
    * k at chars[from[k] .. from[k + 1]). A look-up compares there, in one place, rather than in
@@ -87,10 +92,7 @@ export class ReferenceTable {
   constructor(expected = 0) {
     // Laid out for them all at once rather than grown one reference at a time.
     this.#texts = new Array<string>(expected);
-    let bits = 4;
-    while (1 << bits < 2 * expected) bits++;
-    this.#slots = new Int32Array(2 << bits).fill(-1);
-    this.#shift = 32 - bits;
+    this.#expected = expected;
     // A byte a character while every reference is ASCII, as payout IDs are.
     this.#chars = new Uint8Array(16 * expected + 64);
     this.#from = new Int32Array(expected + 1);
@@ -167,7 +169,7 @@ export class ReferenceTable {
     if (isRowStandIn(text)) return -1;
     const size = text.length;
     const from = this.#from;
-    const slots = this.#slots;
+    const slots = this.#slotsLaidOut();
     const mask = (slots.length >> 1) - 1;
     let slot = Math.imul(hash, SPREAD) >>> this.#shift;
     for (; ; slot = (slot + 1) & mask) {
@@ -199,9 +201,144 @@ export class ReferenceTable {
     return id;
   }
 
+  /**
+   * `add` of each record's reference into an empty table, its number (or -1) into `into` at the
+   * record's position. Repeats are found among the references whose hashes share their top bits,
+   * a group at a time in a table small enough to stay in cache, rather than in one table of all
+   * of them, where nearly every reference costs a miss.
+   */
+  addAll(records: readonly { readonly reference: string }[], into: Int32Array): void {
+    const n = records.length;
+    if (this.#count > 0) {
+      for (let p = 0; p < n; p++) into[p] = this.add(records[p]!.reference);
+      return;
+    }
+    if (n + 1 > this.#from.length) this.#from = new Int32Array(n + 1);
+    if (n > this.#hashes.length) this.#hashes = new Int32Array(n);
+    // Each record's folded characters and hash, one after another: record p at at[p] .. at[p + 1].
+    const at = new Int32Array(n + 1);
+    const hashOfRecord = new Int32Array(n);
+    const wide = new Uint8Array(n);
+    const texts = this.#texts;
+    let end = 0;
+    for (let p = 0; p < n; p++) {
+      at[p] = end;
+      let text = trimText(records[p]!.reference);
+      into[p] = -1;
+      if (text.length === 0) continue;
+      let chars = this.#room(end + text.length, false);
+      let hash = 0;
+      let i = 0;
+      for (; i < text.length; i++) {
+        let code = text.charCodeAt(i);
+        if (code >= ASCII_END) break;
+        code = FOLDED[code]!;
+        chars[end + i] = code;
+        hash = (Math.imul(hash, HASH_BASE) + code) | 0;
+      }
+      if (i < text.length) {
+        text = text.toLowerCase();
+        chars = this.#room(end + text.length, true);
+        hash = 0;
+        for (let k = 0; k < text.length; k++) {
+          const code = foldedAt(text, k);
+          chars[end + k] = code;
+          hash = (Math.imul(hash, HASH_BASE) + code) | 0;
+        }
+        wide[p] = 1;
+      }
+      if (isRowStandIn(text)) continue;
+      into[p] = 0;
+      texts[p] = text;
+      hashOfRecord[p] = hash;
+      end += text.length;
+    }
+    at[n] = end;
+    const chars = this.#chars;
+
+    // The records by the top bits of their hashes, in record order within each group.
+    let groupBits = 0;
+    while (n >> groupBits > 2048) groupBits++;
+    const groupShift = 32 - groupBits;
+    const groupOf = (hash: number) => (groupBits === 0 ? 0 : Math.imul(hash, SPREAD) >>> groupShift);
+    const groupStart = new Int32Array((1 << groupBits) + 1);
+    for (let p = 0; p < n; p++) if (into[p] === 0) groupStart[groupOf(hashOfRecord[p]!) + 1]!++;
+    let largest = 0;
+    for (let g = 0; g < 1 << groupBits; g++) {
+      largest = Math.max(largest, groupStart[g + 1]!);
+      groupStart[g + 1]! += groupStart[g]!;
+    }
+    const fill = groupStart.slice(0, 1 << groupBits);
+    const grouped = new Int32Array(groupStart[1 << groupBits]!);
+    for (let p = 0; p < n; p++) if (into[p] === 0) grouped[fill[groupOf(hashOfRecord[p]!)]!++] = p;
+
+    // Within a group, the first record of each reference; `first[p]` is p for that one.
+    const first = new Int32Array(n);
+    let bits = 4;
+    while (1 << bits < 2 * largest) bits++;
+    const mask = (1 << bits) - 1;
+    const slots = new Int32Array(2 << bits);
+    for (let g = 0; g < 1 << groupBits; g++) {
+      slots.fill(-1);
+      for (let k = groupStart[g]!; k < groupStart[g + 1]!; k++) {
+        const p = grouped[k]!;
+        const hash = hashOfRecord[p]!;
+        const size = at[p + 1]! - at[p]!;
+        let slot = (Math.imul(hash, SPREAD) << groupBits) >>> (32 - bits);
+        first[p] = p;
+        for (; ; slot = (slot + 1) & mask) {
+          const other = slots[2 * slot + 1]!;
+          if (other < 0) break;
+          if (slots[2 * slot] !== hash || at[other + 1]! - at[other]! !== size) continue;
+          let same = true;
+          for (let c = 0, a = at[other]!, b = at[p]!; c < size && same; c++) same = chars[a + c] === chars[b + c];
+          if (same) {
+            first[p] = other;
+            break;
+          }
+        }
+        if (first[p] === p) {
+          slots[2 * slot] = hash;
+          slots[2 * slot + 1] = p;
+        }
+      }
+    }
+
+    // Numbers in record order, each reference's characters moved down to where its number puts them.
+    const from = this.#from;
+    const hashes = this.#hashes;
+    let count = 0;
+    let placed = 0;
+    for (let p = 0; p < n; p++) {
+      if (into[p]! < 0) continue;
+      const firstRecord = first[p]!;
+      if (firstRecord !== p) {
+        into[p] = into[firstRecord]!;
+        texts[p] = undefined as unknown as string;
+        continue;
+      }
+      const id = count++;
+      const size = at[p + 1]! - at[p]!;
+      chars.copyWithin(placed, at[p]!, at[p + 1]!);
+      from[id] = placed;
+      placed += size;
+      from[id + 1] = placed;
+      hashes[id] = hashOfRecord[p]!;
+      if (id !== p) {
+        texts[id] = texts[p]!;
+        texts[p] = undefined as unknown as string;
+      }
+      if (wide[p] === 1) this.#allAscii = false;
+      if (size < this.#shortest) this.#shortest = size;
+      into[p] = id;
+    }
+    this.#count = count;
+    texts.length = Math.max(count, this.#expected);
+  }
+
   /** The number of the reference that folded text[at .. at + size) spells (its `hashOf` given), or -1. */
   find(text: string, at: number, size: number, hash: number): number {
-    const slots = this.#slots;
+    const slots = this.#slotsLaidOut();
     const mask = (slots.length >> 1) - 1;
     for (let slot = Math.imul(hash, SPREAD) >>> this.#shift; ; slot = (slot + 1) & mask) {
       const id = slots[2 * slot + 1]!;
@@ -242,8 +379,27 @@ export class ReferenceTable {
     return this.#chars;
   }
 
+  /** The slots, laid out for the references held (and those still expected) where they are not yet. */
+  #slotsLaidOut(): Int32Array {
+    if (this.#slots !== null) return this.#slots;
+    let bits = 4;
+    while (1 << bits < 2 * Math.max(this.#expected, this.#count + 1)) bits++;
+    const slots = new Int32Array(2 << bits).fill(-1);
+    this.#slots = slots;
+    this.#shift = 32 - bits;
+    const mask = (1 << bits) - 1;
+    const hashes = this.#hashes;
+    for (let id = 0; id < this.#count; id++) {
+      let slot = Math.imul(hashes[id]!, SPREAD) >>> this.#shift;
+      while (slots[2 * slot + 1] !== -1) slot = (slot + 1) & mask;
+      slots[2 * slot] = hashes[id]!;
+      slots[2 * slot + 1] = id;
+    }
+    return slots;
+  }
+
   #grow(): void {
-    const old = this.#slots;
+    const old = this.#slotsLaidOut();
     const slots = new Int32Array(old.length * 2).fill(-1);
     this.#slots = slots;
     this.#shift--;

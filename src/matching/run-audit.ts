@@ -145,7 +145,7 @@ export function matchRecordsWithEvidence(
   // Each payout's reference as a number, so that repeats are found without a lower-cased copy of each.
   const table = new ReferenceTable(payouts.length);
   const references = new Int32Array(payouts.length);
-  for (let p = 0; p < payouts.length; p++) references[p] = table.add(payouts[p]!.reference);
+  table.addAll(payouts, references);
   // Only the first payout of a reference that is not failed ever looks for a deposit: the others
   // are repeats of it. Its window is the only one in which a description naming it matters.
   const referenceDays = new Int32Array(table.size).fill(NO_DAY);

@@ -319,7 +319,8 @@ export class ReferenceTable {
       }
       const id = count++;
       const size = at[p + 1]! - at[p]!;
-      chars.copyWithin(placed, at[p]!, at[p + 1]!);
+      // Until the first repeat or skipped record, every reference already lies where it belongs.
+      if (placed !== at[p]) chars.copyWithin(placed, at[p]!, at[p + 1]!);
       from[id] = placed;
       placed += size;
       from[id + 1] = placed;

@@ -100,6 +100,9 @@ export class ReferenceTable {
   }
 
   #allAscii = true;
+  /** What the last `#foldAt` gave besides the hash. */
+  #folded = "";
+  #foldedWide = false;
   #shortest = Number.POSITIVE_INFINITY;
 
   /** True when every reference is ASCII only. */
@@ -139,33 +142,16 @@ export class ReferenceTable {
 
   /** The number of the payout reference, added when new; -1 for one not worth comparing (blank, a "Row 12" stand-in). */
   add(reference: string): number {
-    let text = trimText(reference);
-    if (text.length === 0) return -1;
+    const trimmed = trimText(reference);
+    if (trimmed.length === 0) return -1;
     const id = this.#count;
     const start = this.#from[id]!;
     // The folded characters go where a new reference's would, and are compared there: each
     // character of the cell is read once.
-    let chars = this.#room(start + text.length, false);
-    let hash = 0;
-    let i = 0;
-    for (; i < text.length; i++) {
-      let code = text.charCodeAt(i);
-      if (code >= ASCII_END) break;
-      code = FOLDED[code]!;
-      chars[start + i] = code;
-      hash = (Math.imul(hash, HASH_BASE) + code) | 0;
-    }
-    const ascii = i === text.length;
-    if (!ascii) {
-      text = text.toLowerCase();
-      chars = this.#room(start + text.length, true);
-      hash = 0;
-      for (let k = 0; k < text.length; k++) {
-        const code = foldedAt(text, k);
-        chars[start + k] = code;
-        hash = (Math.imul(hash, HASH_BASE) + code) | 0;
-      }
-    }
+    const hash = this.#foldAt(trimmed, start);
+    const text = this.#folded;
+    const ascii = !this.#foldedWide;
+    const chars = this.#chars;
     if (isRowStandIn(text)) return -1;
     const size = text.length;
     const from = this.#from;
@@ -223,30 +209,12 @@ export class ReferenceTable {
     let end = 0;
     for (let p = 0; p < n; p++) {
       at[p] = end;
-      let text = trimText(records[p]!.reference);
+      const trimmed = trimText(records[p]!.reference);
       into[p] = -1;
-      if (text.length === 0) continue;
-      let chars = this.#room(end + text.length, false);
-      let hash = 0;
-      let i = 0;
-      for (; i < text.length; i++) {
-        let code = text.charCodeAt(i);
-        if (code >= ASCII_END) break;
-        code = FOLDED[code]!;
-        chars[end + i] = code;
-        hash = (Math.imul(hash, HASH_BASE) + code) | 0;
-      }
-      if (i < text.length) {
-        text = text.toLowerCase();
-        chars = this.#room(end + text.length, true);
-        hash = 0;
-        for (let k = 0; k < text.length; k++) {
-          const code = foldedAt(text, k);
-          chars[end + k] = code;
-          hash = (Math.imul(hash, HASH_BASE) + code) | 0;
-        }
-        wide[p] = 1;
-      }
+      if (trimmed.length === 0) continue;
+      const hash = this.#foldAt(trimmed, end);
+      const text = this.#folded;
+      if (this.#foldedWide) wide[p] = 1;
       if (isRowStandIn(text)) continue;
       into[p] = 0;
       texts[p] = text;
@@ -368,6 +336,38 @@ export class ReferenceTable {
   }
 
   /** The characters' store, with room for `size` of them, and for characters past ASCII where `wide`. */
+  /**
+   * Writes the trimmed reference's characters as compared (ASCII capitals folded; a reference with
+   * anything past ASCII lower-cased first) into the store at `start`, and gives their hash. The text
+   * as compared and whether it went past ASCII are left in `#folded` and `#foldedWide`, so that the
+   * loops over every payout allocate nothing for them.
+   */
+  #foldAt(trimmed: string, start: number): number {
+    let chars = this.#room(start + trimmed.length, false);
+    let hash = 0;
+    let i = 0;
+    for (; i < trimmed.length; i++) {
+      let code = trimmed.charCodeAt(i);
+      if (code >= ASCII_END) break;
+      code = FOLDED[code]!;
+      chars[start + i] = code;
+      hash = (Math.imul(hash, HASH_BASE) + code) | 0;
+    }
+    this.#folded = trimmed;
+    this.#foldedWide = i < trimmed.length;
+    if (!this.#foldedWide) return hash;
+    const text = trimmed.toLowerCase();
+    chars = this.#room(start + text.length, true);
+    hash = 0;
+    for (let k = 0; k < text.length; k++) {
+      const code = foldedAt(text, k);
+      chars[start + k] = code;
+      hash = (Math.imul(hash, HASH_BASE) + code) | 0;
+    }
+    this.#folded = text;
+    return hash;
+  }
+
   #room(size: number, wide: boolean): Uint8Array | Uint16Array {
     const old = this.#chars;
     const widen = wide && old instanceof Uint8Array;

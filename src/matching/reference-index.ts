@@ -985,8 +985,24 @@ export class NearIndex {
                   slots[slot] = id;
                 }
               }
+              // No reference is shorter than `shortest`: up to there, the characters are only
+              // folded and hashed, and whether any lies past ASCII is asked once for them all.
               let hash = 0;
-              for (let j = start; j < end; j++) {
+              let seen = 0;
+              const tight = start + shortest - 1;
+              for (let j = start; j < tight; j++) {
+                const code = FOLDED[text.charCodeAt(j)]!;
+                seen |= code;
+                hash = (Math.imul(hash, HASH_BASE) + code) | 0;
+                place[j - start] = code;
+              }
+              if (seen >= ASCII_END && !lowered) {
+                text = text.toLowerCase();
+                lowered = true;
+                pairs.count = textFrom;
+                continue reading;
+              }
+              for (let j = tight; j < end; j++) {
                 const code = foldedAt(text, j);
                 if (code >= ASCII_END && !lowered) {
                   text = text.toLowerCase();

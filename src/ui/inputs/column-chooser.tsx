@@ -34,7 +34,7 @@ import { columnCaption } from "./column-search.ts";
 import { type ColumnSide, columnLabel } from "./column-labels.ts";
 import { HeaderRowChoice } from "./header-row-choice.tsx";
 import { rowCountText } from "./row-count.ts";
-import { useAuditState } from "../hooks/use-audit-state.ts";
+import { useAuditSelection } from "../hooks/use-audit-selection.ts";
 import { useCurrentLanguage } from "../hooks/use-current-language.ts";
 
 function amountModes(): readonly Choice<PayoutAmountMode>[] {
@@ -171,6 +171,14 @@ function PartHeading({ id, children }: { readonly id: string; readonly children:
 /** What the fields of the chooser show: the tables, their columns and the settings, of one snapshot. */
 type ChooserView = Pick<AuditState, "payoutTable" | "bankTable" | "payoutMapping" | "bankMapping" | "settings">;
 
+const chooserView = (state: AuditState): ChooserView => ({
+  payoutTable: state.payoutTable,
+  bankTable: state.bankTable,
+  payoutMapping: state.payoutMapping,
+  bankMapping: state.bankMapping,
+  settings: state.settings,
+});
+
 /** What the fields are first drawn with: no file, so that the panel itself appears at once. */
 const NO_VIEW: ChooserView = {
   payoutTable: null,
@@ -187,7 +195,7 @@ const NO_VIEW: ChooserView = {
  * setting, a file read again from another header row or replaced) is drawn at once, with the file's line.
  */
 export function ColumnChooser({ controller }: { readonly controller: AuditController }) {
-  const state = useAuditState(controller);
+  const state = useAuditSelection(controller, chooserView);
   const complete = isComplete(state.payoutMapping) && isComplete(state.bankMapping);
   // Decided when the panel first appears; afterwards only the user opens or closes it.
   const [open, setOpen] = useState(() => !complete);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { Profiler, type ProfilerOnRenderCallback } from "react";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { AuditController } from "../../app/audit-controller.ts";
 import { SAMPLE_BANK_TEXT, SAMPLE_PAYOUT_TEXT } from "../../import/sample-data.ts";
@@ -25,13 +26,15 @@ function newController() {
   return { picker, controller: new AuditController({ picker, tasks: createInProcessTaskRunner() }, false) };
 }
 
-function setUp({ picker, controller } = newController()) {
+function setUp({ picker, controller } = newController(), onRender: ProfilerOnRenderCallback = () => {}) {
   let runs = 0;
   render(
     <ThemeProvider theme={createAppTheme("light", "ltr")}>
       <PlatformContext.Provider value={createFakePlatform({ picker })}>
         <PageStackProvider>
-          <InputPanel controller={controller} onRun={() => runs++} />
+          <Profiler id="input-panel" onRender={onRender}>
+            <InputPanel controller={controller} onRun={() => runs++} />
+          </Profiler>
         </PageStackProvider>
       </PlatformContext.Provider>
     </ThemeProvider>,
@@ -109,6 +112,24 @@ describe("the input panel", () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     await screen.findByText("The file is larger than 15 MB.");
+  });
+
+  it("is not drawn again by a change of the results it does not show, only by one of its own", async () => {
+    let draws = 0;
+    const { controller } = setUp(undefined, () => draws++);
+    await act(() => controller.loadSample());
+    await act(() => controller.startAudit());
+    await screen.findByRole("button", { name: /^Columns/ }, LOADED);
+    // The suggestions are looked for after the run; let that and the chooser's drawing settle.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const settled = draws;
+    act(() => controller.setFilter("review"));
+    act(() => controller.setFilter("all"));
+    expect(draws).toBe(settled);
+
+    act(() => controller.updateSettings({ dateWindowDays: 7 }));
+    expect(draws).toBeGreaterThan(settled);
+    screen.getByText("± 0.50 USD · 7 day window");
   });
 
   it("runs the layout's action from the run button", async () => {

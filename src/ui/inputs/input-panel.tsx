@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import { Suspense, useEffect } from "react";
 import {
   type AuditController,
+  type AuditState,
   type HandOverOutcome,
   PAIRS_DROPPED_MESSAGE,
   type SideFilesMode,
@@ -31,7 +32,7 @@ import { type PlatformChoice, PlatformSelect } from "./platform-select.tsx";
 import { useTransientMessage } from "../shell/transient-message.tsx";
 import { lazyPart } from "../shell/lazy-part.tsx";
 import { WorkingBar } from "../shell/working-bar.tsx";
-import { useAuditState } from "../hooks/use-audit-state.ts";
+import { useAuditSelection } from "../hooks/use-audit-selection.ts";
 import { useStillMounted } from "../hooks/use-still-mounted.ts";
 import { missingColumnsText } from "./missing-columns.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
@@ -55,16 +56,39 @@ export interface InputPanelProps {
   readonly onRun: (byKeyboard: boolean) => void;
 }
 
-/** The left-hand column: both files, their columns, the settings, the run button and the status line. */
+/** What the panel itself shows of the controller's state; the origin as plain values, as the snapshot builds it anew. */
+function panelView(state: AuditState) {
+  return {
+    payoutTable: state.payoutTable,
+    bankTable: state.bankTable,
+    payoutSource: state.payoutSource,
+    bankSource: state.bankSource,
+    payoutMapping: state.payoutMapping,
+    bankMapping: state.bankMapping,
+    statusMessage: state.statusMessage,
+    statusArgs: state.statusArgs,
+    originSide: state.statusOrigin?.side ?? null,
+    originFileName: state.statusOrigin?.fileName ?? null,
+    busy: state.busy,
+    canRun: state.canRun,
+    hasResult: state.result !== null,
+  };
+}
+
+/**
+ * The left-hand column: both files, their columns, the settings, the run button and the status line.
+ * Drawn again only when what it shows changes: a filter, a search or suggestions arriving leave it as it is,
+ * which with a large result keeps its cards and chooser out of the work of each keystroke.
+ */
 export function InputPanel({ controller, onRun }: InputPanelProps) {
-  const state = useAuditState(controller);
+  const state = useAuditSelection(controller, panelView);
   const missing = missingColumnsText(state);
   // A file that could not be read is answered on its own card, which still names the file it holds.
   const cardNotice = (side: TableKind) =>
-    state.statusMessage !== null && state.statusOrigin?.side === side ? (
+    state.statusMessage !== null && state.originSide === side ? (
       <Box sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
-          <bdi>{translate("{v} was not read.", { v: withoutBidiControls(state.statusOrigin.fileName) })}</bdi>
+          <bdi>{translate("{v} was not read.", { v: withoutBidiControls(state.originFileName ?? "") })}</bdi>
         </Typography>
         <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
       </Box>
@@ -151,8 +175,8 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
       <MatchingSettingsPanel controller={controller} />
       <SetupActions controller={controller} />
       {state.statusMessage !== null &&
-      state.statusOrigin === null &&
-      !(state.statusMessage === PAIRS_DROPPED_MESSAGE && state.result !== null) ? (
+      state.originSide === null &&
+      !(state.statusMessage === PAIRS_DROPPED_MESSAGE && state.hasResult) ? (
         <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
       ) : null}
       {state.busy ? <WorkingBar height={3} /> : null}

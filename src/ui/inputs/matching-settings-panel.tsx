@@ -5,11 +5,11 @@ import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { Suspense, useState } from "react";
-import type { AuditController } from "../../app/audit-controller.ts";
+import type { AuditController, AuditState } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import type { MatchSettings } from "../../mapping/match-settings.ts";
 import { formatPlainAmount } from "../../outputs/format-money.ts";
-import { useAuditState } from "../hooks/use-audit-state.ts";
+import { useAuditSelection } from "../hooks/use-audit-selection.ts";
 import { lazyPart } from "../shell/lazy-part.tsx";
 
 // The fields are shown only once the section is opened: their code loads when a pointer or the
@@ -23,9 +23,11 @@ export function settingsSummary(settings: MatchSettings): string {
   return `± ${formatPlainAmount(settings.amountTolerance)} ${settings.currencyLabel} · ${settings.dateWindowDays} day window`;
 }
 
+const settingsOnly = (state: AuditState) => ({ settings: state.settings });
+
 /** Tolerance, date window, date order and currency label; every accepted change drops the shown result. */
 export function MatchingSettingsPanel({ controller }: { readonly controller: AuditController }) {
-  const { settings } = useAuditState(controller);
+  const { settings } = useAuditSelection(controller, settingsOnly);
   const [open, setOpen] = useState(false);
   return (
     <Accordion

@@ -4,18 +4,21 @@ import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import type { AuditController } from "../../app/audit-controller.ts";
+import type { AuditController, AuditState } from "../../app/audit-controller.ts";
 import { translate } from "../../l10n/translate.ts";
 import { withoutBidiControls } from "../../outputs/shown-text.ts";
-import { useAuditState } from "../hooks/use-audit-state.ts";
+import { useAuditSelection } from "../hooks/use-audit-selection.ts";
 import { tinted } from "../shell/theme.ts";
+
+const offeredFile = (state: AuditState) => ({ fileName: state.setupOffer?.fileName ?? null });
 
 /** The offer of a setup remembered for a file's layout: use it, or forget it on this device. */
 export function SetupOffer({ controller }: { readonly controller: AuditController }) {
-  const { setupOffer } = useAuditState(controller);
+  // The file's name alone: the snapshot builds the offer anew at every change.
+  const { fileName } = useAuditSelection(controller, offeredFile);
   const theme = useTheme();
   const textId = useId();
-  if (setupOffer === null) return null;
+  if (fileName === null) return null;
   const colour = theme.palette.status.neutral;
   return (
     <Box
@@ -28,7 +31,7 @@ export function SetupOffer({ controller }: { readonly controller: AuditControlle
         <Typography id={textId} variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
           <bdi>
             {translate("A setup you saved fits the columns of {v}.", {
-              v: withoutBidiControls(setupOffer.fileName),
+              v: withoutBidiControls(fileName),
             })}
           </bdi>
         </Typography>

@@ -210,8 +210,11 @@ export class AuditController {
   #statusMessage: string | null = null;
   /** The placeholder values of the message they came with; shown only while that message is. */
   #statusArgs: { readonly message: string; readonly args: MessageArgs } | null = null;
-  /** The side and file of the message they came with; shown only while that message is. */
-  #statusOrigin: (StatusOrigin & { readonly message: string }) | null = null;
+  /**
+   * The side and file of the message they came with; shown only while that message is. The origin is
+   * its own object so that every snapshot hands out the same one until it changes.
+   */
+  #statusOrigin: { readonly message: string; readonly origin: StatusOrigin } | null = null;
   /** Each side's files as read, in the order they were added; the side's table is made of them. */
   readonly #sideFiles: Record<TableKind, readonly SideFile[]> = { payout: [], bank: [] };
   /** Work on a side's files that must not overlap (files added one after another), chained. */
@@ -222,8 +225,8 @@ export class AuditController {
   #currencyChosen = false;
   /** The store key of each side's file layout: the captions of its first file as first read. */
   readonly #layouts: Record<TableKind, string | null> = { payout: null, bank: null };
-  /** The remembered setup offered for a side's file, with its store key. */
-  #setupOffer: (SetupOffer & { readonly key: string; readonly setup: AuditSetup }) | null = null;
+  /** The remembered setup offered for a side's file, with its store key; the offer shown is one object, as the origin. */
+  #setupOffer: { readonly offer: SetupOffer; readonly key: string; readonly setup: AuditSetup } | null = null;
 
   /** What a worker detected in each table: the import worker in a file's, the detect worker in a side's files joined. */
   readonly #detections = new WeakMap<ImportedTable, TableDetection>();
@@ -896,7 +899,7 @@ export class AuditController {
   readonly applyRememberedSetup = async (): Promise<boolean> => {
     const offer = this.#setupOffer;
     if (offer === null) return false;
-    return this.applySetup(offer.setup, offer.kind);
+    return this.applySetup(offer.setup, offer.offer.kind);
   };
 
   /** Forgets the remembered setup on offer, on this device. */
@@ -914,7 +917,7 @@ export class AuditController {
 
   /** Notes the layout of a side's first file and offers a setup remembered for it, when it would change something. */
   #newLayout(kind: TableKind, table: ImportedTable): void {
-    if (this.#setupOffer?.kind === kind) this.#setupOffer = null;
+    if (this.#setupOffer?.offer.kind === kind) this.#setupOffer = null;
     const key = setupLayoutKey(kind, table.headers);
     this.#layouts[kind] = key;
     void this.#offerRemembered(kind, key, table.fileName);
@@ -938,7 +941,7 @@ export class AuditController {
     }
     // A remembered setup that is what the detection proposes anyway is not worth asking about.
     if (sameSideSetup(kind, setup, this.currentSetup())) return;
-    this.#setupOffer = { kind, fileName, key, setup };
+    this.#setupOffer = { offer: { kind, fileName }, key, setup };
     this.#commit();
   }
 
@@ -957,7 +960,7 @@ export class AuditController {
 
   #forgetLayout(kind: TableKind): void {
     this.#layouts[kind] = null;
-    if (this.#setupOffer?.kind === kind) this.#setupOffer = null;
+    if (this.#setupOffer?.offer.kind === kind) this.#setupOffer = null;
   }
 
   /**
@@ -1007,7 +1010,8 @@ export class AuditController {
 
   /** Ties the status message just set to the side and file that could not be read, for its card. */
   #fromFile(kind: TableKind, fileName: string): void {
-    if (this.#statusMessage !== null) this.#statusOrigin = { message: this.#statusMessage, side: kind, fileName };
+    if (this.#statusMessage !== null)
+      this.#statusOrigin = { message: this.#statusMessage, origin: { side: kind, fileName } };
   }
 
   /** Runs `work` on a side after the work already queued there, unless the side is replaced meanwhile. */
@@ -1454,7 +1458,7 @@ export class AuditController {
         this.#statusArgs !== null && this.#statusArgs.message === this.#statusMessage ? this.#statusArgs.args : null,
       statusOrigin:
         this.#statusOrigin !== null && this.#statusOrigin.message === this.#statusMessage
-          ? { side: this.#statusOrigin.side, fileName: this.#statusOrigin.fileName }
+          ? this.#statusOrigin.origin
           : null,
       busy: this.#runningTasks > 0,
       canRun:
@@ -1466,8 +1470,7 @@ export class AuditController {
       userChoices: this.#userChoices,
       canUndo: this.#result !== null && this.#undoStack.length > 0,
       canRedo: this.#result !== null && this.#redoStack.length > 0,
-      setupOffer:
-        this.#setupOffer === null ? null : { kind: this.#setupOffer.kind, fileName: this.#setupOffer.fileName },
+      setupOffer: this.#setupOffer?.offer ?? null,
       suggestions: this.#suggestions,
     });
   }

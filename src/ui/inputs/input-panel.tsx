@@ -56,7 +56,7 @@ export interface InputPanelProps {
   readonly onRun: (byKeyboard: boolean) => void;
 }
 
-/** What the panel itself shows of the controller's state; the origin as plain values, as the snapshot builds it anew. */
+/** What the panel itself shows of the controller's state. */
 function panelView(state: AuditState) {
   return {
     payoutTable: state.payoutTable,
@@ -67,8 +67,7 @@ function panelView(state: AuditState) {
     bankMapping: state.bankMapping,
     statusMessage: state.statusMessage,
     statusArgs: state.statusArgs,
-    originSide: state.statusOrigin?.side ?? null,
-    originFileName: state.statusOrigin?.fileName ?? null,
+    statusOrigin: state.statusOrigin,
     busy: state.busy,
     canRun: state.canRun,
     hasResult: state.result !== null,
@@ -85,10 +84,10 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
   const missing = missingColumnsText(state);
   // A file that could not be read is answered on its own card, which still names the file it holds.
   const cardNotice = (side: TableKind) =>
-    state.statusMessage !== null && state.originSide === side ? (
+    state.statusMessage !== null && state.statusOrigin?.side === side ? (
       <Box sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
-          <bdi>{translate("{v} was not read.", { v: withoutBidiControls(state.originFileName ?? "") })}</bdi>
+          <bdi>{translate("{v} was not read.", { v: withoutBidiControls(state.statusOrigin.fileName) })}</bdi>
         </Typography>
         <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
       </Box>
@@ -175,7 +174,7 @@ export function InputPanel({ controller, onRun }: InputPanelProps) {
       <MatchingSettingsPanel controller={controller} />
       <SetupActions controller={controller} />
       {state.statusMessage !== null &&
-      state.originSide === null &&
+      state.statusOrigin === null &&
       !(state.statusMessage === PAIRS_DROPPED_MESSAGE && state.hasResult) ? (
         <NoticeBox kind="error" message={state.statusMessage} args={state.statusArgs} />
       ) : null}

@@ -10,15 +10,14 @@ import { withoutBidiControls } from "../../outputs/shown-text.ts";
 import { useAuditSelection } from "../hooks/use-audit-selection.ts";
 import { tinted } from "../shell/theme.ts";
 
-const offeredFile = (state: AuditState) => ({ fileName: state.setupOffer?.fileName ?? null });
+const offered = (state: AuditState) => ({ offer: state.setupOffer });
 
 /** The offer of a setup remembered for a file's layout: use it, or forget it on this device. */
 export function SetupOffer({ controller }: { readonly controller: AuditController }) {
-  // The file's name alone: the snapshot builds the offer anew at every change.
-  const { fileName } = useAuditSelection(controller, offeredFile);
+  const { offer } = useAuditSelection(controller, offered);
   const theme = useTheme();
   const textId = useId();
-  if (fileName === null) return null;
+  if (offer === null) return null;
   const colour = theme.palette.status.neutral;
   return (
     <Box
@@ -31,7 +30,7 @@ export function SetupOffer({ controller }: { readonly controller: AuditControlle
         <Typography id={textId} variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
           <bdi>
             {translate("A setup you saved fits the columns of {v}.", {
-              v: withoutBidiControls(fileName),
+              v: withoutBidiControls(offer.fileName),
             })}
           </bdi>
         </Typography>
